@@ -1,0 +1,118 @@
+import type {
+  Cancel,
+  Clock,
+  ConnectionType,
+  KeyValueStore,
+  Links,
+  NetworkStatus,
+  Picture,
+  PictureSource,
+} from './types';
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  get(key: string): string | null {
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  set(key: string, value: string): void {
+    this.data.set(key, String(value));
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+}
+
+export class MemoryNetwork implements NetworkStatus {
+  private listeners = new Set<() => void>();
+  constructor(public type: ConnectionType | undefined = 'wifi') {}
+  connectionType(): ConnectionType | undefined {
+    return this.type;
+  }
+  onOnline(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Test hook: the device comes back on line. */
+  goOnline(type: ConnectionType = 'wifi'): void {
+    this.type = type;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+interface Pending {
+  id: number;
+  at: number;
+  fn: () => void;
+  every?: number;
+}
+
+/** A clock whose time moves only when a test says so. */
+export class FakeClock implements Clock {
+  private time: number;
+  private pending: Pending[] = [];
+  private nextId = 1;
+  constructor(start: Date = new Date('2026-03-10T09:00:00')) {
+    this.time = start.getTime();
+  }
+  now(): Date {
+    return new Date(this.time);
+  }
+  set(date: Date): void {
+    this.time = date.getTime();
+  }
+  after(ms: number, fn: () => void): Cancel {
+    return this.add({ id: this.nextId++, at: this.time + ms, fn });
+  }
+  every(ms: number, fn: () => void): Cancel {
+    return this.add({ id: this.nextId++, at: this.time + ms, fn, every: ms });
+  }
+  /** Moves time on by ms, running every timer that falls due, in order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      this.pending.sort((a, b) => a.at - b.at || a.id - b.id);
+      const next = this.pending[0];
+      if (!next || next.at > end) break;
+      this.time = next.at;
+      if (next.every) next.at += next.every;
+      else this.pending.shift();
+      next.fn();
+    }
+    this.time = end;
+  }
+  get timerCount(): number {
+    return this.pending.length;
+  }
+  private add(p: Pending): Cancel {
+    this.pending.push(p);
+    return () => {
+      this.pending = this.pending.filter((q) => q !== p);
+    };
+  }
+}
+
+export class MemoryPictures implements PictureSource {
+  next: Picture | undefined;
+  asked: Array<'camera' | 'library'> = [];
+  async take(source: 'camera' | 'library'): Promise<Picture | undefined> {
+    this.asked.push(source);
+    return this.next;
+  }
+}
+
+export class MemoryLinks implements Links {
+  dialled: string[] = [];
+  mailed: string[] = [];
+  dial(number: string): void {
+    this.dialled.push(number);
+  }
+  mail(address: string): void {
+    this.mailed.push(address);
+  }
+}

@@ -1,0 +1,8 @@
+import type { FieldValue } from '../shell/context';
+
+/** A form field's text: texts unchanged, numbers as their shortest decimal text, nothing as "null". */
+export function encodeField(value: FieldValue): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
+  return value;
+}

@@ -1,0 +1,122 @@
+import type { KeyValueStore } from '../platform/types';
+import { KEY, cartCountKey, cartKey } from './keys';
+import {
+  asNumber,
+  isCartEntry,
+  isCatalogueTuple,
+  type BannerRecord,
+  type CartEntry,
+  type CatalogueTuple,
+  type CategoryRecord,
+  type Scalar,
+} from './records';
+
+/** The one way the app reads and writes the local store. Readers of records never throw on bad data. */
+export class LocalStore {
+  constructor(private readonly kv: KeyValueStore) {}
+
+  /** null when the key was never written. */
+  get(key: string): string | null {
+    return this.kv.get(key);
+  }
+
+  set(key: string, value: string): void {
+    this.kv.set(key, value);
+  }
+
+  remove(key: string): void {
+    this.kv.remove(key);
+  }
+
+  /** The parsed JSON of a key, or undefined when absent or not JSON. */
+  getJSON(key: string): unknown {
+    const text = this.kv.get(key);
+    if (text === null) return undefined;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  setJSON(key: string, value: unknown): void {
+    this.kv.set(key, JSON.stringify(value));
+  }
+
+  /** A key read as a number ("1" counts as 1; absent as 0). */
+  number(key: string): number {
+    return asNumber(this.kv.get(key));
+  }
+
+  deviceId(): string {
+    return this.kv.get(KEY.deviceId) ?? '';
+  }
+
+  cartKey(): string {
+    return cartKey(this.deviceId());
+  }
+
+  /** The cart, oldest first; absent or unreadable counts as empty. */
+  readCart(): CartEntry[] {
+    const value = this.getJSON(this.cartKey());
+    return Array.isArray(value) ? value.filter(isCartEntry) : [];
+  }
+
+  writeCart(entries: CartEntry[]): void {
+    this.setJSON(this.cartKey(), entries);
+  }
+
+  /** Writes the number of cart entries to both count keys. */
+  writeCartCounts(count: number): void {
+    const text = String(count);
+    this.kv.set(cartCountKey(this.deviceId()), text);
+    this.kv.set(KEY.addcartcount, text);
+  }
+
+  /** The ORDER badge's value as stored (absent reads as the empty text). */
+  cartBadge(): string {
+    return this.kv.get(KEY.addcartcount) ?? '';
+  }
+
+  /** One tuple per product ("allhomeproductlist"). */
+  readCatalogue(): CatalogueTuple[] {
+    return this.tuples(KEY.allhomeproductlist);
+  }
+
+  /** Every row the server sent ("allcartitemlist"). */
+  readFullCatalogue(): CatalogueTuple[] {
+    return this.tuples(KEY.allcartitemlist);
+  }
+
+  readBanners(): BannerRecord[] {
+    return this.records(KEY.allhomebannerlist) as BannerRecord[];
+  }
+
+  readCategories(): CategoryRecord[] {
+    return this.records(KEY.allcategorylistto) as CategoryRecord[];
+  }
+
+  /** A section id list; the text "undefined", absent or unreadable gives undefined. */
+  readSectionIds(key: string): Scalar[] | undefined {
+    const value = this.getJSON(key);
+    return Array.isArray(value) ? (value as Scalar[]) : undefined;
+  }
+
+  isLoggedIn(): boolean {
+    return this.number(KEY.islogin) === 1;
+  }
+
+  private tuples(key: string): CatalogueTuple[] {
+    const value = this.getJSON(key);
+    return Array.isArray(value) ? value.filter(isCatalogueTuple) : [];
+  }
+
+  private records(key: string): Record<string, unknown>[] {
+    const value = this.getJSON(key);
+    return Array.isArray(value)
+      ? value.filter(
+          (r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r),
+        )
+      : [];
+  }
+}

@@ -1,0 +1,58 @@
+// The formats of the stored records. Values arrive from the server, so readers never trust a shape.
+
+/** [product id, name, unit price, picture address, quantity, weight in grams]; quantity is text when created, a number once raised. */
+export type CartEntry = [string, string, string, string, string | number, string];
+
+export type Scalar = string | number | boolean | null;
+
+/** [product_id, category_id, image, price, name, weight, mrp, discount], values as the server sent them. */
+export type CatalogueTuple = [Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar];
+
+/** The product ids of one home section, numbers or texts, in display order. */
+export type SectionIds = Scalar[];
+
+export interface BannerRecord {
+  image?: unknown;
+  [field: string]: unknown;
+}
+
+export interface CategoryRecord {
+  cat_id?: unknown;
+  cat_name?: unknown;
+  [field: string]: unknown;
+}
+
+/** One product of a home section, built by joining a section id with a catalogue tuple. */
+export interface SectionEntry {
+  product_id: Scalar;
+  cat_id: Scalar;
+  image: Scalar;
+  price?: Scalar;
+  /** today's offers name the price this way */
+  discount_price?: Scalar;
+  product_name: Scalar;
+  product_quen: Scalar;
+  product_mrp: Scalar;
+  discount: Scalar;
+}
+
+/** Loose comparison of ids as the screens make it: the number 12 equals the text "12". */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return a === b;
+  return String(a) === String(b);
+}
+
+/** A stored text read as a number, as the screens test counts and flags; absent or unreadable gives 0. */
+export function asNumber(text: string | null | undefined): number {
+  if (text === null || text === undefined || text.trim() === '') return 0;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function isCartEntry(value: unknown): value is CartEntry {
+  return Array.isArray(value) && value.length >= 6;
+}
+
+export function isCatalogueTuple(value: unknown): value is CatalogueTuple {
+  return Array.isArray(value) && value.length >= 8;
+}
