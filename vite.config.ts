@@ -11,11 +11,13 @@ export default defineConfig({
     target: 'es2022',
   },
   server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/media': 'http://127.0.0.1:8080',
-      '/dev': 'http://127.0.0.1:8080',
-    },
+    // The shop server that `npm run dev` talks to; another one with SHOP_SERVER=http://127.0.0.1:PORT.
+    proxy: Object.fromEntries(
+      ['/api', '/media', '/dev', '/reset-password'].map((p) => [
+        p,
+        process.env.SHOP_SERVER ?? 'http://127.0.0.1:8080',
+      ]),
+    ),
   },
   test: {
     root: '.',
