@@ -1,0 +1,102 @@
+// What both checkouts compute from the cart, kept in one place so the guest and member roads cannot drift.
+import type { Envelope } from '../../../protocol/envelope';
+import { paise } from '../shell/money';
+import type { CartEntry } from './records';
+
+/** A cart entry as the checkouts hold it. */
+export interface CheckoutItem {
+  id: unknown;
+  prname: unknown;
+  prcost: unknown;
+  pr_image: unknown;
+  pr_quen: unknown;
+}
+
+/** One element of "product_array": the cart entry's own values, with the JSON types they were stored with. */
+export interface OrderLine {
+  id: unknown;
+  name: unknown;
+  price: unknown;
+  quantity: unknown;
+}
+
+export function checkoutItems(cart: CartEntry[]): CheckoutItem[] {
+  return cart.map((e) => ({ id: e[0], prname: e[1], prcost: e[2], pr_image: e[3], pr_quen: e[4] }));
+}
+
+export function orderLines(cart: CartEntry[]): OrderLine[] {
+  return cart.map((e) => ({ id: e[0], name: e[1], price: e[2], quantity: e[4] }));
+}
+
+/** "product_array": compact JSON, members in the order the server reads them. */
+export function productArray(lines: OrderLine[]): string {
+  return JSON.stringify(lines.map((l) => ({ id: l.id, name: l.name, price: l.price, quantity: l.quantity })));
+}
+
+/** A stored price or quantity read as a number; a text that is not one counts as 0 so a total stays a number. */
+export function amountOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string' || value.trim() === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The sum of unit price times quantity over the lines. */
+export function subtotal(lines: ReadonlyArray<{ prcost: unknown; pr_quen: unknown }>): number {
+  return paise(lines.reduce((sum, l) => sum + amountOf(l.prcost) * amountOf(l.pr_quen), 0));
+}
+
+/** The digits before any decimal point: 20.75 and "20.75" give 20; a text without digits gives 0. */
+export function wholePart(value: unknown): number {
+  const n = amountOf(value);
+  if (n !== 0 || typeof value !== 'string') return Math.trunc(n);
+  const lead = parseInt(value, 10);
+  return Number.isFinite(lead) ? lead : 0;
+}
+
+/**
+ * The amount a coupon takes off subtotal S. Type "P" is a percentage of the whole rupees of S; any other
+ * type takes its whole rupees off. It never takes off more than S, so no total goes below the delivery charge.
+ */
+export function couponAmount(s: number, type: unknown, discount: unknown): number {
+  const raw = type === 'P' ? (wholePart(s) * wholePart(discount)) / 100 : wholePart(discount);
+  return paise(Math.min(raw, s));
+}
+
+export type TimeBand = 'beforeten' | 'afterten' | 'aftereight';
+
+/** Which scheduled-delivery text applies at a time of day: up to 10:00, up to 18:00, or later. */
+export function timeBand(now: Date): TimeBand {
+  const minutes = now.getHours() * 60 + now.getMinutes();
+  if (minutes <= 10 * 60) return 'beforeten';
+  if (minutes <= 18 * 60) return 'afterten';
+  return 'aftereight';
+}
+
+/** The next calendar day as "1.02.2027": day without a leading zero, two-digit month, four-digit year. */
+export function nextDayText(now: Date): string {
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return `${next.getDate()}.${String(next.getMonth() + 1).padStart(2, '0')}.${next.getFullYear()}`;
+}
+
+/** The text of a refusal: what the server put in RESPONSE, never "[object Object]". */
+export function responseText(envelope: Envelope): string {
+  const text = envelope.RESPONSE;
+  if (typeof text === 'string') return text;
+  if (typeof text === 'number') return String(text);
+  return '';
+}
+
+/** A field of an answer read as text for showing: absent or a record gives the empty text. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** An answer's field read as a record, or undefined. */
+export function recordOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
