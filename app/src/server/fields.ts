@@ -4,5 +4,6 @@ import type { FieldValue } from '../shell/context';
 export function encodeField(value: FieldValue): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
+  if (typeof value === 'boolean') return String(value);
   return value;
 }

@@ -4,7 +4,7 @@ import type { Cancel, Links, Picture, PictureSource } from '../platform/types';
 import type { LocalStore } from '../store/local-store';
 
 /** A form field value: texts unchanged, numbers as their shortest decimal text, null/undefined as "null". */
-export type FieldValue = string | number | null | undefined;
+export type FieldValue = string | number | boolean | null | undefined;
 
 /** Form fields in the order the request lists them. */
 export type Fields = ReadonlyArray<readonly [name: string, value: FieldValue]>;

@@ -1,0 +1,194 @@
+import type { ActionName } from '../../../protocol/actions';
+import { isSuccess, type Envelope } from '../../../protocol/envelope';
+import type { ScreenContext } from '../shell/context';
+import { KEY } from './keys';
+import type { LocalStore } from './local-store';
+import type {
+  BannerRecord,
+  CatalogueTuple,
+  CategoryRecord,
+  Scalar,
+  SectionEntry,
+  SectionIds,
+} from './records';
+
+export type PriceName = 'price' | 'discount_price';
+
+export interface Section {
+  /** The home screen's list that the section fills. */
+  list: 'todaysofferlist' | 'featurlists' | 'chickenlists' | 'muttonslist';
+  action: ActionName;
+  key: string;
+  priceName: PriceName;
+}
+
+export const SECTIONS: readonly Section[] = [
+  { list: 'todaysofferlist', action: 'todayoffer', key: KEY.alltodayofferlist, priceName: 'discount_price' },
+  { list: 'featurlists', action: 'featureProducts', key: KEY.allfeaturidlist, priceName: 'price' },
+  { list: 'chickenlists', action: 'chickenProducts', key: KEY.allchickenoproductlist, priceName: 'price' },
+  { list: 'muttonslist', action: 'muttonProducts', key: KEY.allmuttonproductslist, priceName: 'price' },
+];
+
+const TUPLE_FIELDS = [
+  'product_id',
+  'category_id',
+  'image',
+  'price',
+  'name',
+  'weight',
+  'mrp',
+  'discount',
+] as const;
+
+// A record field that is a list or an object would reach a page as something it cannot draw; it is kept as
+// null, the same as a field the record lacks.
+function scalar(value: unknown): Scalar {
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Stores a "ProductsList" answer: every row under "allcartitemlist", the first row of each product id
+ * (compared exactly, so 12 and "12" are different products) under "allhomeproductlist".
+ * Nothing is stored unless the answer is a success with a list of records.
+ */
+export function storeProductsList(store: LocalStore, envelope: Envelope | undefined): boolean {
+  if (!isSuccess(envelope) || !Array.isArray(envelope?.data)) return false;
+  const full: CatalogueTuple[] = envelope.data
+    .filter(isRecord)
+    .map((record) => TUPLE_FIELDS.map((field) => scalar(record[field])) as CatalogueTuple);
+  const seen = new Set<Scalar>();
+  const unique = full.filter((tuple) => {
+    if (seen.has(tuple[0])) return false;
+    seen.add(tuple[0]);
+    return true;
+  });
+  store.setJSON(KEY.allhomeproductlist, unique);
+  store.setJSON(KEY.allcartitemlist, full);
+  return true;
+}
+
+// Ids are compared by value (12 equals "12"); absent ids only equal each other.
+function idKey(id: unknown): string {
+  return id === null || id === undefined ? '\u0000none' : 'v' + String(id);
+}
+
+/**
+ * The section entries for a section id list, in the list's order: an id listed twice shows twice, an id the
+ * catalogue lacks shows nothing, and an id matching several catalogue rows shows each of them in catalogue order.
+ */
+export function joinSection(store: LocalStore, ids: unknown, priceName: PriceName): SectionEntry[] {
+  if (!Array.isArray(ids)) return [];
+  const catalogue = store.readCatalogue();
+  if (catalogue.length === 0) return [];
+  const index = new Map<string, CatalogueTuple[]>();
+  for (const tuple of catalogue) {
+    const k = idKey(tuple[0]);
+    const rows = index.get(k);
+    if (rows) rows.push(tuple);
+    else index.set(k, [tuple]);
+  }
+  const entries: SectionEntry[] = [];
+  for (const id of ids) {
+    for (const t of index.get(idKey(id)) ?? []) {
+      entries.push({
+        product_id: t[0],
+        cat_id: t[1],
+        image: t[2],
+        [priceName]: t[3],
+        product_name: t[4],
+        product_quen: t[5],
+        product_mrp: t[6],
+        discount: t[7],
+      } as SectionEntry);
+    }
+  }
+  return entries;
+}
+
+function holdsText(store: LocalStore, key: string): boolean {
+  const text = store.get(key);
+  return text !== null && text !== '' && text !== 'undefined';
+}
+
+// A list key that no longer reads as a list would leave the home screen empty until the next full load;
+// failing the check makes that load happen now.
+function holdsList(store: LocalStore, key: string): boolean {
+  return holdsText(store, key) && Array.isArray(store.getJSON(key));
+}
+
+/** The home screen's cache check, in its order: a chosen locality, then the banners and the four id lists. */
+export function cacheUsable(store: LocalStore): boolean {
+  if (!holdsText(store, KEY.choosefirstlocation)) return false;
+  if (!holdsList(store, KEY.allhomebannerlist)) return false;
+  return SECTIONS.every((s) => holdsList(store, s.key));
+}
+
+/** The section id list of an answer, or undefined when it carries none. */
+export function sectionIds(envelope: Envelope | undefined): SectionIds | undefined {
+  const product = envelope?.product;
+  return Array.isArray(product) ? product.map(scalar) : undefined;
+}
+
+/** Stores a section answer's `product`, or the text "undefined" when it has no list there. */
+export function storeSectionAnswer(store: LocalStore, key: string, envelope: Envelope | undefined): void {
+  const ids = sectionIds(envelope);
+  if (ids) store.setJSON(key, ids);
+  else store.set(key, 'undefined');
+}
+
+/** Stores a successful "banner" answer; gives its banners, or undefined when nothing was stored. */
+export function storeBannerAnswer(
+  store: LocalStore,
+  envelope: Envelope | undefined,
+): BannerRecord[] | undefined {
+  if (!isSuccess(envelope) || !Array.isArray(envelope?.RESPONSE)) return undefined;
+  const banners = envelope.RESPONSE.filter(isRecord);
+  store.setJSON(KEY.allhomebannerlist, banners);
+  return banners;
+}
+
+/** Stores a successful "categoryList" answer; gives its categories, or undefined when nothing was stored. */
+export function storeCategoryAnswer(
+  store: LocalStore,
+  envelope: Envelope | undefined,
+): CategoryRecord[] | undefined {
+  if (!isSuccess(envelope) || !Array.isArray(envelope?.RESPONSE)) return undefined;
+  const categories = envelope.RESPONSE.filter(isRecord);
+  store.setJSON(KEY.allcategorylistto, categories);
+  return categories;
+}
+
+const REFRESH_ORDER: ActionName[] = [
+  'ProductsList',
+  'banner',
+  'chickenProducts',
+  'todayoffer',
+  'featureProducts',
+  'muttonProducts',
+];
+
+export const REFRESH_PERIOD_MS = 300000;
+
+/**
+ * One background refresh: six requests at once, each answer stored as the full load stores it. The category
+ * list is left to the full load. Failures are ignored: the cache stays as it was until the next run.
+ */
+export function refreshCatalogue(post: ScreenContext['post'], store: LocalStore): void {
+  for (const action of REFRESH_ORDER) {
+    void post(action, [], { ignoreFailure: true }).then((envelope) => {
+      if (!envelope) return;
+      if (action === 'ProductsList') storeProductsList(store, envelope);
+      else if (action === 'banner') storeBannerAnswer(store, envelope);
+      else {
+        const section = SECTIONS.find((s) => s.action === action);
+        if (section) storeSectionAnswer(store, section.key, envelope);
+      }
+    });
+  }
+}
