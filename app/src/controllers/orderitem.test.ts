@@ -46,7 +46,7 @@ describe('cart screen', () => {
   it.each([
     [undefined, 'absent'],
     [[] as Entry[], 'empty'],
-  ])('shows the empty view when the cart is %s', (cart) => {
+  ])('shows the empty view when the cart is %s', (cart: Entry[] | undefined, _label: string) => {
     const { ctrl } = openCart(cart);
     expect(ctrl.noproduct.value).toBe(true);
     expect(ctrl.addproduct.value).toBe(false);
