@@ -1,0 +1,301 @@
+import { describe, expect, it } from 'vitest';
+import { SECTIONS } from '../store/catalogue';
+import type { SectionEntry } from '../store/records';
+import { createTestContext } from '../testing/fake-context';
+import { HomeCtrl, homecard } from './home';
+
+// [product_id, category_id, image, price, name, weight, mrp, discount]
+const CATALOGUE = [
+  [12, 1, 'p/12.jpg', '212.50', 'Chicken Curry Cut', '500', '250.00', 15],
+  [5, 1, 'p/5.jpg', '300.00', 'Boneless Breast', '450', '300.00', 0],
+  [3, 2, 'p/3.jpg', '640.00', 'Mutton Keema', '500', '700.00', null],
+];
+
+const CACHED = {
+  choosefirstlocation: 'Baner',
+  allhomeproductlist: JSON.stringify(CATALOGUE),
+  allcartitemlist: JSON.stringify(CATALOGUE),
+  allhomebannerlist: JSON.stringify([{ image: 'b/1.jpg' }, { image: 'b/2.jpg' }, { image: 'b/3.jpg' }]),
+  alltodayofferlist: JSON.stringify(['12']),
+  allfeaturidlist: JSON.stringify([5, 3, 5]),
+  allchickenoproductlist: JSON.stringify([12, 99]),
+  allmuttonproductslist: JSON.stringify([3]),
+  allcategorylistto: JSON.stringify([{ cat_id: '1', cat_name: 'Chicken' }]),
+};
+
+const CART_OF_TWO = JSON.stringify([
+  ['7', 'Wings', '120', 'w.jpg', '1', '250'],
+  ['8', 'Legs', '150', 'l.jpg', 2, '500'],
+]);
+
+function open(store: Record<string, string> = {}) {
+  const t = createTestContext({ store });
+  const ctrl = new HomeCtrl(t.ctx);
+  ctrl.open();
+  return { ...t, ctrl };
+}
+
+function entry(discount: SectionEntry['discount']): SectionEntry {
+  return {
+    product_id: 12,
+    cat_id: 1,
+    image: 'p.jpg',
+    price: '212.50',
+    discount_price: '212.50',
+    product_name: 'Curry Cut',
+    product_quen: '500',
+    product_mrp: '250.00',
+    discount,
+  };
+}
+
+describe('home card prices', () => {
+  const offers = SECTIONS[0];
+  const featured = SECTIONS[1];
+  it.each([
+    ['today, discount 15', offers, 15, '15% Off', '250.00', '212.50'],
+    ['today, discount 0', offers, 0, null, null, '212.50'],
+    ['today, no discount', offers, null, null, null, '212.50'],
+    ['featured, discount 15', featured, '15', '15% Off', '250.00', '212.50'],
+    ['featured, discount 0', featured, 0, null, null, '250.00'],
+    ['featured, no discount', featured, null, null, null, '250.00'],
+    ['featured, negative discount', featured, -5, null, null, '250.00'],
+  ] as const)('%s', (_name, section, discount, badge, old, pay) => {
+    const e = entry(discount);
+    // today's offers carry their selling price only as discount_price
+    if (section === offers) delete e.price;
+    else delete e.discount_price;
+    expect(homecard(section, e)).toMatchObject({ badge, old, pay });
+  });
+
+  it('puts the shown price into the cart: the list price in a row, discount_price in today’s offers', () => {
+    const { ctrl, store, alerts } = open(CACHED);
+    const [today, featuredRow] = ctrl.rows;
+    const zeroInFeatured = featuredRow.cards.value.find((c) => c.entry.product_id === 5);
+    ctrl.productaddincart(today.cards.value[0]);
+    ctrl.productaddincart(zeroInFeatured!);
+    expect(store.readCart().map((e) => [e[0], e[2], e[4]])).toEqual([
+      ['12', '212.50', '1'],
+      ['5', '300.00', '1'],
+    ]);
+    expect(ctrl.countproduct.value).toBe('2');
+    expect(alerts.map((a) => a.text)).toEqual([
+      'You have added Chicken Curry Cut to your shopping cart!',
+      'You have added Boneless Breast to your shopping cart!',
+    ]);
+  });
+});
+
+describe('home opening: cache or full load', () => {
+  it('fills every row from a usable cache without asking for the catalogue', () => {
+    const { ctrl, requests, furniture } = open({ ...CACHED, addcartcount: '4' });
+    expect(requests.map((r) => r.action)).toEqual(['locationList']);
+    expect(furniture.header).toBe('shown');
+    expect(ctrl.correntlocation.value).toBe('Baner');
+    expect(ctrl.countproduct.value).toBe('4');
+    expect(ctrl.firstpop.value).toBe(false);
+    expect(ctrl.homebannerlist.value).toHaveLength(3);
+    expect(ctrl.todaysofferlist.value.map((e) => e.discount_price)).toEqual(['212.50']);
+    expect(ctrl.featurlists.value.map((e) => e.product_id)).toEqual([5, 3, 5]);
+    expect(ctrl.chickenlists.value.map((e) => e.product_id)).toEqual([12]);
+    expect(ctrl.muttonslist.value.map((e) => e.product_id)).toEqual([3]);
+    expect(ctrl.categorylistto.value).toEqual([{ cat_id: '1', cat_name: 'Chicken' }]);
+  });
+
+  it.each([
+    ['a first launch', {}, null],
+    ['no locality chosen', { ...CACHED, choosefirstlocation: '' }, ''],
+    ['a section holding "undefined"', { ...CACHED, allmuttonproductslist: 'undefined' }, 'Baner'],
+    ['no banners stored', { ...CACHED, allhomebannerlist: undefined as unknown as string }, 'Baner'],
+  ])('runs a full load on %s', (_name, store, locality) => {
+    const clean = Object.fromEntries(Object.entries(store).filter(([, v]) => v !== undefined));
+    const { ctrl, requests, furniture } = open(clean);
+    expect(requests.map((r) => r.action)).toEqual(['locationList', 'ProductsList']);
+    expect(ctrl.firstpop.value).toBe(true);
+    expect(ctrl.correntlocation.value).toBe(locality);
+    expect(furniture.overlay).toBe('shown');
+  });
+
+  it('sets the badge to the real number of cart entries on a full load, keeping the cart', () => {
+    const { ctrl, kv, store } = open({
+      ...CACHED,
+      alltodayofferlist: 'undefined',
+      cart322111: CART_OF_TWO,
+      addcartcount: '2',
+    });
+    expect(kv.get('addcartcount')).toBe('2');
+    expect(ctrl.countproduct.value).toBe('2');
+    expect(store.readCart()).toHaveLength(2);
+    const first = open({});
+    expect(first.kv.get('addcartcount')).toBe('0');
+    expect(first.ctrl.countproduct.value).toBe('0');
+  });
+});
+
+describe('home full catalogue load', () => {
+  const PRODUCTS = {
+    RESPONSECODE: 1,
+    data: CATALOGUE.map(([product_id, category_id, image, price, name, weight, mrp, discount]) => ({
+      product_id,
+      category_id,
+      image,
+      price,
+      name,
+      weight,
+      mrp,
+      discount,
+    })),
+  };
+
+  it('stores the catalogue, then sends the six requests and fills rows as answers arrive in any order', async () => {
+    const { ctrl, sent, last, kv, furniture, requests } = open({});
+    await last('ProductsList').answer(PRODUCTS);
+    expect(furniture.overlay).toBe('hidden');
+    expect(requests.slice(2).map((r) => r.action)).toEqual([
+      'banner',
+      'todayoffer',
+      'featureProducts',
+      'chickenProducts',
+      'muttonProducts',
+      'categoryList',
+    ]);
+    expect(last('categoryList').options.indicator).toBe(true);
+    expect(furniture.indicator).toBe('shown');
+
+    await last('muttonProducts').answer({ product: [3] });
+    await last('categoryList').answer({ RESPONSECODE: '1', RESPONSE: [{ cat_id: 2, cat_name: 'Mutton' }] });
+    await last('todayoffer').answer({ product: [12] });
+    await last('featureProducts').answer({ RESPONSECODE: 0 });
+    await last('banner').answer({ RESPONSECODE: 0, RESPONSE: 'nope' });
+    await last('chickenProducts').answer({ product: ['12', 5] });
+
+    expect(furniture.indicator).toBe('hidden');
+    expect(ctrl.muttonslist.value.map((e) => e.product_name)).toEqual(['Mutton Keema']);
+    expect(ctrl.todaysofferlist.value.map((e) => e.discount_price)).toEqual(['212.50']);
+    expect(ctrl.chickenlists.value.map((e) => e.product_id)).toEqual([12, 5]);
+    expect(ctrl.featurlists.value).toEqual([]);
+    expect(ctrl.homebannerlist.value).toEqual([]);
+    expect(ctrl.categorylistto.value).toEqual([{ cat_id: 2, cat_name: 'Mutton' }]);
+    expect(kv.get('allfeaturidlist')).toBe('undefined');
+    expect(kv.get('allhomebannerlist')).toBeNull();
+    expect(kv.get('alltodayofferlist')).toBe('[12]');
+    expect(JSON.parse(kv.get('allhomeproductlist')!)).toHaveLength(3);
+    expect(sent('ProductsList')).toHaveLength(1);
+  });
+
+  it('keeps storing the answers after the screen is left', async () => {
+    const t = open({});
+    t.leave();
+    await t.last('ProductsList').answer(PRODUCTS);
+    await t.last('banner').answer({ RESPONSECODE: 1, RESPONSE: [{ image: 'b.jpg' }] });
+    expect(t.kv.get('allhomebannerlist')).toBe('[{"image":"b.jpg"}]');
+  });
+
+  it('shows an empty home with a way to try again when the catalogue is refused', async () => {
+    const { ctrl, last, sent, furniture, kv, requests } = open({});
+    await last('ProductsList').answer({ RESPONSECODE: 0, RESPONSE: 'down for maintenance' });
+    expect(requests.map((r) => r.action)).toEqual(['locationList', 'ProductsList']);
+    expect(kv.get('allhomeproductlist')).toBeNull();
+    expect(ctrl.loadfailed.value).toBe(true);
+    expect(furniture.overlay).toBe('hidden');
+
+    ctrl.tryagain();
+    expect(ctrl.loadfailed.value).toBe(false);
+    expect(furniture.overlay).toBe('shown');
+    await last('ProductsList').answer(PRODUCTS);
+    expect(sent('ProductsList')).toHaveLength(2);
+    expect(sent('banner')).toHaveLength(1);
+  });
+
+  it('opens the server error screen on a transport failure but ignores a failed locality list', async () => {
+    const { last, routes } = open({});
+    await last('locationList').fail();
+    expect(routes).toEqual([]);
+    await last('ProductsList').fail();
+    expect(routes).toEqual(['/servererror']);
+  });
+});
+
+describe('home banner carousel', () => {
+  it('advances every 2500 ms from the moment the mutton row is built, wrapping to the first slide', () => {
+    const { ctrl, clock, leave } = open(CACHED);
+    const seen = [ctrl.activebanner.value];
+    for (let i = 0; i < 4; i++) {
+      clock.advance(2499);
+      expect(ctrl.activebanner.value).toBe(seen[seen.length - 1]);
+      clock.advance(1);
+      seen.push(ctrl.activebanner.value);
+    }
+    expect(seen).toEqual([0, 1, 2, 0, 1]);
+    leave();
+    clock.advance(10000);
+    expect(ctrl.activebanner.value).toBe(1);
+  });
+
+  it('does not move before the mutton row of a full load is built', async () => {
+    const { ctrl, clock, last } = open({});
+    await last('ProductsList').answer({ RESPONSECODE: 1, data: [] });
+    await last('banner').answer({ RESPONSECODE: 1, RESPONSE: [{ image: 'a' }, { image: 'b' }] });
+    clock.advance(5000);
+    expect(ctrl.activebanner.value).toBe(0);
+    await last('muttonProducts').answer({ product: [] });
+    clock.advance(2500);
+    expect(ctrl.activebanner.value).toBe(1);
+  });
+});
+
+describe('home locality popup', () => {
+  it.each([
+    ['closing with nothing chosen stores "Aundh"', 'hidefirstpop', null, 'Aundh', false, null],
+    ['closing with a chosen name stores it', 'hidefirstpop', 'Wakad', 'Wakad', false, null],
+    [
+      'closing with the empty choice is refused',
+      'hidefirstpop',
+      '',
+      null,
+      true,
+      'Please choose Your Location',
+    ],
+    [
+      'picking the empty choice is refused',
+      'choosepoplocation',
+      '',
+      null,
+      true,
+      'Please choose Your Location',
+    ],
+    ['picking a name stores it and closes', 'choosepoplocation', 'Kothrud', 'Kothrud', false, null],
+  ] as const)('%s', (_name, op, chosen, stored, stays, alert) => {
+    const { ctrl, kv, alerts } = open({});
+    ctrl.correntlocation.value = chosen;
+    ctrl[op]();
+    expect(kv.get('choosefirstlocation')).toBe(stored);
+    expect(ctrl.firstpop.value).toBe(stays);
+    expect(alerts.map((a) => a.text)).toEqual(alert ? [alert] : []);
+    if (alert) expect(alerts[0]).toMatchObject({ title: 'Oops!', kind: 'error' });
+    if (stored) expect(ctrl.correntlocation.value).toBe(stored);
+  });
+
+  it('offers the received locality names and takes a picked one at once', async () => {
+    const { ctrl, last, kv } = open({});
+    await last('locationList').answer({ RESPONSE: ['Aundh', 'Baner', 7, { x: 1 }] });
+    expect(ctrl.locationList.value).toEqual(['Aundh', 'Baner', '7']);
+    ctrl.selectlocation('Baner');
+    expect(kv.get('choosefirstlocation')).toBe('Baner');
+    expect(ctrl.firstpop.value).toBe(false);
+  });
+});
+
+describe('home navigation', () => {
+  it('hands a category, a product and the account tab on to their screens', () => {
+    const { ctrl, kv, routes } = open(CACHED);
+    ctrl.choosecategary('2', 'Mutton');
+    expect([kv.get('cat_id'), kv.get('cat_name')]).toEqual(['2', 'Mutton']);
+    ctrl.productdetails(12);
+    expect(kv.get('pd_id')).toBe('12');
+    ctrl.myaccount();
+    kv.set('islogin', '1');
+    ctrl.myaccount();
+    expect(routes).toEqual(['/itemlist', '/listdetail', '/login', '/myaccount']);
+  });
+});

@@ -1,0 +1,330 @@
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { Cancel } from '../platform/types';
+import type { ScreenContext } from '../shell/context';
+import { productaddincart } from '../store/cart';
+import {
+  SECTIONS,
+  cacheUsable,
+  joinSection,
+  sectionIds,
+  storeBannerAnswer,
+  storeCategoryAnswer,
+  storeProductsList,
+  storeSectionAnswer,
+  type Section,
+} from '../store/catalogue';
+import { KEY } from '../store/keys';
+import { myaccount } from '../store/member-state';
+import type { BannerRecord, CategoryRecord, Scalar, SectionEntry } from '../store/records';
+import { hasReduction, localityNames } from './catalogue-rules';
+
+export const CAROUSEL_MS = 2500;
+export const DEFAULT_LOCALITY = 'Aundh';
+
+type SectionList = Section['list'];
+
+/** What a product card shows and what its "Add To Cart" pays. */
+export interface HomeCard {
+  entry: SectionEntry;
+  /** "15% Off", or null when there is no reduction. */
+  badge: string | null;
+  /** The list price, struck through, beside a reduction. */
+  old: Scalar;
+  /** The single or selling price: the one shown unstruck and put into the cart. */
+  pay: Scalar;
+}
+
+/**
+ * The price rule of the home cards. Today's offers always pay their own `discount_price`; the other rows pay
+ * the selling price beside a reduction and the list price without one.
+ */
+export function homecard(section: Section, entry: SectionEntry): HomeCard {
+  const offers = section.priceName === 'discount_price';
+  const selling = offers ? (entry.discount_price ?? null) : (entry.price ?? null);
+  if (hasReduction(entry.discount)) {
+    return { entry, badge: `${entry.discount}% Off`, old: entry.product_mrp, pay: selling };
+  }
+  return { entry, badge: null, old: null, pay: offers ? selling : entry.product_mrp };
+}
+
+export interface HomeRow {
+  section: Section;
+  title: string;
+  cards: ReadonlySignal<readonly HomeCard[]>;
+}
+
+const TITLES: Record<SectionList, string> = {
+  todaysofferlist: "Today's Offer",
+  featurlists: 'Feature Products',
+  chickenlists: 'Chicken Products',
+  muttonslist: 'Mutton Products',
+};
+
+export class HomeCtrl {
+  /** null until a locality is chosen; the empty text is a refused choice. */
+  readonly correntlocation = signal<string | null>(null);
+  readonly locationList = signal<readonly string[]>([]);
+  readonly homebannerlist = signal<readonly BannerRecord[]>([]);
+  readonly todaysofferlist = signal<readonly SectionEntry[]>([]);
+  readonly featurlists = signal<readonly SectionEntry[]>([]);
+  readonly chickenlists = signal<readonly SectionEntry[]>([]);
+  readonly muttonslist = signal<readonly SectionEntry[]>([]);
+  readonly categorylistto = signal<readonly CategoryRecord[]>([]);
+  readonly countproduct = signal('');
+  /** The locality popup. */
+  readonly firstpop = signal(false);
+  /** The banner slide on show. */
+  readonly activebanner = signal(0);
+  /** The full catalogue load was refused by the server: the page offers to try again. */
+  readonly loadfailed = signal(false);
+
+  readonly rows: readonly HomeRow[] = SECTIONS.map((section) => ({
+    section,
+    title: TITLES[section.list],
+    cards: computed(() => this[section.list].value.map((entry) => homecard(section, entry))),
+  }));
+
+  private carousel: Cancel | undefined;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  open(): void {
+    const store = this.ctx.store;
+    this.ctx.furniture.header.show();
+    this.countproductfunction();
+    this.ctx.checkConnection();
+    void this.ctx.post('locationList', [], { ignoreFailure: true }).then((answer) => {
+      if (answer) this.locationList.value = localityNames(answer.RESPONSE);
+    });
+    if (cacheUsable(store)) {
+      this.correntlocation.value = store.get(KEY.choosefirstlocation);
+      this.bannerlistsecoundtime();
+      this.todayservicesecoundtime();
+      this.featurservicesecoundtime();
+      this.chickenservicesecoundtime();
+      this.muttonservicesecoundtime();
+      this.categoryListsecoundtime();
+    } else {
+      this.datarestart();
+    }
+  }
+
+  dispose(): void {
+    this.carousel?.();
+  }
+
+  datarestart(): void {
+    const store = this.ctx.store;
+    this.correntlocation.value = store.get(KEY.choosefirstlocation);
+    // The badge must never call a cart empty that holds entries, so it gets the real count, not "0".
+    store.set(KEY.addcartcount, String(store.readCart().length));
+    this.countproductfunction();
+    this.firstpop.value = true;
+    this.homedatafunction();
+    this.ctx.furniture.overlay.show();
+  }
+
+  homedatafunction(): void {
+    this.loadfailed.value = false;
+    void this.ctx.post('ProductsList').then((answer) => {
+      if (!answer) return;
+      if (!storeProductsList(this.ctx.store, answer)) {
+        // A refused catalogue leaves nothing to show under the overlay; the customer gets an empty home
+        // screen and a way to ask again instead.
+        this.ctx.furniture.overlay.hide();
+        this.loadfailed.value = true;
+        return;
+      }
+      this.ctx.furniture.overlay.hide();
+      this.bannerlist();
+      this.todayservice();
+      this.featurservice();
+      this.chickenservice();
+      this.muttonservice();
+      this.categoryList();
+    });
+  }
+
+  tryagain(): void {
+    this.ctx.furniture.overlay.show();
+    this.homedatafunction();
+  }
+
+  bannerlist(): void {
+    void this.ctx.post('banner').then((answer) => {
+      const banners = storeBannerAnswer(this.ctx.store, answer);
+      if (banners) this.homebannerlist.value = banners;
+    });
+  }
+
+  todayservice(): void {
+    void this.ctx.post('todayoffer').then((answer) => {
+      if (!answer) return;
+      storeSectionAnswer(this.ctx.store, KEY.alltodayofferlist, answer);
+      this.todaysdeallist(sectionIds(answer));
+    });
+  }
+
+  featurservice(): void {
+    void this.ctx.post('featureProducts').then((answer) => {
+      if (!answer) return;
+      this.featurlist(sectionIds(answer));
+      storeSectionAnswer(this.ctx.store, KEY.allfeaturidlist, answer);
+    });
+  }
+
+  chickenservice(): void {
+    void this.ctx.post('chickenProducts').then((answer) => {
+      if (!answer) return;
+      this.chickenlist(sectionIds(answer));
+      storeSectionAnswer(this.ctx.store, KEY.allchickenoproductlist, answer);
+    });
+  }
+
+  muttonservice(): void {
+    void this.ctx.post('muttonProducts').then((answer) => {
+      if (!answer) return;
+      this.muttonlist(sectionIds(answer));
+      this.startcarousel();
+      storeSectionAnswer(this.ctx.store, KEY.allmuttonproductslist, answer);
+    });
+  }
+
+  categoryList(): void {
+    void this.ctx.post('categoryList', [], { indicator: true }).then((answer) => {
+      const categories = storeCategoryAnswer(this.ctx.store, answer);
+      if (categories) this.categorylistto.value = categories;
+    });
+  }
+
+  todaysdeallist(ids: unknown): void {
+    this.ctx.furniture.indicator.hide();
+    this.join('todaysofferlist', ids);
+  }
+
+  featurlist(ids: unknown): void {
+    this.join('featurlists', ids);
+  }
+
+  chickenlist(ids: unknown): void {
+    this.join('chickenlists', ids);
+  }
+
+  muttonlist(ids: unknown): void {
+    this.join('muttonslist', ids);
+  }
+
+  bannerlistsecoundtime(): void {
+    this.homebannerlist.value = this.ctx.store.readBanners();
+  }
+
+  todayservicesecoundtime(): void {
+    this.todaysdeallist(this.ctx.store.readSectionIds(KEY.alltodayofferlist));
+  }
+
+  featurservicesecoundtime(): void {
+    this.featurlist(this.ctx.store.readSectionIds(KEY.allfeaturidlist));
+  }
+
+  chickenservicesecoundtime(): void {
+    this.chickenlist(this.ctx.store.readSectionIds(KEY.allchickenoproductlist));
+  }
+
+  muttonservicesecoundtime(): void {
+    this.muttonlist(this.ctx.store.readSectionIds(KEY.allmuttonproductslist));
+    this.startcarousel();
+  }
+
+  categoryListsecoundtime(): void {
+    this.categorylistto.value = this.ctx.store.readCategories();
+  }
+
+  private join(list: SectionList, ids: unknown): void {
+    const section = SECTIONS.find((s) => s.list === list) as Section;
+    const entries = joinSection(this.ctx.store, ids, section.priceName);
+    const target: Signal<readonly SectionEntry[]> = this[list];
+    if (entries.length > 0) target.value = [...target.value, ...entries];
+  }
+
+  /** Advances every 2500 ms and wraps from the last slide to the first. */
+  startcarousel(): void {
+    if (this.carousel) return;
+    this.carousel = this.ctx.timers.every(CAROUSEL_MS, () => {
+      const count = this.homebannerlist.value.length;
+      this.activebanner.value = count > 0 ? (this.activebanner.value + 1) % count : 0;
+    });
+  }
+
+  showbanner(index: number): void {
+    this.activebanner.value = index;
+  }
+
+  selectlocation(name: string): void {
+    this.correntlocation.value = name;
+    this.choosepoplocation();
+  }
+
+  choosepoplocation(): void {
+    const chosen = this.correntlocation.value;
+    if (chosen === null || chosen === '') {
+      this.refuseLocality();
+      return;
+    }
+    this.ctx.store.set(KEY.choosefirstlocation, chosen);
+    this.firstpop.value = false;
+  }
+
+  hidefirstpop(): void {
+    const chosen = this.correntlocation.value;
+    if (chosen === '') {
+      this.refuseLocality();
+      return;
+    }
+    const locality = chosen ?? DEFAULT_LOCALITY;
+    this.ctx.store.set(KEY.choosefirstlocation, locality);
+    this.correntlocation.value = locality;
+    this.firstpop.value = false;
+  }
+
+  private refuseLocality(): void {
+    this.ctx.alert({ title: 'Oops!', text: 'Please choose Your Location', kind: 'error' });
+  }
+
+  choosecategary(id: Scalar, name: Scalar): void {
+    this.ctx.store.set(KEY.cat_id, id === null ? '' : String(id));
+    this.ctx.store.set(KEY.cat_name, name === null ? '' : String(name));
+    this.ctx.go('/itemlist');
+  }
+
+  productdetails(id: Scalar): void {
+    this.ctx.store.set(KEY.pd_id, String(id));
+    this.ctx.go('/listdetail');
+  }
+
+  productaddincart(card: HomeCard): void {
+    const e = card.entry;
+    productaddincart(this.ctx, 'home', {
+      id: e.product_id,
+      image: e.image,
+      name: e.product_name,
+      price: card.pay,
+      quantity: 1,
+      weight: e.product_quen,
+    });
+    this.countproductfunction();
+  }
+
+  countproductfunction(): void {
+    this.countproduct.value = this.ctx.store.cartBadge();
+  }
+
+  myaccount(): void {
+    myaccount(this.ctx);
+  }
+
+  go(path: string): void {
+    this.ctx.go(path);
+  }
+}
+
+export default HomeCtrl;

@@ -1,0 +1,197 @@
+import { computed, signal, type Signal } from '@preact/signals-core';
+import { isSuccess } from '../../../protocol/envelope';
+import type { ScreenContext } from '../shell/context';
+import { productaddincart, type ProductToAdd } from '../store/cart';
+import { KEY } from '../store/keys';
+import { myaccount } from '../store/member-state';
+import { sameId, type CategoryRecord, type Scalar } from '../store/records';
+import { looseEqual } from './catalogue-rules';
+
+export interface CategoryProduct {
+  product_id: Scalar;
+  cat_id: Scalar;
+  image: Scalar;
+  price: Scalar;
+  name: Scalar;
+  weight: Scalar;
+  /** the price before reduction */
+  discount: Scalar;
+  /** the reduction in percent */
+  discountp: Scalar;
+}
+
+/** One card: its product, the price rule's outcome and the card's own quantity choice. */
+export interface ProductCard {
+  product: CategoryProduct;
+  reduced: boolean;
+  quantity: Signal<string>;
+}
+
+export interface SubCategory {
+  cat_id: Scalar;
+  cat_name: Scalar;
+}
+
+export type Layout = 'grid' | 'list';
+
+export const PLACEHOLDER_PICTURE = 'images/cards/card-1.png';
+
+function scalar(value: unknown): Scalar {
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function card(product: CategoryProduct): ProductCard {
+  return { product, reduced: !looseEqual(product.price, product.discount), quantity: signal('1') };
+}
+
+export class ItemlistCtrl {
+  readonly title = signal('');
+  readonly categorylist = signal<readonly CategoryRecord[]>([]);
+  /** The highlighted category strip entry; set once the strip has been drawn. */
+  readonly activecategory = signal<Scalar | undefined>(undefined);
+  readonly subcategorylist = signal<readonly SubCategory[]>([]);
+  readonly activesubcategory = signal<Scalar | undefined>(undefined);
+  readonly productlist = signal<readonly ProductCard[]>([]);
+  readonly layout = signal<Layout>('grid');
+  readonly countproduct = signal('');
+  readonly locality = signal('');
+  /** The product area sits lower while the sub-category strip is shown. */
+  readonly productoffset = computed(() => (this.subcategorylist.value.length > 0 ? 150 : 110));
+
+  // Every choice of category or sub-category makes answers to earlier requests stale: a slow answer must
+  // not replace what the customer has chosen since.
+  private categoryChoice = 0;
+  private productChoice = 0;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  open(): void {
+    const store = this.ctx.store;
+    this.ctx.furniture.header.show();
+    this.ctx.checkConnection();
+    const catId = store.get(KEY.cat_id);
+    this.title.value = store.get(KEY.cat_name) ?? '';
+    this.countproductfunction();
+    this.locality.value = store.get(KEY.choosefirstlocation) ?? '';
+    this.layout.value = 'grid';
+    this.categorylist.value = store.readCategories();
+    this.ctx.timers.after(100, () => {
+      this.activecategory.value = catId;
+    });
+    this.productlist.value = this.categoryfilter(catId);
+    this.subcatfunction(catId);
+  }
+
+  /** Every cached row of the category, ids compared loosely, in cache order. */
+  categoryfilter(catId: Scalar): ProductCard[] {
+    return this.ctx.store
+      .readFullCatalogue()
+      .filter((t) => sameId(t[1], catId))
+      .map((t) =>
+        card({
+          product_id: t[0],
+          cat_id: t[1],
+          image: t[2],
+          price: t[3],
+          name: t[4],
+          weight: t[5],
+          discount: t[6],
+          discountp: t[7],
+        }),
+      );
+  }
+
+  choosecategary(id: Scalar, name: Scalar): void {
+    this.addclassandremove(id, name);
+    this.subcatfunction(id);
+    this.productlist.value = [];
+    this.ctx.store.set(KEY.cat_id, id === null ? '' : String(id));
+    this.ctx.store.set(KEY.cat_name, name === null ? '' : String(name));
+    this.productlist.value = this.categoryfilter(id);
+  }
+
+  addclassandremove(id: Scalar, name: Scalar): void {
+    this.activecategory.value = id;
+    this.title.value = name === null ? '' : String(name);
+  }
+
+  subcatfunction(id: Scalar): void {
+    const choice = ++this.categoryChoice;
+    this.productChoice++;
+    this.activesubcategory.value = undefined;
+    this.subcategorylist.value = [];
+    void this.ctx.post('subcategoryList', [['id', id === null ? null : String(id)]]).then((answer) => {
+      if (!answer || choice !== this.categoryChoice) return;
+      const list = isSuccess(answer) && Array.isArray(answer.RESPONSE) ? answer.RESPONSE : [];
+      this.subcategorylist.value = list
+        .filter(isRecord)
+        .map((r) => ({ cat_id: scalar(r.cat_id), cat_name: scalar(r.cat_name) }));
+    });
+  }
+
+  subcatproductlist(id: Scalar): void {
+    const choice = ++this.productChoice;
+    this.activesubcategory.value = id;
+    void this.ctx.post('SubProductsList', [['id', id === null ? null : String(id)]]).then((answer) => {
+      if (!answer || choice !== this.productChoice) return;
+      const data = isSuccess(answer) && Array.isArray(answer.data) ? answer.data : [];
+      this.productlist.value = data.filter(isRecord).map((r) =>
+        card({
+          product_id: scalar(r.product_id),
+          cat_id: scalar(r.cat_id),
+          image: scalar(r.image),
+          price: scalar(r.price),
+          name: scalar(r.name),
+          weight: scalar(r.weight),
+          discount: scalar(r.discount),
+          discountp: scalar(r.discountp),
+        }),
+      );
+    });
+  }
+
+  viewtypefunction(layout: number): void {
+    this.layout.value = layout === 2 ? 'list' : 'grid';
+  }
+
+  productdetails(id: Scalar): void {
+    this.ctx.store.set(KEY.pd_id, String(id));
+    this.ctx.go('/listdetail');
+  }
+
+  productaddincart(product: ProductToAdd): void {
+    this.countproduct.value = productaddincart(this.ctx, 'itemlist', product);
+  }
+
+  add(c: ProductCard): void {
+    const p = c.product;
+    this.productaddincart({
+      id: p.product_id,
+      image: p.image,
+      name: p.name,
+      price: p.price,
+      quantity: Number(c.quantity.value),
+      weight: p.weight,
+    });
+  }
+
+  countproductfunction(): void {
+    this.countproduct.value = this.ctx.store.cartBadge();
+  }
+
+  myaccount(): void {
+    myaccount(this.ctx);
+  }
+
+  go(path: string): void {
+    this.ctx.go(path);
+  }
+}
+
+export default ItemlistCtrl;

@@ -1,0 +1,100 @@
+import { signal } from '@preact/signals-core';
+import type { ScreenContext } from '../shell/context';
+import { productaddincart } from '../store/cart';
+import { KEY } from '../store/keys';
+import { myaccount } from '../store/member-state';
+import type { Scalar } from '../store/records';
+import { isZeroAmount } from './catalogue-rules';
+
+export const QUANTITIES = ['1', '2', '3', '4', '5'] as const;
+
+function scalar(value: unknown): Scalar {
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return null;
+}
+
+export class ListdetailCtrl {
+  /** null until an answer with a product record arrives; "Add to Cart" does nothing before that. */
+  readonly product_id = signal<string | null>(null);
+  readonly product_name = signal<Scalar>(null);
+  readonly image = signal<Scalar>(null);
+  readonly weight = signal<Scalar>(null);
+  /** The price to pay: the offer price when there is an offer. */
+  readonly price = signal<Scalar>(null);
+  /** The regular price, struck through, when there is an offer. */
+  readonly oldprice = signal<Scalar>(null);
+  readonly discount = signal<Scalar>(null);
+  /** undefined before the answer, so neither price block shows. */
+  readonly offer = signal<boolean | undefined>(undefined);
+  /** Markup from the shop; the page renders it sanitised. */
+  readonly description = signal('');
+  readonly quantity = signal<string>('1');
+  readonly countproduct = signal('');
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  open(): void {
+    this.ctx.furniture.header.hide();
+    this.ctx.checkConnection();
+    this.quantity.value = '1';
+    this.countproduct.value = this.ctx.store.cartBadge();
+    const id = this.ctx.store.get(KEY.pd_id);
+    void this.ctx.post('productDetail', [['product_id', id]], { indicator: true }).then((answer) => {
+      if (!answer) return;
+      const first = Array.isArray(answer.RESPONSE) ? answer.RESPONSE[0] : undefined;
+      if (typeof first !== 'object' || first === null || Array.isArray(first)) return;
+      this.show(id, first as Record<string, unknown>);
+    });
+  }
+
+  private show(id: string | null, record: Record<string, unknown>): void {
+    this.product_name.value = scalar(record.product_name);
+    this.image.value = scalar(record.image);
+    this.weight.value = scalar(record.weight);
+    const offer = !isZeroAmount(record.offerprice);
+    this.offer.value = offer;
+    if (offer) {
+      this.price.value = scalar(record.offerprice);
+      this.oldprice.value = scalar(record.price);
+      this.discount.value = scalar(record.discount);
+    } else {
+      this.price.value = scalar(record.price);
+      this.oldprice.value = null;
+      this.discount.value = null;
+    }
+    this.description.value = typeof record.description === 'string' ? record.description : '';
+    this.product_id.value = id;
+  }
+
+  choosequantity(quantity: string): void {
+    if ((QUANTITIES as readonly string[]).includes(quantity)) this.quantity.value = quantity;
+  }
+
+  productaddincart(): void {
+    const id = this.product_id.value;
+    if (id === null) return;
+    this.countproduct.value = productaddincart(this.ctx, 'listdetail', {
+      id,
+      image: this.image.value,
+      name: this.product_name.value,
+      price: this.price.value,
+      quantity: Number(this.quantity.value),
+      weight: this.weight.value,
+    });
+  }
+
+  goback(): void {
+    this.ctx.back();
+  }
+
+  myaccount(): void {
+    myaccount(this.ctx);
+  }
+
+  go(path: string): void {
+    this.ctx.go(path);
+  }
+}
+
+export default ListdetailCtrl;
