@@ -1,0 +1,62 @@
+import { signal } from '@preact/signals-core';
+import { isSuccess } from '../../../protocol/envelope';
+import type { ScreenContext } from '../shell/context';
+import { KEY } from '../store/keys';
+import { endedSession } from '../store/member';
+import { accept, entry, passes, refuse, recordOf, replyText } from './account-forms';
+
+export class MyaccounttoCtrl {
+  readonly name = signal('');
+  /** Shown read-only: the address cannot be changed here, yet every update sends it as it was loaded. */
+  readonly email = signal('');
+  readonly mobile = signal('');
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  open(): void {
+    this.ctx.furniture.header.hide();
+    this.ctx.checkConnection();
+    void this.ctx
+      .post('displayprofile', [['userid', this.ctx.store.get(KEY.userid)]], { indicator: true })
+      .then((answer) => {
+        const p = recordOf(answer?.RESPONSE);
+        if (!p) return;
+        this.name.value = replyText(p.name);
+        this.mobile.value = replyText(p.mobile);
+        this.email.value = replyText(p.email);
+      });
+  }
+
+  async registrationfunction(): Promise<void> {
+    const name = entry(this.name.value);
+    const email = entry(this.email.value);
+    const mobile = entry(this.mobile.value);
+    const ok = passes(this.ctx, [
+      [name === '', 'Name is required'],
+      [email === '', 'Email is required'],
+      [mobile === '', 'Mobile is required'],
+      [mobile.length <= 9, 'Please Enter valid Mobile Number'],
+    ]);
+    if (!ok) return;
+    this.ctx.checkConnection();
+    const answer = await this.ctx.post(
+      'updateprofile',
+      [
+        ['name', name],
+        ['email', email],
+        ['telephone', mobile],
+        ['userid', this.ctx.store.get(KEY.userid)],
+      ],
+      { indicator: true },
+    );
+    if (!answer || endedSession(answer)) return;
+    if (isSuccess(answer)) {
+      accept(this.ctx, replyText(answer.RESPONSE));
+      this.ctx.go('/myaccount');
+    } else {
+      refuse(this.ctx, replyText(answer.RESPONSE));
+    }
+  }
+}
+
+export default MyaccounttoCtrl;
