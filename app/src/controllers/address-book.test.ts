@@ -155,18 +155,16 @@ describe.each(VARIANTS)('$variant address book', (v) => {
     async function opened(store: Record<string, string> = MEMBER) {
       const o = start(Form, route, store);
       if (kind === 'edit')
-        await o.t
-          .last('displayaddress')
-          .answer({
-            RESPONSECODE: 1,
-            RESPONSE: {
-              first_name: 'Asha',
-              last_name: 'Patil',
-              address_1: '12 MG Road',
-              address_2: 'Baner',
-              postcode: '411045',
-            },
-          });
+        await o.t.last('displayaddress').answer({
+          RESPONSECODE: 1,
+          RESPONSE: {
+            first_name: 'Asha',
+            last_name: 'Patil',
+            address_1: '12 MG Road',
+            address_2: 'Baner',
+            postcode: '411045',
+          },
+        });
       return o;
     }
     function fill(ctrl: { [K in keyof Form]: { value: string } }, form: Form) {
@@ -270,17 +268,15 @@ describe.each(VARIANTS)('$variant address book', (v) => {
     expect(t.sent('locationList')).toHaveLength(1);
     expect(t.furniture.indicator).toBe('shown');
     await t.last('locationList').answer({ RESPONSE: ['Aundh', 'Baner'] });
-    await t
-      .last('displayaddress')
-      .answer({
-        RESPONSE: {
-          first_name: 'Asha',
-          last_name: 'Patil',
-          address_1: '12 MG Road',
-          address_2: 'Baner',
-          postcode: 411045,
-        },
-      });
+    await t.last('displayaddress').answer({
+      RESPONSE: {
+        first_name: 'Asha',
+        last_name: 'Patil',
+        address_1: '12 MG Road',
+        address_2: 'Baner',
+        postcode: 411045,
+      },
+    });
     expect([
       ctrl.first_name.value,
       ctrl.last_name.value,

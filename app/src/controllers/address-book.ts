@@ -4,7 +4,6 @@ import { computed, signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import type { Fields, ScreenContext } from '../shell/context';
 import { KEY } from '../store/keys';
-import { endedSession } from '../store/member';
 import {
   accept,
   entry,
@@ -205,7 +204,7 @@ export class AddressAddScreen extends AddressForm {
       [['userid', this.ctx.store.get(KEY.userid)], ...this.addressFields(entry(this.landmark.value))],
       { indicator: true },
     );
-    if (!answer || endedSession(answer)) return;
+    if (!answer) return;
     const text = replyText(answer.RESPONSE);
     if (!isSuccess(answer)) {
       refuse(this.ctx, text);
@@ -253,7 +252,7 @@ export class AddressEditScreen extends AddressForm {
       ],
       { indicator: true },
     );
-    if (!answer || endedSession(answer)) return;
+    if (!answer) return;
     const text = replyText(answer.RESPONSE);
     if (!isSuccess(answer)) {
       refuse(this.ctx, text);

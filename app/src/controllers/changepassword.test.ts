@@ -62,13 +62,4 @@ describe('password change', () => {
     ]);
     expect(t.state.route).toBe('/changepassword');
   });
-
-  it('adds no alert of its own when the session has ended', async () => {
-    const { t, ctrl } = openChange();
-    fill(ctrl, 'oldpass', 'newpass', 'newpass');
-    const done = ctrl.changepassword();
-    await t.last('changepassword').answer({ RESPONSECODE: 0, RESPONSE: 'Please login again', relogin: 1 });
-    await done;
-    expect(t.alerts).toEqual([]);
-  });
 });

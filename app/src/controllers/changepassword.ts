@@ -2,7 +2,6 @@ import { signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import type { ScreenContext } from '../shell/context';
 import { KEY } from '../store/keys';
-import { endedSession } from '../store/member';
 import { accept, passes, refuse, replyText } from './account-forms';
 
 export class ChangepasswordCtrl {
@@ -47,7 +46,6 @@ export class ChangepasswordCtrl {
     this.current_password.value = '';
     this.new_password.value = '';
     this.confirm_password.value = '';
-    if (endedSession(answer)) return;
     if (isSuccess(answer)) accept(this.ctx, replyText(answer.RESPONSE));
     else refuse(this.ctx, replyText(answer.RESPONSE));
   }

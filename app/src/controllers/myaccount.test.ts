@@ -136,6 +136,18 @@ describe('photo change', () => {
     expect(ctrl.image.value).toBe(PROFILE.image);
   });
 
+  it('adds nothing of its own when the upload ended the session', async () => {
+    const { t, ctrl } = await loaded();
+    t.pictures.next = { uri: 'blob:x', file: new Blob(['x']), path: 'a.jpg' };
+    const done = ctrl.takepicedit();
+    await t.flush();
+    // What the transport does with a "relogin" answer before it resolves the upload without an envelope.
+    t.kv.set('islogin', '');
+    await t.last('upload_profile_image').fail();
+    await done;
+    expect([t.messages, t.alerts]).toEqual([[], []]);
+  });
+
   it('names the file after the last segment of either kind of path', () => {
     expect(['C:\\pics\\me.webp', 'a/b/', ''].map(uploadFileName)).toEqual(['me.webp.png', '.png', '.png']);
   });

@@ -3,7 +3,6 @@ import { isSuccess } from '../../../protocol/envelope';
 import type { ScreenContext } from '../shell/context';
 import type { Picture } from '../platform/types';
 import { KEY } from '../store/keys';
-import { endedSession } from '../store/member';
 import { accept, refuse, recordOf, replyText } from './account-forms';
 
 /** The upload's file name: the picture's last path segment with ".png" after it. */
@@ -75,10 +74,11 @@ export class MyaccountCtrl {
     this.ctx.furniture.indicator.hide();
     this.photodialog.value = false;
     if (!answer) {
-      this.ctx.message('failed');
+      // No answer also means the session had ended: the transport has then told the customer and opened
+      // the login, and a "failed" on top would be wrong.
+      if (this.ctx.store.isLoggedIn()) this.ctx.message('failed');
       return;
     }
-    if (endedSession(answer)) return;
     // A refused upload keeps the photo the member has; reporting it as a success would hide the refusal.
     if (!isSuccess(answer)) {
       refuse(this.ctx, replyText(answer.RESPONSE));

@@ -2,7 +2,6 @@ import { signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import type { ScreenContext } from '../shell/context';
 import { KEY } from '../store/keys';
-import { endedSession } from '../store/member';
 import { accept, entry, passes, refuse, recordOf, replyText } from './account-forms';
 
 export class MyaccounttoCtrl {
@@ -49,7 +48,7 @@ export class MyaccounttoCtrl {
       ],
       { indicator: true },
     );
-    if (!answer || endedSession(answer)) return;
+    if (!answer) return;
     if (isSuccess(answer)) {
       accept(this.ctx, replyText(answer.RESPONSE));
       this.ctx.go('/myaccount');

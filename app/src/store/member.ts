@@ -17,16 +17,6 @@ export function acceptedMemberId(answer: Envelope): string | undefined {
   return undefined;
 }
 
-/**
- * The transport has already ended the member state and opened "/login" for such an answer; the screen must
- * neither report it a second time nor move on from it.
- */
-export function endedSession(answer: Envelope | undefined): boolean {
-  if (!answer) return false;
-  const flag = answer.relogin;
-  return flag === 1 || (typeof flag === 'string' && Number(flag) === 1);
-}
-
 /** Logout of the account menu. The device forgets the member even when the server cannot be reached. */
 export function logout(ctx: ScreenContext): void {
   // Posted while "sessiontoken" still holds the token, so the server can end that very session.
