@@ -1,5 +1,9 @@
 import type {
+  AddressBar,
   Cancel,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
   Clock,
   ConnectionType,
   KeyValueStore,
@@ -115,4 +119,53 @@ export class MemoryLinks implements Links {
   mail(address: string): void {
     this.mailed.push(address);
   }
+}
+
+/** An address bar with its own history, for the shell's tests. */
+export class MemoryAddressBar implements AddressBar {
+  readonly history: string[];
+  private listeners = new Set<(path: string) => void>();
+  constructor(initial = '') {
+    this.history = [initial];
+  }
+  read(): string {
+    return this.history[this.history.length - 1];
+  }
+  push(path: string): void {
+    this.history.push(path);
+  }
+  back(): boolean {
+    if (this.history.length < 2) return false;
+    this.history.pop();
+    this.emit();
+    return true;
+  }
+  /** Test hook: the customer follows a link to "#" + path. */
+  follow(path: string): void {
+    this.history.push(path);
+    this.emit();
+  }
+  onChange(listener: (path: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  private emit(): void {
+    for (const l of [...this.listeners]) l(this.read());
+  }
+}
+
+/** An HTTP client whose requests a test answers or fails one by one, in any order. */
+export class ScriptedHttp implements HttpClient {
+  readonly requests: ScriptedHttpRequest[] = [];
+  post(request: HttpRequest): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      this.requests.push({ ...request, resolve, reject, settled: false });
+    });
+  }
+}
+
+export interface ScriptedHttpRequest extends HttpRequest {
+  resolve(response: HttpResponse): void;
+  reject(error: Error): void;
+  settled: boolean;
 }

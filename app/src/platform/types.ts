@@ -62,8 +62,21 @@ export interface Links {
   mail(address: string): void;
 }
 
+/** The address bar's route path (the part after "#"), with the history the back step walks. */
+export interface AddressBar {
+  /** The current hash without its "#". */
+  read(): string;
+  /** A new history entry. */
+  push(path: string): void;
+  /** Steps back in the history; false when there is nothing to step back to. */
+  back(): boolean;
+  /** Calls back when the customer changes the address (a link, the browser's back); returns an unsubscribe. */
+  onChange(listener: (path: string) => void): () => void;
+}
+
 export interface Platform {
   store: KeyValueStore;
+  address: AddressBar;
   network: NetworkStatus;
   clock: Clock;
   http: HttpClient;

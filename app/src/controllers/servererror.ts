@@ -1,0 +1,5 @@
+import { NoiternetCtrl } from './noiternet';
+
+export class ServererrorCtrl extends NoiternetCtrl {}
+
+export default ServererrorCtrl;

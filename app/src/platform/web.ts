@@ -1,0 +1,268 @@
+import { LARGE_KEYS } from '../store/keys';
+import type {
+  AddressBar,
+  Cancel,
+  Clock,
+  ConnectionType,
+  HttpClient,
+  KeyValueStore,
+  Links,
+  NetworkStatus,
+  Picture,
+  PictureSource,
+  Platform,
+} from './types';
+
+const DB_NAME = 'shop-store';
+const DB_STORE = 'kv';
+
+function openDb(): Promise<IDBDatabase | undefined> {
+  if (typeof indexedDB === 'undefined') return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
+    req.onsuccess = () => resolve(req.result);
+    // Without IndexedDB (a private window, say) the large keys live in the mirror for this run only.
+    req.onerror = () => resolve(undefined);
+    req.onblocked = () => resolve(undefined);
+  });
+}
+
+/**
+ * The local store on the web: one synchronous mirror in memory. The catalogue cache keys are written through
+ * to IndexedDB, which keeps texts of any length; every other key to localStorage, so the cart and the member
+ * state are durable the moment they are written.
+ */
+export class WebKeyValueStore implements KeyValueStore {
+  private readonly mirror = new Map<string, string>();
+  private writes: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly db: IDBDatabase | undefined,
+    private readonly local: Storage | undefined,
+  ) {}
+
+  /** Loads the mirror; the first screen opens only after this resolves. */
+  static async open(): Promise<WebKeyValueStore> {
+    let local: Storage | undefined;
+    try {
+      local = window.localStorage;
+    } catch {
+      local = undefined;
+    }
+    const store = new WebKeyValueStore(await openDb(), local);
+    if (local) {
+      for (let i = 0; i < local.length; i++) {
+        const key = local.key(i);
+        if (key !== null && !LARGE_KEYS.has(key)) store.mirror.set(key, local.getItem(key) ?? '');
+      }
+    }
+    if (store.db) await store.loadLarge(store.db);
+    return store;
+  }
+
+  private loadLarge(db: IDBDatabase): Promise<void> {
+    return new Promise((resolve) => {
+      const tx = db.transaction(DB_STORE, 'readonly');
+      const req = tx.objectStore(DB_STORE).openCursor();
+      req.onsuccess = () => {
+        const cursor = req.result;
+        if (!cursor) return resolve();
+        if (typeof cursor.value === 'string') this.mirror.set(String(cursor.key), cursor.value);
+        cursor.continue();
+      };
+      req.onerror = () => resolve();
+    });
+  }
+
+  get(key: string): string | null {
+    return this.mirror.has(key) ? (this.mirror.get(key) as string) : null;
+  }
+
+  set(key: string, value: string): void {
+    const text = String(value);
+    this.mirror.set(key, text);
+    if (LARGE_KEYS.has(key)) this.persistLarge((s) => s.put(text, key));
+    else this.persistSmall(() => this.local?.setItem(key, text));
+  }
+
+  remove(key: string): void {
+    this.mirror.delete(key);
+    if (LARGE_KEYS.has(key)) this.persistLarge((s) => s.delete(key));
+    else this.persistSmall(() => this.local?.removeItem(key));
+  }
+
+  keys(): string[] {
+    return [...this.mirror.keys()];
+  }
+
+  /** Resolves when every write so far has reached IndexedDB. */
+  settled(): Promise<void> {
+    return this.writes;
+  }
+
+  private persistSmall(write: () => void): void {
+    try {
+      write();
+    } catch {
+      // A full or disabled localStorage: the mirror still holds the value for this run.
+    }
+  }
+
+  private persistLarge(write: (s: IDBObjectStore) => void): void {
+    const db = this.db;
+    if (!db) return;
+    // Writes are chained so that the last value written to a key is the one that lands.
+    this.writes = this.writes.then(
+      () =>
+        new Promise<void>((resolve) => {
+          try {
+            const tx = db.transaction(DB_STORE, 'readwrite');
+            write(tx.objectStore(DB_STORE));
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => resolve();
+            tx.onabort = () => resolve();
+          } catch {
+            resolve();
+          }
+        }),
+    );
+  }
+}
+
+interface NetworkInformationLike {
+  type?: string;
+}
+
+export class WebNetwork implements NetworkStatus {
+  connectionType(): ConnectionType | undefined {
+    if (typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean') return undefined;
+    if (!navigator.onLine) return 'none';
+    const type = (navigator as Navigator & { connection?: NetworkInformationLike }).connection?.type;
+    if (type === 'wifi') return 'wifi';
+    if (type === 'ethernet') return 'ethernet';
+    if (type === 'none') return 'none';
+    return 'unknown';
+  }
+  onOnline(listener: () => void): () => void {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  }
+}
+
+export class WebClock implements Clock {
+  now(): Date {
+    return new Date();
+  }
+  after(ms: number, fn: () => void): Cancel {
+    const id = window.setTimeout(fn, ms);
+    return () => window.clearTimeout(id);
+  }
+  every(ms: number, fn: () => void): Cancel {
+    const id = window.setInterval(fn, ms);
+    return () => window.clearInterval(id);
+  }
+}
+
+/** fetch with FormData: the browser writes the multipart content type and its boundary. */
+export class FetchHttp implements HttpClient {
+  constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
+  async post({ url, body, headers, timeoutMs }: Parameters<HttpClient['post']>[0]) {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    try {
+      const response = await this.fetchFn(url, { method: 'POST', body, headers, signal: abort.signal });
+      return { status: response.status, text: await response.text() };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** A file input with `capture`: the camera where the phone has one, the photo library otherwise. */
+export class WebPictures implements PictureSource {
+  take(source: 'camera' | 'library'): Promise<Picture | undefined> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/png,image/jpeg,image/webp';
+      if (source === 'camera') input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      let done = false;
+      const finish = (picture: Picture | undefined) => {
+        if (done) return;
+        done = true;
+        input.remove();
+        resolve(picture);
+      };
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        finish(file ? { uri: URL.createObjectURL(file), file, path: file.name } : undefined);
+      });
+      input.addEventListener('cancel', () => finish(undefined));
+      document.body.append(input);
+      input.click();
+    });
+  }
+}
+
+export class WebLinks implements Links {
+  dial(number: string): void {
+    window.location.href = 'tel:' + encodeURIComponent(number.replace(/[^\d+]/g, ''));
+  }
+  mail(address: string): void {
+    window.location.href = 'mailto:' + encodeURIComponent(address.trim());
+  }
+}
+
+/**
+ * The hash part of the address; the browser keeps the history. Each entry of this app carries its depth in
+ * the history state, so "back" never leaves the app for the page that was open before it.
+ */
+export class WebAddressBar implements AddressBar {
+  private depth = WebAddressBar.stateDepth() ?? 0;
+  private static stateDepth(): number | undefined {
+    const state: unknown = window.history.state;
+    const n = typeof state === 'object' && state !== null ? (state as { depth?: unknown }).depth : undefined;
+    return typeof n === 'number' ? n : undefined;
+  }
+  read(): string {
+    const hash = window.location.hash;
+    return hash.startsWith('#') ? hash.slice(1) : hash;
+  }
+  push(path: string): void {
+    this.depth++;
+    window.history.pushState({ depth: this.depth }, '', '#' + path);
+  }
+  back(): boolean {
+    if (this.depth === 0) return false;
+    window.history.back();
+    return true;
+  }
+  onChange(listener: (path: string) => void): () => void {
+    const handler = () => {
+      const known = WebAddressBar.stateDepth();
+      if (known === undefined) {
+        // A link to "#/path" made a new entry without a depth.
+        this.depth++;
+        window.history.replaceState({ depth: this.depth }, '');
+      } else this.depth = known;
+      listener(this.read());
+    };
+    window.addEventListener('hashchange', handler);
+    return () => window.removeEventListener('hashchange', handler);
+  }
+}
+
+export async function createWebPlatform(): Promise<Platform> {
+  return {
+    store: await WebKeyValueStore.open(),
+    address: new WebAddressBar(),
+    network: new WebNetwork(),
+    clock: new WebClock(),
+    http: new FetchHttp(),
+    pictures: new WebPictures(),
+    links: new WebLinks(),
+    restart: () => window.location.reload(),
+  };
+}

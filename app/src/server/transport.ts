@@ -1,0 +1,144 @@
+import { ACTIONS, type ActionName, type NamingForm } from '../../../protocol/actions';
+import { RELOGIN_MESSAGE, type Envelope } from '../../../protocol/envelope';
+import type { HttpClient, HttpResponse } from '../platform/types';
+import type { Fields, PostOptions, Switch, UploadRequest } from '../shell/context';
+import { KEY } from '../store/keys';
+import type { LocalStore } from '../store/local-store';
+import { endMemberState } from '../store/member-state';
+import { encodeField } from './fields';
+
+/** A request with no answer by then counts as a transport failure. */
+export const REQUEST_TIMEOUT_MS = 30000;
+
+export interface TransportDeps {
+  http: HttpClient;
+  store: LocalStore;
+  /** BASEURL: ends in "action=". */
+  baseUrl: string;
+  indicator: Switch;
+  /** The server-error rule: open "/servererror". */
+  serverError(): void;
+  /** The session ended on the server: the member state is already the guest's; show the text and open "/login". */
+  relogin(message: string): void;
+  timeoutMs?: number;
+}
+
+export interface Transport {
+  post(action: ActionName, fields?: Fields, options?: PostOptions): Promise<Envelope | undefined>;
+  upload(request: UploadRequest): Promise<Envelope | undefined>;
+}
+
+export function namingForm(action: ActionName): NamingForm {
+  return ACTIONS[action];
+}
+
+/** The address of a request: BASEURL, then for the suffix form the action and any extra query keys. */
+export function requestUrl(
+  baseUrl: string,
+  action: ActionName,
+  query: ReadonlyArray<readonly [string, string]> = [],
+): string {
+  if (namingForm(action) === 'field') return baseUrl;
+  // A query value comes from the store (the member id); encoding keeps it from adding keys of its own.
+  const extra = query.map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('');
+  return baseUrl + encodeURIComponent(action) + extra;
+}
+
+/** The multipart body: the field form's "action" first, then the fields in their order, each as text. */
+export function requestBody(action: ActionName, fields: Fields = []): FormData {
+  const body = new FormData();
+  if (namingForm(action) === 'field') body.append('action', action);
+  for (const [name, value] of fields) body.append(name, encodeField(value));
+  return body;
+}
+
+/** The envelope of a success reply; a body that is not a JSON object reads as an empty envelope. */
+export function parseEnvelope(text: string): Envelope {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Envelope) : {};
+  } catch {
+    return {};
+  }
+}
+
+function isOk(response: HttpResponse): boolean {
+  return response.status >= 200 && response.status < 300;
+}
+
+function reloginAsked(envelope: Envelope): boolean {
+  const flag = envelope.relogin;
+  return flag === 1 || (typeof flag === 'string' && flag.trim() !== '' && Number(flag) === 1);
+}
+
+export function createTransport(deps: TransportDeps): Transport {
+  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+
+  function headers(): Record<string, string> {
+    const token = deps.store.get(KEY.sessiontoken);
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  async function send(
+    url: string,
+    body: FormData,
+    indicator: boolean,
+    onFailure: () => void,
+  ): Promise<Envelope | undefined> {
+    if (indicator) deps.indicator.show();
+    // The client is called before the first await so a request leaves in the same step as its caller's.
+    const pending = deps.http.post({ url, body, headers: headers(), timeoutMs });
+    let response: HttpResponse;
+    try {
+      response = await pending;
+    } catch {
+      response = { status: 0, text: '' };
+    }
+    if (!isOk(response)) {
+      if (indicator) deps.indicator.hide();
+      onFailure();
+      return undefined;
+    }
+    if (indicator) deps.indicator.hide();
+    const envelope = parseEnvelope(response.text);
+    if (reloginAsked(envelope)) {
+      endMemberState(deps.store);
+      // The screen never sees this answer, so nobody reports it twice or acts on a member's data.
+      deps.indicator.hide();
+      const text =
+        typeof envelope.RESPONSE === 'string' && envelope.RESPONSE !== ''
+          ? envelope.RESPONSE
+          : RELOGIN_MESSAGE;
+      deps.relogin(text);
+      return undefined;
+    }
+    if (typeof envelope.token === 'string' && envelope.token !== '') {
+      deps.store.set(KEY.sessiontoken, envelope.token);
+    }
+    return envelope;
+  }
+
+  return {
+    post(action, fields = [], options = {}) {
+      const url = requestUrl(deps.baseUrl, action, options.query);
+      const body = requestBody(action, fields);
+      return send(url, body, options.indicator === true, () => {
+        if (options.ignoreFailure) return;
+        // No indicator may stay on screen after a failed request, whoever showed it.
+        deps.indicator.hide();
+        deps.serverError();
+      });
+    },
+    upload(request) {
+      const url = requestUrl(deps.baseUrl, request.action, request.query);
+      const body = new FormData();
+      const file =
+        request.file.type === request.contentType
+          ? request.file
+          : new Blob([request.file], { type: request.contentType });
+      body.append(request.part, file, request.fileName);
+      // An upload's failure is the caller's to report.
+      return send(url, body, false, () => undefined);
+    },
+  };
+}

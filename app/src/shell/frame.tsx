@@ -1,0 +1,92 @@
+// Loaded for its side effect: components that read a signal redraw when it changes.
+import '@preact/signals';
+import type { JSX } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import logo from '../../images/logo.svg';
+import '../styles/frame.css';
+import type { Brasko, Dialog } from './app';
+
+function DialogBox({ dialog, onClose }: { dialog: Dialog; onClose: () => void }): JSX.Element {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (el && !el.open) {
+      if (typeof el.showModal === 'function') el.showModal();
+      else el.setAttribute('open', '');
+    }
+  }, [dialog]);
+  const isAlert = dialog.type === 'alert';
+  const kind = isAlert ? dialog.kind : 'message';
+  return (
+    <dialog
+      ref={ref}
+      class={`alert alert--${kind}`}
+      role={isAlert ? 'alertdialog' : 'dialog'}
+      aria-labelledby={isAlert ? 'alert-title' : undefined}
+      aria-describedby="alert-text"
+      aria-label={isAlert ? undefined : 'Message'}
+      onCancel={(e) => {
+        e.preventDefault();
+        onClose();
+      }}
+    >
+      {isAlert && (
+        <div class="alert__mark" aria-hidden="true">
+          {dialog.kind === 'success' ? '\u2713' : '!'}
+        </div>
+      )}
+      {isAlert && (
+        <h2 id="alert-title" class="alert__title">
+          {dialog.title}
+        </h2>
+      )}
+      <p id="alert-text" class="alert__text">
+        {dialog.text}
+      </p>
+      <button type="button" class="alert__ok" onClick={onClose} autofocus>
+        OK
+      </button>
+    </dialog>
+  );
+}
+
+/** The outer frame: the common header, the shown screen, the indicator, the overlay and the dialogs. */
+export function Frame({ app }: { app: Brasko }): JSX.Element {
+  const shown = app.shown.value;
+  const dialog = app.dialogs.value[0];
+  return (
+    <div class="frame">
+      {app.header.value.value && (
+        <header class="frame__header">
+          <img class="frame__logo" src={logo} alt="" width={32} height={32} />
+          <span class="frame__name">Brasko</span>
+          <span class="frame__tagline">Fresh chicken &amp; mutton</span>
+        </header>
+      )}
+      <div class="frame__screen">
+        {shown.state === 'open' && <shown.Page key={shown.route.path} ctrl={shown.ctrl as never} />}
+        {shown.state === 'missing' && (
+          <div class="frame__missing" role="status">
+            <p>This screen is not built yet</p>
+            <button type="button" class="alert__ok" onClick={() => app.go('/')}>
+              Home
+            </button>
+          </div>
+        )}
+      </div>
+      {app.overlay.value.value && (
+        <div class="frame__overlay" role="status" aria-live="polite">
+          <img class="frame__overlay-logo" src={logo} alt="" width={96} height={96} />
+          <p>Getting today&rsquo;s fresh cuts&hellip;</p>
+          <span class="spinner" aria-hidden="true" />
+        </div>
+      )}
+      {app.indicator.value.value && (
+        <div class="frame__indicator" role="status" aria-label="Loading">
+          <span class="spinner" aria-hidden="true" />
+        </div>
+      )}
+      {dialog && <DialogBox key={dialog.id} dialog={dialog} onClose={() => app.dismiss()} />}
+    </div>
+  );
+}
