@@ -1,18 +1,18 @@
-// A screen context for controller tests in Node: a scripted transport that records every request and lets
-// the test answer or fail each one in any order, an in-memory store, and a clock that moves on command.
+// A screen context for controller tests in Node: the real transport over a scripted HTTP client that records
+// every request and lets the test answer or fail each one in any order, an in-memory store, and a clock that
+// moves on command.
 import { ACTIONS, type ActionName, type NamingForm } from '../../../protocol/actions';
-import type { Envelope } from '../../../protocol/envelope';
-import { FakeClock, MemoryKeyValueStore, MemoryLinks, MemoryPictures } from '../platform/memory';
-import type { Cancel } from '../platform/types';
-import { encodeField } from '../server/fields';
-import type {
-  AlertOptions,
-  AppConfig,
-  Fields,
-  PostOptions,
-  ScreenContext,
-  UploadRequest,
-} from '../shell/context';
+import {
+  FakeClock,
+  MemoryKeyValueStore,
+  MemoryLinks,
+  MemoryNetwork,
+  MemoryPictures,
+} from '../platform/memory';
+import type { Cancel, HttpRequest, HttpResponse } from '../platform/types';
+import { createTransport } from '../server/transport';
+import { CommonService } from '../shell/commonservice';
+import type { AlertOptions, AppConfig, PostOptions, ScreenContext, UploadRequest } from '../shell/context';
 import { LocalStore } from '../store/local-store';
 
 export interface RecordedRequest {
@@ -22,8 +22,17 @@ export interface RecordedRequest {
   fields: Array<[string, string]>;
   options: PostOptions;
   upload?: UploadRequest;
+  /** The address the request went to. */
+  url: string;
+  headers: Record<string, string>;
+  /** The multipart body as sent, the field form's "action" included. */
+  body: FormData;
   settled: boolean;
+  /** Answers with HTTP 200 and the JSON of the value. */
   answer(envelope: unknown): Promise<void>;
+  /** Answers with any status and body text, JSON or not. */
+  answerRaw(status: number, text: string): Promise<void>;
+  /** A transport failure: no reply came. */
   fail(): Promise<void>;
 }
 
@@ -41,6 +50,14 @@ export interface TestContextOptions {
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
+}
+
+function textFields(body: FormData, form: NamingForm | 'upload'): Array<[string, string]> {
+  const parts: Array<[string, string]> = [];
+  for (const [name, value] of body.entries()) {
+    if (typeof value === 'string') parts.push([name, value]);
+  }
+  return form === 'field' ? parts.slice(1) : parts;
 }
 
 export function createTestContext(options: TestContextOptions = {}) {
@@ -63,8 +80,15 @@ export function createTestContext(options: TestContextOptions = {}) {
     backs: 0,
     offline: options.offline ?? false,
     connectionChecks: 0,
+    restarts: 0,
   };
   const screenTimers = new Set<Cancel>();
+  const config: AppConfig = {
+    baseUrl: 'https://shop.test/api/service.php?action=',
+    placeholderEmail: 'noreply@shop.test',
+    placeholderTelephone: '9999999999',
+    ...options.config,
+  };
 
   const go = (path: string) => {
     if (path === state.route) return;
@@ -72,48 +96,87 @@ export function createTestContext(options: TestContextOptions = {}) {
     routes.push(path);
   };
 
-  const record = (
-    action: ActionName,
-    form: NamingForm | 'upload',
-    fields: Fields,
-    opts: PostOptions,
-    upload?: UploadRequest,
-  ): Promise<Envelope | undefined> =>
-    new Promise((resolve) => {
-      if (opts.indicator) furniture.indicator = 'shown';
-      const req: RecordedRequest = {
-        action,
-        form,
-        fields: fields.map(([n, v]) => [n, encodeField(v)]),
-        options: opts,
-        upload,
-        settled: false,
-        async answer(envelope: unknown) {
-          if (req.settled) throw new Error(`request ${action} already settled`);
+  // What the next request the HTTP client sees was posted as; the transport calls the client synchronously.
+  let posting:
+    | { action: ActionName; form: NamingForm | 'upload'; options: PostOptions; upload?: UploadRequest }
+    | undefined;
+
+  const http = {
+    post(request: HttpRequest): Promise<HttpResponse> {
+      const meta = posting;
+      posting = undefined;
+      if (!meta) throw new Error('a request reached the HTTP client without going through the context');
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const settle = () => {
+          if (req.settled) throw new Error(`request ${meta.action} already settled`);
           req.settled = true;
-          if (opts.indicator) furniture.indicator = 'hidden';
-          const isObject = typeof envelope === 'object' && envelope !== null && !Array.isArray(envelope);
-          resolve(isObject ? (envelope as Envelope) : {});
-          await flush();
-        },
-        async fail() {
-          if (req.settled) throw new Error(`request ${action} already settled`);
-          req.settled = true;
-          if (!opts.ignoreFailure && form !== 'upload') {
-            furniture.indicator = 'hidden';
-            go('/servererror');
-          }
-          resolve(undefined);
-          await flush();
-        },
-      };
-      requests.push(req);
-    });
+        };
+        const req: RecordedRequest = {
+          ...meta,
+          fields: textFields(request.body, meta.form),
+          url: request.url,
+          headers: request.headers,
+          body: request.body,
+          settled: false,
+          async answer(envelope: unknown) {
+            settle();
+            resolve({ status: 200, text: envelope === undefined ? '' : JSON.stringify(envelope) });
+            await flush();
+          },
+          async answerRaw(status: number, text: string) {
+            settle();
+            resolve({ status, text });
+            await flush();
+          },
+          async fail() {
+            settle();
+            reject(new Error('no reply'));
+            await flush();
+          },
+        };
+        requests.push(req);
+      });
+    },
+  };
+
+  const transport = createTransport({
+    http,
+    store,
+    baseUrl: config.baseUrl,
+    indicator: {
+      show: () => (furniture.indicator = 'shown'),
+      hide: () => (furniture.indicator = 'hidden'),
+    },
+    serverError: () => go('/servererror'),
+    relogin: (text) => {
+      alerts.push({ title: 'Oops!', text, kind: 'error' });
+      go('/login');
+    },
+  });
+
+  const network = new MemoryNetwork('wifi');
+  const commonservice = new CommonService({
+    network: {
+      connectionType: () => (state.offline ? 'none' : network.connectionType()),
+      onOnline: (listener) => network.onOnline(listener),
+    },
+    ready: Promise.resolve(),
+    go,
+    restart: () => {
+      state.restarts++;
+    },
+  });
 
   const ctx: ScreenContext = {
     store,
-    post: (action, fields = [], opts = {}) => record(action, ACTIONS[action], fields, opts),
-    upload: (request) => record(request.action, 'upload', [], {}, request),
+    post: (action, fields = [], opts = {}) => {
+      posting = { action, form: ACTIONS[action], options: opts };
+      return transport.post(action, fields, opts);
+    },
+    upload: (request) => {
+      posting = { action: request.action, form: 'upload', options: {}, upload: request };
+      return transport.upload(request);
+    },
     go,
     back: () => {
       state.backs++;
@@ -134,7 +197,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     },
     checkConnection: () => {
       state.connectionChecks++;
-      if (state.offline) queueMicrotask(() => go('/noiternet'));
+      commonservice.internetconnection();
     },
     timers: {
       after: (ms, fn, o) => {
@@ -151,12 +214,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     now: () => clock.now(),
     pictures,
     links,
-    config: {
-      baseUrl: 'https://shop.test/api/service.php?action=',
-      placeholderEmail: 'noreply@shop.test',
-      placeholderTelephone: '9999999999',
-      ...options.config,
-    },
+    config,
   };
 
   return {
@@ -166,6 +224,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     clock,
     pictures,
     links,
+    /** The device's network; goOnline() is the back-on-line event. */
+    network,
     requests,
     alerts,
     messages,
