@@ -1,0 +1,70 @@
+import type { JSX } from 'preact';
+import type { MyaccountCtrl } from '../controllers/myaccount';
+import '../styles/account.css';
+import '../styles/myaccount.css';
+import { AccountIcon } from './parts/account-icons';
+import { HeaderBar } from './parts/header-bar';
+import { Page } from './parts/page';
+import { PhotoDialog } from './parts/photo-dialog';
+import { TabBar } from './parts/tab-bar';
+
+export default function MyaccountPage({ ctrl }: { ctrl: MyaccountCtrl }): JSX.Element {
+  const image = ctrl.image.value;
+  return (
+    <Page tabs>
+      <HeaderBar title="My Account" onBack={() => ctrl.back()} />
+      <section class="account-card profile" aria-label="Profile">
+        <div class="profile__photo">
+          {image ? (
+            <img
+              class="profile__image"
+              src={image}
+              alt={ctrl.name.value ? `Photo of ${ctrl.name.value}` : 'Your photo'}
+              width={112}
+              height={112}
+            />
+          ) : (
+            <span class="profile__image profile__image--none" role="img" aria-label="No photo yet">
+              <AccountIcon name="user" size={56} />
+            </span>
+          )}
+          <button
+            type="button"
+            class="profile__camera"
+            aria-label="Change photo"
+            onClick={() => ctrl.openphotodialog()}
+          >
+            <AccountIcon name="camera" size={22} />
+          </button>
+        </div>
+        <p class="profile__name">{ctrl.name.value}</p>
+        <p class="profile__line">
+          <AccountIcon name="mail" size={20} />
+          <span class="visually-hidden">E-mail: </span>
+          {ctrl.email.value}
+        </p>
+        <p class="profile__line">
+          <AccountIcon name="phone" size={20} />
+          <span class="visually-hidden">Mobile: </span>
+          {ctrl.mobile.value}
+        </p>
+      </section>
+      <PhotoDialog
+        open={ctrl.photodialog.value}
+        onClose={() => ctrl.closephotodialog()}
+        onCamera={() => void ctrl.takepicedit()}
+        onGallery={() => void ctrl.browsepicedit()}
+      />
+      <TabBar
+        active="accounts"
+        badge={ctrl.countproduct.value}
+        on={{
+          home: () => ctrl.home(),
+          order: () => ctrl.order(),
+          search: () => ctrl.search(),
+          accounts: () => ctrl.accounts(),
+        }}
+      />
+    </Page>
+  );
+}
