@@ -1,6 +1,8 @@
 // What both checkouts compute from the cart, kept in one place so the guest and member roads cannot drift.
 import type { Envelope } from '../../../protocol/envelope';
 import { paise } from '../shell/money';
+import { KEY } from './keys';
+import type { LocalStore } from './local-store';
 import type { CartEntry } from './records';
 
 /** A cart entry as the checkouts hold it. */
@@ -99,4 +101,75 @@ export function recordOf(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;
+}
+
+/** One line of a placed order as the server reports it; every value is shown as received. */
+export interface SummaryLine {
+  name: string;
+  quantity: string;
+  price: string;
+  totlal_price: string;
+  image: string;
+  msg: string;
+}
+
+/** A placed order as the "ordersummary" answer gives it in `data`. */
+export interface OrderSummary {
+  order_id: string;
+  date: string;
+  sub_total: string;
+  coupan: string;
+  delivery_charge: string;
+  total: string;
+  product: SummaryLine[];
+  delivery_address: { name: string; email: string; address: string };
+}
+
+/** Reads the order record of an answer; a missing record gives the fixed texts with empty values. */
+export function readOrderSummary(data: unknown): OrderSummary {
+  const r = recordOf(data) ?? {};
+  const lines = Array.isArray(r.product) ? r.product : [];
+  const address = recordOf(r.delivery_address) ?? {};
+  return {
+    order_id: textOf(r.order_id),
+    date: textOf(r.date),
+    sub_total: textOf(r.sub_total),
+    coupan: textOf(r.coupan),
+    delivery_charge: textOf(r.delivery_charge),
+    total: textOf(r.total),
+    product: lines.map((line) => {
+      const l = recordOf(line) ?? {};
+      return {
+        name: textOf(l.name),
+        quantity: textOf(l.quantity),
+        price: textOf(l.price),
+        totlal_price: textOf(l.totlal_price),
+        image: textOf(l.image),
+        msg: textOf(l.msg),
+      };
+    }),
+    delivery_address: {
+      name: textOf(address.name),
+      email: textOf(address.email),
+      address: textOf(address.address),
+    },
+  };
+}
+
+/** "Express" exactly when the delivery charge is 39 read as a number ("39.00" included). */
+export function deliveryType(charge: string): 'Express' | 'Scheduled' {
+  return charge.trim() !== '' && Number(charge) === 39 ? 'Express' : 'Scheduled';
+}
+
+/** The first characters of a name, counted as the customer sees them rather than in UTF-16 halves. */
+export function cutName(name: string, length = 25): string {
+  return Array.from(name).slice(0, length).join('');
+}
+
+/** The request both order screens send for the order under "orderhistory". */
+export function orderSummaryFields(store: LocalStore): Array<[string, string | null]> {
+  return [
+    ['order_id', store.get(KEY.orderhistory)],
+    ['user_id', store.get(KEY.userid)],
+  ];
 }
