@@ -1,0 +1,73 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { ActionName } from '../../../protocol/actions.js';
+import type { Envelope } from '../../../protocol/envelope.js';
+import type { Database } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  /** As the client declared it: never trust it for what the bytes are. */
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface ActionRequest {
+  /** The first text value sent under each field name. */
+  fields: Record<string, string>;
+  /** Every text part, in the order sent. */
+  fieldList: Array<[string, string]>;
+  files: UploadedFile[];
+  query: Record<string, string>;
+  /** From "Authorization: Bearer ..."; null when absent. */
+  token: string | null;
+  ip: string;
+  /** This server's address as the client reaches it (PUBLIC_URL when set), for absolute addresses in answers. */
+  baseUrl: string;
+}
+
+export interface ActionContext {
+  db: Kysely<Database>;
+  settings: Settings;
+  log: FastifyBaseLogger;
+  now(): Date;
+  /** Call after changing products, categories, banners or sections, so prepared replies are rebuilt. */
+  catalogueChanged(): void;
+}
+
+export type ActionHandler = (req: ActionRequest, ctx: ActionContext) => Envelope | Promise<Envelope>;
+
+export interface ActionDef {
+  name: ActionName;
+  handler: ActionHandler;
+  /** Files are refused unless this is set; the largest file accepted, in bytes. */
+  maxFileBytes?: number;
+  /** Per client address; over the limit the action is refused with an envelope. */
+  rateLimit?: { max: number; timeWindowMs: number };
+}
+
+export type ActionModule = (ctx: ActionContext) => {
+  actions: ActionDef[];
+  routes?: (app: FastifyInstance) => void | Promise<void>;
+};
+
+/** The envelope every action answers with. */
+export function reply(code: 0 | 1, response: unknown, extra?: object): Envelope {
+  return { RESPONSECODE: code, RESPONSE: response, ...extra };
+}
+
+const PREPARED = Symbol('prepared JSON');
+
+/**
+ * An answer already serialised, sent as it is. Used for replies that are built once and served many
+ * times; the text must be a JSON envelope.
+ */
+export function preparedReply(json: string): Envelope {
+  return { [PREPARED]: json } as Envelope;
+}
+
+export function preparedJson(envelope: Envelope): string | undefined {
+  const value = (envelope as { [PREPARED]?: unknown })[PREPARED];
+  return typeof value === 'string' ? value : undefined;
+}

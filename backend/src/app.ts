@@ -1,0 +1,171 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { sql } from 'kysely';
+import type { Db } from './db/database.js';
+import { sqliteHandle } from './db/database.js';
+import { modules as defaultModules } from './actions/index.js';
+import {
+  reply as envelope,
+  type ActionContext,
+  type ActionDef,
+  type ActionModule,
+} from './actions/registry.js';
+import { addSecurityHeaders } from './http/security.js';
+import { FIELD_LIMITS, registerServiceRoute } from './http/service-route.js';
+import { appDistDir, demoPicturesDir } from './paths.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  now?: () => Date;
+  /** Fastify's logger setting; by default a logger at LOG_LEVEL. */
+  logger?: FastifyServerOptions['logger'];
+  /** Requests per client address across the whole server; false turns the limit off (tests). */
+  globalRateLimit?: { max: number; timeWindowMs: number } | false;
+  modules?: ActionModule[];
+  /** Where the built app lives; nothing is served at "/" when the folder is missing. */
+  appDir?: string;
+}
+
+const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
+const PHOTO = /\.(png|jpe?g|webp)$/i;
+
+/** Bumps the stored catalogue version, which prepared catalogue answers compare against. */
+export function markCatalogueChanged(db: Db): void {
+  sqliteHandle(db)
+    .prepare(
+      `insert into shop_settings (key, value) values ('catalogue_version', '1')
+       on conflict (key) do update set value = cast(value as integer) + 1`,
+    )
+    .run();
+}
+
+export async function buildApp(
+  settings: Settings,
+  db: Db,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  } as FastifyServerOptions);
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, request, res) => {
+    const status = err.statusCode ?? 500;
+    res.header('Cache-Control', 'no-store');
+    if (status === 429)
+      return res.code(429).send(envelope(0, 'Too many requests. Please try again in a minute.'));
+    if (status >= 400 && status < 500) {
+      return res.code(status === 404 ? 404 : 400).send(envelope(0, 'The request could not be read'));
+    }
+    request.log.error({ err }, 'request failed');
+    return res.code(500).send(envelope(0, 'Something went wrong. Please try again.'));
+  });
+  app.setNotFoundHandler((_request, res) => res.code(404).send(envelope(0, 'Not found')));
+
+  addSecurityHeaders(app, settings);
+
+  await app.register(cors, {
+    origin: settings.allowedOrigins.length > 0 ? [...settings.allowedOrigins] : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  const limit = options.globalRateLimit ?? { max: 1200, timeWindowMs: 60_000 };
+  if (limit) {
+    await app.register(rateLimit, {
+      max: limit.max,
+      timeWindow: limit.timeWindowMs,
+      errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, message: `retry in ${ctx.after}` }),
+    });
+  }
+
+  const ctx: ActionContext = {
+    db,
+    settings,
+    log: app.log,
+    now,
+    catalogueChanged: () => markCatalogueChanged(db),
+  };
+
+  const actions = new Map<string, ActionDef>();
+  const routes: Array<(app: FastifyInstance) => void | Promise<void>> = [];
+  for (const mod of options.modules ?? defaultModules) {
+    const built = mod(ctx);
+    for (const def of built.actions) {
+      if (actions.has(def.name)) throw new Error(`action ${def.name} is registered twice`);
+      actions.set(def.name, def);
+    }
+    if (built.routes) routes.push(built.routes);
+  }
+  const largestFile = Math.max(0, ...[...actions.values()].map((d) => d.maxFileBytes ?? 0));
+
+  await app.register(multipart, {
+    limits: { ...FIELD_LIMITS, fileSize: largestFile + 1, parts: FIELD_LIMITS.fields + FIELD_LIMITS.files },
+    throwFileSizeLimit: false,
+  });
+
+  registerServiceRoute(app, { actions, ctx, now: () => now().getTime() });
+
+  mkdirSync(settings.uploadDir, { recursive: true });
+  const catalogueUploads = join(settings.uploadDir, 'catalogue');
+  mkdirSync(catalogueUploads, { recursive: true });
+
+  const mediaOptions = {
+    decorateReply: false,
+    index: false as const,
+    list: false,
+    dotfiles: 'deny' as const,
+    redirect: false,
+    maxAge: '1h',
+  };
+  await app.register(fastifyStatic, {
+    ...mediaOptions,
+    // Pictures the operator adds are found before the demo's own of the same name.
+    root: [catalogueUploads, demoPicturesDir],
+    prefix: '/media/catalogue/',
+    allowedPath: (path) => PICTURE.test(path),
+  });
+  await app.register(fastifyStatic, {
+    ...mediaOptions,
+    root: settings.uploadDir,
+    prefix: '/media/uploads/',
+    allowedPath: (path) => PHOTO.test(path) && !path.includes('/catalogue/'),
+  });
+
+  const appDir = options.appDir ?? appDistDir;
+  if (existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'ignore',
+      setHeaders: (res, path) => {
+        // The page and the service worker must be fetched fresh so a new build takes effect.
+        if (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(path)) res.header('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn({ appDir }, 'the built app is missing; run "npm run build:app"');
+  }
+
+  for (const add of routes) await app.register(async (scope) => add(scope));
+
+  // Readiness for operators and scripts.
+  app.get('/healthz', async () => {
+    await sql`select 1`.execute(db);
+    return { ok: true };
+  });
+
+  return app;
+}

@@ -1,0 +1,149 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database, HomeSection } from '../db/schema.js';
+
+// Repository reads of the catalogue; each takes the database (or a transaction) first.
+
+export interface CatalogueRow {
+  product_id: number;
+  category_id: number;
+  name: string;
+  price_paise: number;
+  mrp_paise: number;
+  weight_grams: number;
+  image: string;
+}
+
+/**
+ * One row per active product and top category it belongs to, directly or through a sub-category,
+ * in the shop's product order.
+ */
+export async function catalogueRows(db: Kysely<Database>): Promise<CatalogueRow[]> {
+  const rows = await db
+    .selectFrom('products as p')
+    .innerJoin('product_categories as pc', 'pc.product_id', 'p.id')
+    .innerJoin('categories as c', 'c.id', 'pc.category_id')
+    .select([
+      'p.id as product_id',
+      sql<number>`coalesce(c.parent_id, c.id)`.as('category_id'),
+      'p.name',
+      'p.price_paise',
+      'p.mrp_paise',
+      'p.weight_grams',
+      'p.image',
+    ])
+    .where('p.active', '=', 1)
+    .where('c.active', '=', 1)
+    .orderBy('p.position')
+    .orderBy('p.id')
+    .orderBy('pc.position')
+    .execute();
+  const seen = new Set<string>();
+  return rows.filter((r) => {
+    const key = `${r.product_id}:${r.category_id}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+export async function sectionProductIds(db: Kysely<Database>, section: HomeSection): Promise<number[]> {
+  const rows = await db
+    .selectFrom('home_sections as s')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .select('s.product_id')
+    .where('s.section', '=', section)
+    .where('p.active', '=', 1)
+    .orderBy('s.position')
+    .execute();
+  return rows.map((r) => r.product_id);
+}
+
+export async function activeBanners(db: Kysely<Database>) {
+  return db
+    .selectFrom('banners')
+    .select(['id', 'image', 'title'])
+    .where('active', '=', 1)
+    .orderBy('position')
+    .execute();
+}
+
+export async function topCategories(db: Kysely<Database>) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('parent_id', 'is', null)
+    .where('active', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+export async function subCategories(db: Kysely<Database>, parentId: number) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('parent_id', '=', parentId)
+    .where('active', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/** Active products of a category: those linked to it or to one of its sub-categories. */
+export async function productsOfCategory(db: Kysely<Database>, categoryId: number) {
+  const rows = await db
+    .selectFrom('products as p')
+    .innerJoin('product_categories as pc', 'pc.product_id', 'p.id')
+    .innerJoin('categories as c', 'c.id', 'pc.category_id')
+    .select([
+      'p.id',
+      'p.name',
+      'p.price_paise',
+      'p.mrp_paise',
+      'p.weight_grams',
+      'p.image',
+      'c.id as category_id',
+    ])
+    .where('p.active', '=', 1)
+    .where('c.active', '=', 1)
+    .where((eb) => eb.or([eb('c.id', '=', categoryId), eb('c.parent_id', '=', categoryId)]))
+    .orderBy('p.position')
+    .orderBy('p.id')
+    .execute();
+  const seen = new Set<number>();
+  return rows.filter((r) => (seen.has(r.id) ? false : (seen.add(r.id), true)));
+}
+
+export async function activeProduct(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function activeLocalities(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('localities')
+    .select('name')
+    .where('active', '=', 1)
+    .orderBy('position')
+    .execute();
+  return rows.map((r) => r.name);
+}
+
+export async function shopTexts(db: Kysely<Database>): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('shop_settings').select(['key', 'value']).execute();
+  return new Map(rows.map((r) => [r.key, r.value]));
+}
+
+/** The number customers call about their orders (answered with the order history). */
+export async function shopTelephone(db: Kysely<Database>): Promise<string> {
+  const row = await db
+    .selectFrom('shop_settings')
+    .select('value')
+    .where('key', '=', 'telephone')
+    .executeTakeFirst();
+  return row?.value ?? '';
+}

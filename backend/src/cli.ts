@@ -1,0 +1,60 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { runMemberCommand } from './cli-members.js';
+import { migrate, openDatabase } from './db/database.js';
+import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+const USAGE = `Usage: npm run shop -- COMMAND
+  import FILE.json   replace the catalogue by the file's (checked first; all or nothing)
+  export [FILE.json] write the catalogue out (to standard output without a file)`;
+
+async function run(args: string[]): Promise<number> {
+  const settings = loadSettings(process.env);
+  const db = openDatabase(settings.database);
+  try {
+    await migrate(db);
+    const [command, ...rest] = args;
+    if (command === 'import') {
+      if (rest.length !== 1) {
+        console.error(USAGE);
+        return 2;
+      }
+      let doc: unknown;
+      try {
+        doc = JSON.parse(readFileSync(rest[0], 'utf8'));
+      } catch (err) {
+        console.error(`Cannot read ${rest[0]}: ${err instanceof Error ? err.message : String(err)}`);
+        return 1;
+      }
+      const file = await importShop(db, doc);
+      console.log(
+        `Imported ${file.products.length} products, ${file.categories.length} categories, ` +
+          `${file.banners.length} banners, ${file.localities.length} localities, ${file.coupons.length} coupons.`,
+      );
+      return 0;
+    }
+    if (command === 'export') {
+      const text = JSON.stringify(await exportShop(db), null, 2) + '\n';
+      if (rest[0]) {
+        writeFileSync(rest[0], text);
+        console.error(`Wrote ${rest[0]}`);
+      } else process.stdout.write(text);
+      return 0;
+    }
+    if (command !== undefined && (await runMemberCommand(args, db))) return 0;
+    console.error(command === undefined ? USAGE : `Unknown command "${command}"\n${USAGE}`);
+    return 2;
+  } finally {
+    await db.destroy();
+  }
+}
+
+run(process.argv.slice(2))
+  .then((code) => process.exit(code))
+  .catch((err: unknown) => {
+    if (err instanceof ShopFileError)
+      console.error(`The file was not imported; nothing changed. ${err.message}`);
+    else if (err instanceof SettingsError) console.error(err.message);
+    else console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });

@@ -1,0 +1,165 @@
+import { resolve } from 'node:path';
+
+export type NodeEnv = 'development' | 'production' | 'test';
+export type SmsProvider = 'outbox' | 'http';
+export type MailProvider = 'outbox' | 'smtp';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** A SQLite file path, or ":memory:". */
+  readonly database: string;
+  readonly nodeEnv: NodeEnv;
+  readonly smsProvider: SmsProvider;
+  readonly smsHttpUrl: string | null;
+  readonly smsHttpTemplate: string | null;
+  readonly mailProvider: MailProvider;
+  readonly smtpUrl: string | null;
+  readonly mailFrom: string;
+  /** Absolute base address of this server, without a trailing slash. */
+  readonly publicUrl: string;
+  /** False when PUBLIC_URL was not given, so picture addresses may follow the request's own host. */
+  readonly publicUrlExplicit: boolean;
+  readonly allowedOrigins: readonly string[];
+  readonly shopName: string;
+  readonly uploadDir: string;
+  readonly logLevel: LogLevel;
+}
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Setting ${setting}: ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T | undefined): T {
+  const value = text(env, name) ?? fallback;
+  if (value === undefined) throw new SettingsError(name, `must be set to one of ${allowed.join(', ')}`);
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new SettingsError(name, `"${value}" is not one of ${allowed.join(', ')}`);
+  }
+  return value as T;
+}
+
+function httpUrl(name: string, value: string, schemes: readonly string[] = ['http:', 'https:']): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(name, `"${value}" is not an address`);
+  }
+  if (!schemes.includes(url.protocol)) {
+    throw new SettingsError(name, `"${value}" must start with ${schemes.map((s) => s + '//').join(' or ')}`);
+  }
+  return value;
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i;
+const HOSTNAME = /^[A-Za-z0-9.:[\]-]+$/;
+const MAIL = /^[^\s@<>]+@[^\s@<>]+$/;
+
+export function loadSettings(env: Env = process.env): Settings {
+  const nodeEnv = oneOf<NodeEnv>(env, 'NODE_ENV', ['development', 'production', 'test'], 'development');
+  const production = nodeEnv === 'production';
+
+  const portText = text(env, 'PORT') ?? '8080';
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
+    throw new SettingsError('PORT', `"${portText}" is not a port number (0 to 65535)`);
+  }
+  const port = Number(portText);
+
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  if (!HOSTNAME.test(host)) throw new SettingsError('HOST', `"${host}" is not a host name or address`);
+
+  const database = text(env, 'DATABASE') ?? 'data/shop.db';
+
+  // In production a forgotten provider setting would silently keep codes and mails in the database.
+  const smsProvider = oneOf<SmsProvider>(
+    env,
+    'SMS_PROVIDER',
+    ['outbox', 'http'],
+    production ? undefined : 'outbox',
+  );
+  const smsHttpUrlText = text(env, 'SMS_HTTP_URL');
+  const smsHttpUrl = smsHttpUrlText === undefined ? null : httpUrl('SMS_HTTP_URL', smsHttpUrlText);
+  if (smsProvider === 'http' && smsHttpUrl === null) {
+    throw new SettingsError('SMS_HTTP_URL', 'must be set when SMS_PROVIDER is http');
+  }
+  const smsHttpTemplate = text(env, 'SMS_HTTP_TEMPLATE') ?? null;
+
+  const mailProvider = oneOf<MailProvider>(
+    env,
+    'MAIL_PROVIDER',
+    ['outbox', 'smtp'],
+    production ? undefined : 'outbox',
+  );
+  const smtpUrlText = text(env, 'SMTP_URL');
+  const smtpUrl = smtpUrlText === undefined ? null : httpUrl('SMTP_URL', smtpUrlText, ['smtp:', 'smtps:']);
+  if (mailProvider === 'smtp' && smtpUrl === null) {
+    throw new SettingsError('SMTP_URL', 'must be set when MAIL_PROVIDER is smtp');
+  }
+  const mailFrom = text(env, 'MAIL_FROM') ?? 'shop@localhost';
+  if (!MAIL.test(mailFrom)) throw new SettingsError('MAIL_FROM', `"${mailFrom}" is not an e-mail address`);
+
+  const publicUrlText = text(env, 'PUBLIC_URL');
+  const publicUrl = (
+    publicUrlText === undefined
+      ? `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`
+      : httpUrl('PUBLIC_URL', publicUrlText)
+  ).replace(/\/+$/, '');
+
+  const allowedOrigins = (text(env, 'ALLOWED_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+  for (const origin of allowedOrigins) {
+    if (!ORIGIN.test(origin)) {
+      throw new SettingsError('ALLOWED_ORIGINS', `"${origin}" is not an origin such as https://shop.example`);
+    }
+  }
+
+  const shopName = text(env, 'SHOP_NAME') ?? 'Fresh Cuts Pune';
+  if (shopName.length > 100) throw new SettingsError('SHOP_NAME', 'is longer than 100 characters');
+
+  const uploadDir = resolve(text(env, 'UPLOAD_DIR') ?? 'data/uploads');
+
+  const logLevel = oneOf<LogLevel>(
+    env,
+    'LOG_LEVEL',
+    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+    nodeEnv === 'test' ? 'silent' : 'info',
+  );
+
+  return Object.freeze({
+    port,
+    host,
+    database,
+    nodeEnv,
+    smsProvider,
+    smsHttpUrl,
+    smsHttpTemplate,
+    mailProvider,
+    smtpUrl,
+    mailFrom,
+    publicUrl,
+    publicUrlExplicit: publicUrlText !== undefined,
+    allowedOrigins: Object.freeze(allowedOrigins),
+    shopName,
+    uploadDir,
+    logLevel,
+  });
+}

@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { migrate, openDatabase, type Db } from '../src/db/database.js';
+import { loadDemoWhenEmpty } from '../src/demo/load.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** "http://127.0.0.1:PORT" when listening, else "" (use app.inject). */
+  url: string;
+  /** A scratch folder removed by close(); holds the uploads and, with `file`, the database. */
+  dir: string;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Listen on a random loopback port (for clients that need a real address). */
+  listen?: boolean;
+  /** Keep the database in a file under `dir` instead of memory. */
+  file?: boolean;
+  /** Extra environment settings, as in production. */
+  env?: Record<string, string>;
+  /** Load the demo shop (default true). */
+  demo?: boolean;
+  build?: BuildOptions;
+}
+
+/** A server with a fresh database of its own, holding the demo shop. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-test-'));
+  const settings = loadSettings({
+    NODE_ENV: 'test',
+    PORT: '0',
+    DATABASE: options.file ? join(dir, 'shop.db') : ':memory:',
+    UPLOAD_DIR: join(dir, 'uploads'),
+    ...options.env,
+  });
+  const db = openDatabase(settings.database);
+  await migrate(db);
+  if (options.demo ?? true) await loadDemoWhenEmpty(db);
+  const app = await buildApp(settings, db, { globalRateLimit: false, ...options.build });
+  let url = '';
+  if (options.listen) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (address && typeof address === 'object') url = `http://127.0.0.1:${address.port}`;
+  } else {
+    await app.ready();
+  }
+  return {
+    app,
+    db,
+    settings,
+    url,
+    dir,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestFile {
+  field: string;
+  filename: string;
+  contentType: string;
+  data: Buffer | string;
+}
+
+/** A real multipart/form-data body for app.inject: `{ payload, headers }`. */
+export function multipart(
+  fields: Array<[string, string]>,
+  files: TestFile[] = [],
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----shoptest${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  const quote = (s: string) => s.replace(/["\r\n]/g, (c) => encodeURIComponent(c));
+  for (const [name, value] of fields) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${quote(name)}"\r\n\r\n`),
+      Buffer.from(value, 'utf8'),
+      Buffer.from('\r\n'),
+    );
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${quote(f.field)}"; filename="${quote(f.filename)}"\r\n` +
+          `Content-Type: ${f.contentType}\r\n\r\n`,
+      ),
+      typeof f.data === 'string' ? Buffer.from(f.data, 'utf8') : f.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Posts one action through app.inject in the naming form given, and parses the envelope. */
+export async function postAction(
+  app: FastifyInstance,
+  action: string,
+  form: 'suffix' | 'field',
+  fields: Array<[string, string]> = [],
+  extra: { token?: string; files?: TestFile[]; query?: string } = {},
+) {
+  const body = multipart(form === 'field' ? [['action', action], ...fields] : fields, extra.files);
+  const url =
+    form === 'field'
+      ? `/api/service.php?action=${extra.query ?? ''}`
+      : `/api/service.php?action=${encodeURIComponent(action)}${extra.query ?? ''}`;
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...body.headers, ...(extra.token ? { authorization: `Bearer ${extra.token}` } : {}) },
+  });
+  return { status: res.statusCode, headers: res.headers, body: res.json() as Record<string, unknown> };
+}
