@@ -1,0 +1,195 @@
+import type { FastifyInstance } from 'fastify';
+import { createSession, findSession, memberSession, reloginReply } from '../auth/sessions.js';
+import { findAddress } from '../members/addresses.js';
+import { confirmCode, issueCode, markVerified } from '../members/codes.js';
+import { couponByCode } from '../members/coupons.js';
+import * as field from '../members/fields.js';
+import { Refusal } from '../members/fields.js';
+import { findMember } from '../members/members.js';
+import { placeOrder } from '../members/orders.js';
+import { memberServices, refusing } from '../members/services.js';
+import { codeText } from '../messaging/sms.js';
+import { rupees } from '../money.js';
+import { reply, type ActionModule, type ActionRequest } from './registry.js';
+
+const MINUTE = 60_000;
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function couponId(fields: field.Fields): number | null {
+  const raw = (fields.couponid ?? '').trim();
+  if (raw === '' || raw === 'null' || raw === 'undefined') return null;
+  const id = field.id(fields, 'couponid');
+  if (id === null) throw new Refusal('Invalid Coupon Code');
+  return id;
+}
+
+function claims(req: ActionRequest) {
+  return {
+    subtotal: req.fields.product_amount,
+    delivery: req.fields.delivery_charge,
+    discount: req.fields.coupontotal,
+    total: req.fields.total_amount,
+  };
+}
+
+export const checkout: ActionModule = (moduleCtx) => {
+  const services = memberServices(moduleCtx);
+
+  return {
+    actions: [
+      {
+        name: 'sendsmstouser',
+        rateLimit: { max: 10, timeWindowMs: 10 * MINUTE },
+        handler: refusing(async (req, ctx) => {
+          const mobile = field.mobile(req.fields, 'mobile');
+          const now = ctx.now().getTime();
+          const session = await findSession(ctx.db, req.token, now);
+          const code = await issueCode(ctx.db, mobile, session?.id ?? null, now);
+          try {
+            await services.sms.send(
+              mobile,
+              codeText(ctx.settings.smsHttpTemplate, code, ctx.settings.shopName),
+            );
+          } catch (err) {
+            ctx.log.error({ err: String(err) }, 'OTP not sent');
+            throw new Refusal('The OTP could not be sent. Please try again in a minute');
+          }
+          return reply(1, 'OTP sent successfully');
+        }),
+      },
+      {
+        name: 'confirmsmsotp',
+        rateLimit: { max: 30, timeWindowMs: 10 * MINUTE },
+        handler: refusing(async (req, ctx) => {
+          const mobile = field.mobile(req.fields, 'mobile');
+          const otp = (req.fields.otp ?? '').trim();
+          if (otp === '') throw new Refusal('Otp is required');
+          const now = ctx.now().getTime();
+          let session = await findSession(ctx.db, req.token, now);
+          await confirmCode(ctx.db, mobile, otp, session?.id ?? null, now);
+          // A device without a session gets one here: the proof of the number has to belong to someone.
+          let token: string | undefined;
+          if (!session) ({ token, session } = await createSession(ctx.db, null, now));
+          await markVerified(ctx.db, session.id, mobile, now);
+          return reply(1, 'OTP verified successfully', token ? { token } : {});
+        }),
+      },
+      {
+        name: 'applycoupon',
+        rateLimit: { max: 30, timeWindowMs: 10 * MINUTE },
+        handler: refusing(async (req, ctx) => {
+          const now = ctx.now().getTime();
+          const named = (req.fields.userid ?? '').trim();
+          let memberId: number | null = null;
+          // The member checkout names the member; the guest checkout sends no "userid" at all.
+          if (named !== '' && named !== 'null') {
+            const session = await memberSession(ctx.db, req.token, field.id(req.fields, 'userid'), now);
+            if (!session) return reloginReply();
+            memberId = session.memberId;
+          }
+          const code = field.required(req.fields, 'code', field.LIMITS.couponCode, 'Coupon Code is required');
+          const coupon = await couponByCode(ctx.db, code, now, { memberId, telephone: null });
+          return reply(1, 'Coupon applied successfully', {
+            name: coupon.name || coupon.code,
+            coupon_id: String(coupon.id),
+            type: coupon.type,
+            // A percentage as its number; a fixed amount in rupees.
+            discount: coupon.type === 'P' ? String(coupon.value) : rupees(coupon.value),
+            min_order: rupees(coupon.min_order_paise),
+          });
+        }),
+      },
+      {
+        name: 'placeorder',
+        handler: refusing(async (req, ctx) => {
+          const f = req.fields;
+          const delivery = {
+            first_name: field.required(f, 'firstname', field.LIMITS.name, 'First name is required'),
+            last_name: field.text(f, 'lastname', field.LIMITS.name, 'Last name'),
+            email: field.text(f, 'email', field.LIMITS.email, 'Email'),
+            telephone: field.mobile(f, 'telephone'),
+            address_1: field.required(f, 'address_1', field.LIMITS.address, 'Address is required'),
+            address_2: field.required(f, 'address_2', field.LIMITS.locality, 'Please Choose Your location'),
+            landmark: '',
+            postcode: '',
+          };
+          const now = ctx.now().getTime();
+          const session = await findSession(ctx.db, req.token, now);
+          if (!session)
+            throw new Refusal('Please confirm your mobile number with the OTP before placing the order');
+          const { id, priced } = await placeOrder(
+            ctx.db,
+            ctx.log,
+            {
+              memberId: null,
+              sessionId: session.id,
+              delivery,
+              deliveryType: (f.delivery_type ?? '').trim(),
+              productArray: field.text(f, 'product_array', field.LIMITS.productArray, 'The cart'),
+              couponId: couponId(f),
+              claimed: claims(req),
+            },
+            now,
+          );
+          ctx.log.info({ orderId: id }, 'guest order placed');
+          return reply(1, 'Order placed successfully', {
+            RESPONSEId: String(id),
+            total_amount: rupees(priced.totalPaise),
+          });
+        }),
+      },
+      {
+        name: 'placeorderlogin',
+        handler: refusing(async (req, ctx) => {
+          const f = req.fields;
+          const now = ctx.now().getTime();
+          const session = await memberSession(ctx.db, req.token, field.id(f, 'customer_id'), now);
+          const member = session && (await findMember(ctx.db, session.memberId));
+          if (!session || !member) return reloginReply();
+          const address = await findAddress(ctx.db, member.id, field.id(f, 'address_id'));
+          if (!address) throw new Refusal('Please choose a delivery address');
+          const { id, priced } = await placeOrder(
+            ctx.db,
+            ctx.log,
+            {
+              memberId: member.id,
+              sessionId: session.id,
+              delivery: {
+                first_name: address.first_name,
+                last_name: address.last_name,
+                email: member.email,
+                telephone: member.mobile,
+                address_1: address.address_1,
+                address_2: address.address_2,
+                landmark: address.landmark,
+                postcode: address.postcode,
+              },
+              deliveryType: (f.delivery_type ?? '').trim(),
+              productArray: field.text(f, 'product_array', field.LIMITS.productArray, 'The cart'),
+              couponId: couponId(f),
+              claimed: claims(req),
+            },
+            now,
+          );
+          ctx.log.info({ orderId: id, memberId: member.id }, 'member order placed');
+          return reply(1, 'Order placed successfully', {
+            RESPONSEId: String(id),
+            total_amount: rupees(priced.totalPaise),
+          });
+        }),
+      },
+    ],
+
+    routes(app: FastifyInstance) {
+      // Development only: what the outbox "sent", for reading codes and reset links back.
+      app.get('/dev/outbox', async (request, res) => {
+        const smsOutbox = moduleCtx.settings.smsProvider === 'outbox';
+        const mailOutbox = moduleCtx.settings.mailProvider === 'outbox';
+        if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || (!smsOutbox && !mailOutbox)) {
+          return res.code(404).send(reply(0, 'Not found'));
+        }
+        return res.header('Cache-Control', 'no-store').send(services.outbox.list());
+      });
+    },
+  };
+};

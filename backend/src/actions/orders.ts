@@ -1,0 +1,120 @@
+import { findSession, reloginReply } from '../auth/sessions.js';
+import { addressLine } from '../members/addresses.js';
+import * as field from '../members/fields.js';
+import { pictureUrl } from '../members/services.js';
+import { rupees } from '../money.js';
+import { reply, type ActionModule } from './registry.js';
+
+/** Dates as the shop's customers read them, in the shop's own time zone. */
+function shopDate(ms: number): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Kolkata',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  }).formatToParts(new Date(ms));
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${get('day')}-${get('month')}-${get('year')} ${get('hour')}:${get('minute')}`;
+}
+
+function lineMessage(deliveryType: string, status: string): string {
+  if (status === 'Canceled') return 'This order has been canceled.';
+  return deliveryType === '1'
+    ? 'Your order will be delivered in 90-120 minutes from the order confirmation time.'
+    : 'Your order will be delivered in the next delivery window: 10 am to 12:30 pm or 6 pm to 8:30 pm.';
+}
+
+export const orders: ActionModule = () => ({
+  actions: [
+    {
+      name: 'ordersummary',
+      handler: async (req, ctx) => {
+        const session = await findSession(ctx.db, req.token, ctx.now().getTime());
+        const named = field.id(req.fields, 'user_id');
+        // A member's request is answered only for that member's own session.
+        if (named !== null && (!session || session.memberId !== named)) return reloginReply();
+        const orderId = field.id(req.fields, 'order_id');
+        const order =
+          orderId === null
+            ? undefined
+            : await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+        const visible =
+          order !== undefined &&
+          session !== null &&
+          ((order.member_id !== null && order.member_id === session.memberId) ||
+            order.session_id === session.id);
+        if (!order || !visible) return reply(0, 'Order not found');
+        const lines = await ctx.db
+          .selectFrom('order_lines')
+          .selectAll()
+          .where('order_id', '=', order.id)
+          .orderBy('position')
+          .execute();
+        const msg = lineMessage(order.delivery_type, order.status);
+        return reply(1, 'Order summary', {
+          data: {
+            order_id: String(order.id),
+            date: shopDate(order.created_at),
+            status: order.status,
+            sub_total: rupees(order.subtotal_paise),
+            coupan: rupees(order.discount_paise),
+            coupon_code: order.coupon_code,
+            delivery_charge: rupees(order.delivery_paise),
+            total: rupees(order.total_paise),
+            product: lines.map((l) => ({
+              product_id: String(l.product_id),
+              name: l.name,
+              quantity: String(l.quantity),
+              price: rupees(l.unit_paise),
+              totlal_price: rupees(l.total_paise),
+              image: pictureUrl(req.baseUrl, l.image),
+              msg,
+            })),
+            delivery_address: {
+              name: `${order.first_name} ${order.last_name}`.trim(),
+              email: order.email,
+              mobile: order.telephone,
+              address: addressLine(order),
+            },
+          },
+        });
+      },
+    },
+    {
+      name: 'orderhistory',
+      handler: async (req, ctx) => {
+        const session = await findSession(ctx.db, req.token, ctx.now().getTime());
+        const named = field.id(req.fields, 'user_id');
+        if (named === null || !session || session.memberId !== named) return reloginReply();
+        const rows = await ctx.db
+          .selectFrom('orders')
+          .select(['id', 'created_at', 'status', 'total_paise'])
+          .where('member_id', '=', named)
+          .orderBy('id', 'desc')
+          .limit(200)
+          .execute();
+        const phone = await ctx.db
+          .selectFrom('shop_settings')
+          .select(['key', 'value'])
+          .where('key', 'in', ['telephone', 'mobile'])
+          .execute();
+        const telephone =
+          phone.find((r) => r.key === 'telephone')?.value ??
+          phone.find((r) => r.key === 'mobile')?.value ??
+          '';
+        return reply(1, 'Order history', {
+          data: rows.map((o) => ({
+            order_id: String(o.id),
+            order_date: shopDate(o.created_at),
+            order_status: o.status,
+            total: rupees(o.total_paise),
+          })),
+          orderhistory: telephone,
+        });
+      },
+    },
+  ],
+});

@@ -1,0 +1,41 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export interface MemberRow {
+  id: number;
+  name: string;
+  email: string;
+  mobile: string;
+  password_hash: string;
+  photo: string | null;
+}
+
+export function findMember(db: Kysely<Database>, id: number): Promise<MemberRow | undefined> {
+  return db
+    .selectFrom('members')
+    .select(['id', 'name', 'email', 'mobile', 'password_hash', 'photo'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export function findMemberByEmail(db: Kysely<Database>, emailKey: string): Promise<MemberRow | undefined> {
+  return db
+    .selectFrom('members')
+    .select(['id', 'name', 'email', 'mobile', 'password_hash', 'photo'])
+    .where('email_key', '=', emailKey)
+    .executeTakeFirst();
+}
+
+export async function isLocality(db: Kysely<Database>, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('localities')
+    .select('id')
+    .where('name', '=', name)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function photoUrl(baseUrl: string, photo: string | null): string {
+  return photo ? `${baseUrl}/media/uploads/${photo}` : '';
+}

@@ -1,0 +1,139 @@
+import { Refusal } from './fields.js';
+
+export const MAX_QUANTITY = 99;
+export const MAX_LINES = 100;
+const EXPRESS_CHARGE_PAISE = 3900;
+
+export interface RequestedLine {
+  productId: number;
+  quantity: number;
+}
+
+export interface PricedProduct {
+  id: number;
+  name: string;
+  pricePaise: number;
+  image: string;
+  active: boolean;
+}
+
+export interface CouponRule {
+  id: number;
+  code: string;
+  type: 'P' | 'F';
+  /** Percent for "P", paise for "F". */
+  value: number;
+  minOrderPaise: number;
+}
+
+export interface PricedLine {
+  productId: number;
+  name: string;
+  image: string;
+  unitPaise: number;
+  quantity: number;
+  totalPaise: number;
+}
+
+export interface PricedOrder {
+  lines: PricedLine[];
+  subtotalPaise: number;
+  discountPaise: number;
+  deliveryPaise: number;
+  totalPaise: number;
+}
+
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\d{1,9}$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/**
+ * The cart lines as the app sends them ("product_array"). Only the product id and quantity are
+ * taken: the names and prices in it are the app's copy and are never trusted.
+ */
+export function parseOrderLines(raw: string): RequestedLine[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new Refusal('Your cart could not be read. Please try again');
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) throw new Refusal('Your cart is empty');
+  if (parsed.length > MAX_LINES) throw new Refusal('Your cart has too many products');
+  const seen = new Set<number>();
+  return parsed.map((item: unknown) => {
+    if (typeof item !== 'object' || item === null)
+      throw new Refusal('Your cart could not be read. Please try again');
+    const { id, quantity } = item as Record<string, unknown>;
+    const productId = wholeNumber(id);
+    if (productId === null || productId <= 0)
+      throw new Refusal('A product in your cart is no longer available');
+    const qty = wholeNumber(quantity);
+    if (qty === null || qty < 1 || qty > MAX_QUANTITY) {
+      throw new Refusal(`Please choose a quantity from 1 to ${MAX_QUANTITY} for each product`);
+    }
+    if (seen.has(productId)) throw new Refusal('A product appears twice in your cart');
+    seen.add(productId);
+    return { productId, quantity: qty };
+  });
+}
+
+/** "1" is express delivery; "2" is scheduled. */
+export function deliveryCharge(deliveryType: string): number {
+  if (deliveryType === '1') return EXPRESS_CHARGE_PAISE;
+  if (deliveryType === '2') return 0;
+  throw new Refusal('Please choose a delivery type');
+}
+
+/** A discount is never larger than the goods it is taken from. */
+export function couponDiscount(coupon: CouponRule, subtotalPaise: number): number {
+  const raw = coupon.type === 'P' ? Math.floor((subtotalPaise * coupon.value) / 100) : coupon.value;
+  return Math.max(0, Math.min(raw, subtotalPaise));
+}
+
+export function priceOrder(
+  lines: RequestedLine[],
+  products: ReadonlyMap<number, PricedProduct>,
+  deliveryType: string,
+  coupon: CouponRule | null,
+): PricedOrder {
+  const deliveryPaise = deliveryCharge(deliveryType);
+  const priced = lines.map(({ productId, quantity }) => {
+    const product = products.get(productId);
+    if (!product || !product.active) throw new Refusal('A product in your cart is no longer available');
+    return {
+      productId,
+      name: product.name,
+      image: product.image,
+      unitPaise: product.pricePaise,
+      quantity,
+      totalPaise: product.pricePaise * quantity,
+    };
+  });
+  const subtotalPaise = priced.reduce((sum, line) => sum + line.totalPaise, 0);
+  let discountPaise = 0;
+  if (coupon) {
+    if (subtotalPaise < coupon.minOrderPaise) {
+      throw new Refusal(
+        `This coupon needs an order of at least Rs ${(coupon.minOrderPaise / 100).toFixed(2)}`,
+      );
+    }
+    discountPaise = couponDiscount(coupon, subtotalPaise);
+  }
+  return {
+    lines: priced,
+    subtotalPaise,
+    discountPaise,
+    deliveryPaise,
+    totalPaise: subtotalPaise - discountPaise + deliveryPaise,
+  };
+}
+
+/** The app's amount as rupee text ("719", "449.6") in paise, or null when it is not a number. */
+export function clientPaise(value: string | undefined): number | null {
+  if (value === undefined || value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.round(n * 100) : null;
+}

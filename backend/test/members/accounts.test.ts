@@ -1,0 +1,455 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memberWorld, signUp, type MemberWorld } from './support.js';
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.alloc(4),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(64, 3),
+]);
+
+let w: MemberWorld;
+beforeEach(async () => {
+  w = await memberWorld();
+});
+afterEach(async () => {
+  await w.close();
+});
+
+const signupFields = (over: Record<string, string> = {}) =>
+  Object.entries({
+    name: 'Ravi',
+    lname: 'Patil',
+    email: 'ravi@example.in',
+    telephone: '9876543210',
+    password: 'secret-pass',
+    cpassword: 'secret-pass',
+    address: '4 Lane',
+    addresstwo: 'Baner',
+    postcode: '411045',
+    ...over,
+  });
+
+describe('sign-up and login', () => {
+  it('signs up, answers id and token, and logs in with the same e-mail in any case', async () => {
+    const res = await w.post('signup', signupFields());
+    expect(res).toMatchObject({ RESPONSECODE: 1, RESPONSE: 'Registration successful' });
+    expect(res.id).toMatch(/^\d+$/);
+    expect(String(res.token)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const login = await w.post('login', [
+      ['email', 'RAVI@Example.IN'],
+      ['password', 'secret-pass'],
+    ]);
+    expect(login).toMatchObject({ RESPONSECODE: 1, id: res.id });
+    expect(login.token).not.toBe(res.token);
+
+    const profile = await w.post('displayprofile', [['userid', String(res.id)]], {
+      token: String(login.token),
+    });
+    expect(profile.RESPONSE).toEqual({
+      name: 'Ravi Patil',
+      email: 'ravi@example.in',
+      mobile: '9876543210',
+      image: '',
+    });
+
+    const book = await w.post('customeraddressList', [['userid', String(res.id)]], {
+      token: String(res.token),
+    });
+    expect(book.RESPONSE).toMatchObject([
+      { name: 'Ravi Patil', address: '4 Lane, Baner, 411045', mobile: '9876543210' },
+    ]);
+  });
+
+  it.each([
+    [
+      'an e-mail taken in another case',
+      { email: 'RAVI@EXAMPLE.IN' },
+      'An account with this email id already exists. Please login',
+    ],
+    ['a 9-digit mobile', { telephone: '987654321' }, 'Please Enter Valid Mobile Number'],
+    ['a mobile of letters', { telephone: 'abcdefghij' }, 'Please Enter Valid Mobile Number'],
+    [
+      'a short password',
+      { password: 'abc12', cpassword: 'abc12' },
+      'Please Enter Minimum Six Character in Password ',
+    ],
+    ['different confirmation', { cpassword: 'secret-pasS' }, 'Password And Confirm Password does not match'],
+    ['a bad e-mail', { email: 'ravi@' }, 'Please Enter Valid Email Address'],
+    ['no first name', { name: '   ' }, 'First name is required'],
+    ['a locality the shop does not serve', { addresstwo: 'Mumbai' }, 'Choose Address two is required'],
+    ['a 5-digit postcode', { postcode: '41104' }, 'Please Enter Valid Postcode'],
+    ['a huge name', { name: 'x'.repeat(5000) }, 'First name is too long'],
+    ['a huge password', { password: 'p'.repeat(500), cpassword: 'p'.repeat(500) }, 'Password is too long'],
+  ])('refuses %s and stores nothing', async (_label, over, message) => {
+    if (_label.startsWith('an e-mail taken')) await w.post('signup', signupFields());
+    const before = await w.db.selectFrom('members').select('id').execute();
+    const res = await w.post('signup', signupFields(over));
+    expect(res).toMatchObject({ RESPONSECODE: 0, RESPONSE: message });
+    expect(res.token).toBeUndefined();
+    expect(await w.db.selectFrom('members').select('id').execute()).toEqual(before);
+  });
+
+  it('keeps a hostile name as text', async () => {
+    const name = `Robert'); DROP TABLE members;-- <script>alert(1)</script>`;
+    const res = await w.post('signup', signupFields({ name: name.slice(0, 60) }));
+    expect(res.RESPONSECODE).toBe(1);
+    const profile = await w.post('displayprofile', [['userid', String(res.id)]], {
+      token: String(res.token),
+    });
+    expect((profile.RESPONSE as { name: string }).name).toBe(`${name.slice(0, 60)} Patil`);
+  });
+
+  it.each([
+    ['a wrong password', 'ravi@example.in', 'secret-pasx'],
+    ['an unknown address', 'nobody@example.in', 'secret-pass'],
+    ['the password without its case', 'ravi@example.in', 'SECRET-PASS'],
+  ])('refuses %s with one message', async (_label, email, password) => {
+    await w.post('signup', signupFields());
+    const res = await w.post('login', [
+      ['email', email],
+      ['password', password],
+    ]);
+    expect(res).toEqual({ RESPONSECODE: 0, RESPONSE: 'Invalid email id or password' });
+  });
+
+  it('limits login attempts from one address', async () => {
+    let last: Record<string, unknown> = {};
+    for (let i = 0; i < 21; i++) {
+      last = await w.post(
+        'login',
+        [
+          ['email', 'a@b.in'],
+          ['password', 'wrong-pass'],
+        ],
+        { ip: '10.1.1.1' },
+      );
+    }
+    expect(last.RESPONSECODE).toBe(0);
+    expect(String(last.RESPONSE)).toMatch(/Too many attempts/);
+    const other = await w.post(
+      'login',
+      [
+        ['email', 'a@b.in'],
+        ['password', 'wrong-pass'],
+      ],
+      { ip: '10.1.1.2' },
+    );
+    expect(other.RESPONSE).toBe('Invalid email id or password');
+  });
+
+  it('logout ends the session it is sent with, and only that one', async () => {
+    const m = await signUp(w.post);
+    const second = await w.post('login', [
+      ['email', m.email],
+      ['password', m.password],
+    ]);
+    expect((await w.post('logout', [], { token: m.token })).RESPONSECODE).toBe(1);
+    const ended = await w.post('displayprofile', [['userid', m.id]], { token: m.token });
+    expect(ended).toEqual({ RESPONSECODE: 0, RESPONSE: 'Please login again', relogin: 1 });
+    const still = await w.post('displayprofile', [['userid', m.id]], { token: String(second.token) });
+    expect(still.RESPONSECODE).toBe(1);
+  });
+
+  it('lets a session expire after 90 days without use, and slides while in use', async () => {
+    const m = await signUp(w.post);
+    const day = 24 * 3600 * 1000;
+    w.clock.advance(80 * day);
+    expect((await w.post('displayprofile', [['userid', m.id]], { token: m.token })).RESPONSECODE).toBe(1);
+    w.clock.advance(80 * day);
+    expect((await w.post('displayprofile', [['userid', m.id]], { token: m.token })).RESPONSECODE).toBe(1);
+    w.clock.advance(91 * day);
+    expect((await w.post('displayprofile', [['userid', m.id]], { token: m.token })).relogin).toBe(1);
+  });
+});
+
+describe("member actions refuse any session but the member's own", () => {
+  const actions: Array<[string, (id: string) => Array<[string, string]>, string]> = [
+    ['displayprofile', (id) => [['userid', id]], 'userid'],
+    [
+      'updateprofile',
+      (id) => [
+        ['name', 'Mallory'],
+        ['email', 'x@example.in'],
+        ['telephone', '9000000000'],
+        ['userid', id],
+      ],
+      'userid',
+    ],
+    [
+      'changepassword',
+      (id) => [
+        ['new_password', 'stolen-pass'],
+        ['confirm_password', 'stolen-pass'],
+        ['current_password', 'secret-pass'],
+        ['user_id', id],
+      ],
+      'user_id',
+    ],
+    ['customeraddressList', (id) => [['userid', id]], 'userid'],
+    [
+      'addnewaddress',
+      (id) => [
+        ['userid', id],
+        ['first_name', 'M'],
+        ['last_name', 'X'],
+        ['email', 'e'],
+        ['telephone', 't'],
+        ['address', 'A'],
+        ['landmark', ''],
+        ['postcode', '411001'],
+        ['chooselocation', 'Aundh'],
+      ],
+      'userid',
+    ],
+    ['orderhistory', (id) => [['user_id', id]], 'user_id'],
+  ];
+
+  it.each(actions)('%s', async (action, fields) => {
+    const victim = await signUp(w.post);
+    const other = await signUp(w.post);
+    const snapshot = async () => ({
+      members: await w.db.selectFrom('members').selectAll().orderBy('id').execute(),
+      addresses: await w.db.selectFrom('addresses').selectAll().orderBy('id').execute(),
+    });
+    const before = await snapshot();
+    for (const [label, token, id] of [
+      ['no session', null, victim.id],
+      ["another member's session", other.token, victim.id],
+      ['a forged token', 'A'.repeat(43), victim.id],
+      ['a forged id', victim.token, `${victim.id} OR 1=1`],
+      ['the text null', victim.token, 'null'],
+    ] as const) {
+      const res = await w.post(action, fields(id), { token });
+      expect(res, `${action} with ${label}`).toEqual({
+        RESPONSECODE: 0,
+        RESPONSE: 'Please login again',
+        relogin: 1,
+      });
+    }
+    expect(await snapshot()).toEqual(before);
+    // The victim's own session still works.
+    const own = await w.post(action, fields(victim.id), { token: victim.token });
+    expect(own.relogin).toBeUndefined();
+  });
+
+  it('upload_profile_image', async () => {
+    const victim = await signUp(w.post);
+    const other = await signUp(w.post);
+    const files = [{ field: 'file', filename: 'photo.jpg.png', contentType: 'text/plain', data: PNG }];
+    for (const token of [null, other.token]) {
+      const res = await w.post('upload_profile_image', [], { token, files, query: `&userid=${victim.id}` });
+      expect(res.relogin).toBe(1);
+    }
+    expect(readdirSync(w.settings.uploadDir).filter((n) => n !== 'catalogue')).toEqual([]);
+  });
+});
+
+describe('profile', () => {
+  it('updates name and mobile but never the e-mail', async () => {
+    const m = await signUp(w.post);
+    const ok = await w.post(
+      'updateprofile',
+      [
+        ['name', 'Asha K'],
+        ['email', m.email.toUpperCase()],
+        ['telephone', '9111111111'],
+        ['userid', m.id],
+      ],
+      { token: m.token },
+    );
+    expect(ok).toEqual({ RESPONSECODE: 1, RESPONSE: 'Profile updated successfully' });
+    const changed = await w.post(
+      'updateprofile',
+      [
+        ['name', 'Asha K'],
+        ['email', 'new@example.in'],
+        ['telephone', '9111111111'],
+        ['userid', m.id],
+      ],
+      { token: m.token },
+    );
+    expect(changed).toEqual({ RESPONSECODE: 0, RESPONSE: 'The email id cannot be changed' });
+    const bad = await w.post(
+      'updateprofile',
+      [
+        ['name', 'Asha K'],
+        ['email', m.email],
+        ['telephone', '91111'],
+        ['userid', m.id],
+      ],
+      { token: m.token },
+    );
+    expect(bad.RESPONSE).toBe('Please Enter Valid Mobile Number');
+    const profile = await w.post('displayprofile', [['userid', m.id]], { token: m.token });
+    expect(profile.RESPONSE).toMatchObject({ name: 'Asha K', email: m.email, mobile: '9111111111' });
+  });
+
+  it.each([
+    ['PNG', PNG, 'png'],
+    ['JPEG', JPEG, 'jpg'],
+    ['WebP', WEBP, 'webp'],
+  ])('stores a %s photo under a random name and serves it', async (_label, data, ext) => {
+    const m = await signUp(w.post);
+    const res = await w.post('upload_profile_image', [], {
+      token: m.token,
+      query: `&userid=${m.id}`,
+      files: [{ field: 'file', filename: '../../etc/photo.jpg.png', contentType: 'text/plain', data }],
+    });
+    expect(res.RESPONSECODE).toBe(1);
+    const url = String(res.RESPONSE);
+    expect(url).toMatch(new RegExp(`/media/uploads/[0-9a-f]{32}\\.${ext}$`));
+    const name = url.split('/').pop() as string;
+    expect(readFileSync(`${w.settings.uploadDir}/${name}`)).toEqual(data);
+    const served = await w.app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload).toEqual(data);
+    const profile = await w.post('displayprofile', [['userid', m.id]], { token: m.token });
+    expect((profile.RESPONSE as { image: string }).image).toBe(url);
+  });
+
+  it('replaces the old photo file', async () => {
+    const m = await signUp(w.post);
+    const up = () =>
+      w.post('upload_profile_image', [], {
+        token: m.token,
+        query: `&userid=${m.id}`,
+        files: [{ field: 'file', filename: 'a.png', contentType: 'image/png', data: PNG }],
+      });
+    await up();
+    await up();
+    expect(readdirSync(w.settings.uploadDir).filter((n) => n !== 'catalogue')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'markup named photo.png',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'image/png',
+      'Please choose a PNG, JPEG or WebP picture',
+    ],
+    [
+      'an HTML page',
+      Buffer.from('<!doctype html><h1>hi</h1>'),
+      'text/plain',
+      'Please choose a PNG, JPEG or WebP picture',
+    ],
+    ['an empty file', Buffer.alloc(0), 'image/png', 'Please choose a picture'],
+  ])('refuses %s', async (_label, data, type, message) => {
+    const m = await signUp(w.post);
+    const res = await w.post('upload_profile_image', [], {
+      token: m.token,
+      query: `&userid=${m.id}`,
+      files: [{ field: 'file', filename: 'photo.png', contentType: type, data }],
+    });
+    expect(res).toEqual({ RESPONSECODE: 0, RESPONSE: message });
+    expect(readdirSync(w.settings.uploadDir).filter((n) => n !== 'catalogue')).toEqual([]);
+    const member = await w.db
+      .selectFrom('members')
+      .select('photo')
+      .where('id', '=', Number(m.id))
+      .executeTakeFirstOrThrow();
+    expect(member.photo).toBeNull();
+  });
+
+  it('refuses a photo over 5 MB', async () => {
+    const m = await signUp(w.post);
+    const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
+    const body = await w.app.inject({
+      method: 'POST',
+      url: `/api/service.php?action=upload_profile_image&userid=${m.id}`,
+      ...(await import('../helpers.js')).multipart(
+        [],
+        [{ field: 'file', filename: 'big.png', contentType: 'image/png', data: big }],
+      ),
+      headers: {
+        authorization: `Bearer ${m.token}`,
+        ...(await import('../helpers.js')).multipart(
+          [],
+          [{ field: 'file', filename: 'big.png', contentType: 'image/png', data: big }],
+        ).headers,
+      },
+    });
+    expect(body.json().RESPONSECODE).toBe(0);
+    expect(readdirSync(w.settings.uploadDir).filter((n) => n !== 'catalogue')).toEqual([]);
+  });
+});
+
+describe('password change', () => {
+  it("needs the current password, then ends the member's other sessions", async () => {
+    const m = await signUp(w.post);
+    const elsewhere = await w.post('login', [
+      ['email', m.email],
+      ['password', m.password],
+    ]);
+    const fields = (current: string): Array<[string, string]> => [
+      ['new_password', 'brand-new'],
+      ['confirm_password', 'brand-new'],
+      ['current_password', current],
+      ['user_id', m.id],
+    ];
+    expect(await w.post('changepassword', fields('not-it'), { token: m.token })).toEqual({
+      RESPONSECODE: 0,
+      RESPONSE: 'Current password is not correct',
+    });
+    expect(await w.post('changepassword', fields(m.password), { token: m.token })).toEqual({
+      RESPONSECODE: 1,
+      RESPONSE: 'Password changed successfully',
+    });
+    expect(
+      (
+        await w.post('login', [
+          ['email', m.email],
+          ['password', m.password],
+        ])
+      ).RESPONSECODE,
+    ).toBe(0);
+    expect(
+      (
+        await w.post('login', [
+          ['email', m.email],
+          ['password', 'brand-new'],
+        ])
+      ).RESPONSECODE,
+    ).toBe(1);
+    expect((await w.post('displayprofile', [['userid', m.id]], { token: m.token })).RESPONSECODE).toBe(1);
+    expect(
+      (await w.post('displayprofile', [['userid', m.id]], { token: String(elsewhere.token) })).relogin,
+    ).toBe(1);
+  });
+
+  it.each([
+    ['a short new password', 'abc', 'abc', 'Password should be six character long'],
+    ['a differing confirmation', 'brand-new', 'brand-old', 'Confirm Password And Password does not match'],
+    ['no new password', '', '', 'Password is required'],
+  ])('refuses %s', async (_label, fresh, confirm, message) => {
+    const m = await signUp(w.post);
+    const res = await w.post(
+      'changepassword',
+      [
+        ['new_password', fresh],
+        ['confirm_password', confirm],
+        ['current_password', m.password],
+        ['user_id', m.id],
+      ],
+      { token: m.token },
+    );
+    expect(res).toEqual({ RESPONSECODE: 0, RESPONSE: message });
+    expect(
+      (
+        await w.post('login', [
+          ['email', m.email],
+          ['password', m.password],
+        ])
+      ).RESPONSECODE,
+    ).toBe(1);
+  });
+});

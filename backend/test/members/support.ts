@@ -1,0 +1,239 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  multipart,
+  startTestServer,
+  type TestFile,
+  type TestServer,
+  type TestServerOptions,
+} from '../helpers.js';
+
+export const NOW = new Date('2026-12-20T06:30:00.000Z');
+
+/** A clock the tests move by hand, so code lifetimes and waits take no real time. */
+export class TestClock {
+  private t = NOW.getTime();
+  now = () => new Date(this.t);
+  advance(ms: number) {
+    this.t += ms;
+  }
+}
+
+export interface MemberWorld extends TestServer {
+  clock: TestClock;
+  post: Poster;
+}
+
+export type Poster = (
+  action: string,
+  fields?: Array<[string, string]>,
+  extra?: { token?: string | null; files?: TestFile[]; query?: string; ip?: string },
+) => Promise<Record<string, unknown> & { RESPONSECODE?: unknown; RESPONSE?: unknown }>;
+
+// A small catalogue of our own: tests must not hang on the demo shop's prices.
+export const PRODUCTS = {
+  curryCut: { id: 101, price_paise: 24000 },
+  keema: { id: 102, price_paise: 20000 },
+  retired: { id: 103, price_paise: 10000 },
+};
+
+export async function memberWorld(options: TestServerOptions = {}): Promise<MemberWorld> {
+  const clock = new TestClock();
+  const server = await startTestServer({
+    ...options,
+    demo: false,
+    build: { now: clock.now, ...options.build },
+  });
+  const { db } = server;
+  await db
+    .insertInto('products')
+    .values([
+      {
+        id: 101,
+        name: 'Chicken Curry Cut',
+        price_paise: 24000,
+        mrp_paise: 26000,
+        weight_grams: 500,
+        image: 'curry.png',
+        description: '',
+        active: 1,
+        position: 1,
+      },
+      {
+        id: 102,
+        name: 'Mutton Keema',
+        price_paise: 20000,
+        mrp_paise: 20000,
+        weight_grams: 250,
+        image: 'keema.png',
+        description: '',
+        active: 1,
+        position: 2,
+      },
+      {
+        id: 103,
+        name: 'Retired Cut',
+        price_paise: 10000,
+        mrp_paise: 10000,
+        weight_grams: 250,
+        image: 'old.png',
+        description: '',
+        active: 0,
+        position: 3,
+      },
+    ])
+    .execute();
+  await db
+    .insertInto('localities')
+    .values([
+      { name: 'Aundh', position: 1, active: 1 },
+      { name: 'Baner', position: 2, active: 1 },
+    ])
+    .execute();
+  await db
+    .insertInto('shop_settings')
+    .values([{ key: 'telephone', value: '02012345678' }])
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: '02012345678' }))
+    .execute();
+  await db
+    .insertInto('coupons')
+    .values([
+      {
+        code: 'TEN',
+        name: 'Ten percent',
+        type: 'P',
+        value: 10,
+        min_order_paise: 0,
+        starts_at: null,
+        ends_at: null,
+        once_per_member: 0,
+        active: 1,
+      },
+      {
+        code: 'FLAT50',
+        name: 'Flat fifty',
+        type: 'F',
+        value: 5000,
+        min_order_paise: 50000,
+        starts_at: null,
+        ends_at: null,
+        once_per_member: 0,
+        active: 1,
+      },
+      {
+        code: 'WELCOME',
+        name: 'Welcome',
+        type: 'P',
+        value: 20,
+        min_order_paise: 0,
+        starts_at: null,
+        ends_at: null,
+        once_per_member: 1,
+        active: 1,
+      },
+      {
+        code: 'OLD',
+        name: 'Old',
+        type: 'F',
+        value: 1000,
+        min_order_paise: 0,
+        starts_at: null,
+        ends_at: '2026-01-01T00:00:00Z',
+        once_per_member: 0,
+        active: 1,
+      },
+      {
+        code: 'OFF',
+        name: 'Off',
+        type: 'F',
+        value: 1000,
+        min_order_paise: 0,
+        starts_at: null,
+        ends_at: null,
+        once_per_member: 0,
+        active: 0,
+      },
+      {
+        code: 'HUGE',
+        name: 'Huge',
+        type: 'F',
+        value: 10000000,
+        min_order_paise: 0,
+        starts_at: null,
+        ends_at: null,
+        once_per_member: 0,
+        active: 1,
+      },
+    ])
+    .execute();
+  return { ...server, clock, post: poster(server.app) };
+}
+
+export function poster(app: FastifyInstance): Poster {
+  return async (action, fields = [], extra = {}) => {
+    const body = multipart(fields, extra.files);
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/service.php?action=${encodeURIComponent(action)}${extra.query ?? ''}`,
+      payload: body.payload,
+      headers: { ...body.headers, ...(extra.token ? { authorization: `Bearer ${extra.token}` } : {}) },
+      remoteAddress: extra.ip ?? '127.0.0.1',
+    });
+    if (res.statusCode !== 200) throw new Error(`${action}: HTTP ${res.statusCode} ${res.body}`);
+    return res.json();
+  };
+}
+
+let serial = 0;
+
+export interface SignedUp {
+  id: string;
+  token: string;
+  email: string;
+  mobile: string;
+  password: string;
+}
+
+export async function signUp(
+  post: Poster,
+  overrides: Record<string, string> = {},
+  ip?: string,
+): Promise<SignedUp> {
+  serial += 1;
+  const fields: Record<string, string> = {
+    name: 'Asha',
+    lname: 'Kulkarni',
+    email: `asha${serial}@example.in`,
+    telephone: `98${String(serial).padStart(8, '0')}`,
+    password: 'secret-pass',
+    cpassword: 'secret-pass',
+    address: '12 Ganesh Apartments, ITI Road',
+    addresstwo: 'Aundh',
+    postcode: '411007',
+    ...overrides,
+  };
+  const res = await post('signup', Object.entries(fields), { ip });
+  if (res.RESPONSECODE !== 1) throw new Error(`signup refused: ${String(res.RESPONSE)}`);
+  return {
+    id: String(res.id),
+    token: String(res.token),
+    email: fields.email,
+    mobile: fields.telephone,
+    password: fields.password,
+  };
+}
+
+/** Reads the newest code sent to a number, the way a developer reads the outbox. */
+export async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/dev/outbox' });
+  const list = res.json() as Array<{ to: string; text: string }>;
+  const message = list.find((m) => m.to === mobile);
+  const code = message && /\b(\d{6})\b/.exec(message.text)?.[1];
+  if (!code) throw new Error(`no code in the outbox for ${mobile}`);
+  return code;
+}
+
+export function cart(...lines: Array<[number, unknown]>): string {
+  return JSON.stringify(
+    lines.map(([id, quantity]) => ({ id: String(id), name: 'as the app has it', price: '1', quantity })),
+  );
+}
