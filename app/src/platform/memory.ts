@@ -169,3 +169,21 @@ export interface ScriptedHttpRequest extends HttpRequest {
   reject(error: Error): void;
   settled: boolean;
 }
+
+/** A whole in-memory platform; restarts are counted instead of reloading anything. */
+export function createMemoryPlatform(options: { store?: Record<string, string>; address?: string } = {}) {
+  const platform = {
+    store: new MemoryKeyValueStore(options.store),
+    address: new MemoryAddressBar(options.address ?? ''),
+    network: new MemoryNetwork('wifi'),
+    clock: new FakeClock(),
+    http: new ScriptedHttp(),
+    pictures: new MemoryPictures(),
+    links: new MemoryLinks(),
+    restarts: 0,
+    restart(): void {
+      platform.restarts++;
+    },
+  };
+  return platform;
+}
