@@ -49,6 +49,15 @@ describe('guest delivery address', () => {
     expect(ctrl.locationList.value).toEqual(['Aundh', 'Baner']);
   });
 
+  it('offers the stored locality while the list does not name it', async () => {
+    const { ctrl, last } = openForm({ choosefirstlocation: 'Wakad' });
+    expect(ctrl.choices.value).toEqual(['Wakad']);
+    await last('locationList').answer({ RESPONSE: ['Aundh', 'Baner'] });
+    expect(ctrl.choices.value).toEqual(['Wakad', 'Aundh', 'Baner']);
+    ctrl.chooselocation.value = 'Baner';
+    expect(ctrl.choices.value).toEqual(['Aundh', 'Baner']);
+  });
+
   it('a failed locality request opens the server error screen', async () => {
     const { last, routes } = openForm();
     await last('locationList').fail();

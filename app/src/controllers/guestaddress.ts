@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals-core';
+import { computed, signal } from '@preact/signals-core';
 import type { ScreenContext } from '../shell/context';
 import { isValidEmailAddress } from '../shell/email';
 import { KEY } from '../store/keys';
@@ -16,6 +16,12 @@ export class GuestaddressCtrl {
   readonly chooselocation = signal('');
   readonly postcode = signal('');
   readonly locationList = signal<string[]>([]);
+  /** The names offered: the list, and the stored locality while the list does not hold it, since it counts as chosen. */
+  readonly choices = computed(() => {
+    const list = this.locationList.value;
+    const chosen = this.chooselocation.value;
+    return chosen === '' || list.includes(chosen) ? list : [chosen, ...list];
+  });
 
   constructor(private readonly ctx: ScreenContext) {}
 
