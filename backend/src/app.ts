@@ -81,7 +81,9 @@ export async function buildApp(
     maxAge: 600,
   });
 
-  const limit = options.globalRateLimit ?? { max: 1200, timeWindowMs: 60_000 };
+  const limit =
+    options.globalRateLimit ??
+    (settings.rateLimitPerMinute > 0 ? { max: settings.rateLimitPerMinute, timeWindowMs: 60_000 } : false);
   if (limit) {
     await app.register(rateLimit, {
       max: limit.max,

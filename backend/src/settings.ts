@@ -25,6 +25,8 @@ export interface Settings {
   readonly shopName: string;
   readonly uploadDir: string;
   readonly logLevel: LogLevel;
+  /** Requests per minute from one client address across the whole server; 0 turns the limit off. */
+  readonly rateLimitPerMinute: number;
 }
 
 export class SettingsError extends Error {
@@ -144,6 +146,15 @@ export function loadSettings(env: Env = process.env): Settings {
     nodeEnv === 'test' ? 'silent' : 'info',
   );
 
+  const rateText = text(env, 'RATE_LIMIT_PER_MINUTE') ?? '1200';
+  if (!/^\d{1,7}$/.test(rateText)) {
+    throw new SettingsError(
+      'RATE_LIMIT_PER_MINUTE',
+      `"${rateText}" is not a whole number (0 turns the limit off)`,
+    );
+  }
+  const rateLimitPerMinute = Number(rateText);
+
   return Object.freeze({
     port,
     host,
@@ -161,5 +172,6 @@ export function loadSettings(env: Env = process.env): Settings {
     shopName,
     uploadDir,
     logLevel,
+    rateLimitPerMinute,
   });
 }

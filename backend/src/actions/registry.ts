@@ -63,11 +63,11 @@ const PREPARED = Symbol('prepared JSON');
  * An answer already serialised, sent as it is. Used for replies that are built once and served many
  * times; the text must be a JSON envelope.
  */
-export function preparedReply(json: string): Envelope {
+export function preparedReply(json: string | Buffer): Envelope {
   return { [PREPARED]: json } as Envelope;
 }
 
-export function preparedJson(envelope: Envelope): string | undefined {
+export function preparedJson(envelope: Envelope): string | Buffer | undefined {
   const value = (envelope as { [PREPARED]?: unknown })[PREPARED];
-  return typeof value === 'string' ? value : undefined;
+  return typeof value === 'string' || Buffer.isBuffer(value) ? value : undefined;
 }

@@ -14,7 +14,7 @@ const MAX_BASES = 8;
 export class PreparedCatalogue {
   private version: string | null = null;
   private rows: CatalogueRow[] | null = null;
-  private readonly json = new Map<string, string>();
+  private readonly json = new Map<string, Buffer>();
   private loading: Promise<void> | null = null;
   private readonly readVersion: () => string;
 
@@ -26,7 +26,7 @@ export class PreparedCatalogue {
     this.readVersion = () => String(stmt.get() ?? '0');
   }
 
-  async productsList(baseUrl: string): Promise<string> {
+  async productsList(baseUrl: string): Promise<Buffer> {
     const current = this.readVersion();
     if (current !== this.version || this.rows === null) await this.reload(current);
     let json = this.json.get(baseUrl);
@@ -53,7 +53,8 @@ export class PreparedCatalogue {
   }
 }
 
-function render(rows: CatalogueRow[], baseUrl: string): string {
+// Kept as bytes so each answer is written out without encoding it again.
+function render(rows: CatalogueRow[], baseUrl: string): Buffer {
   const data = rows.map((r) => ({
     product_id: String(r.product_id),
     category_id: String(r.category_id),
@@ -64,5 +65,5 @@ function render(rows: CatalogueRow[], baseUrl: string): string {
     mrp: rupees(r.mrp_paise),
     discount: String(reductionPercent(r.price_paise, r.mrp_paise)),
   }));
-  return JSON.stringify({ RESPONSECODE: 1, RESPONSE: 'Products', data });
+  return Buffer.from(JSON.stringify({ RESPONSECODE: 1, RESPONSE: 'Products', data }), 'utf8');
 }
