@@ -1,6 +1,5 @@
 // Price and id comparisons shared by the catalogue screens. Values come from the server as numbers or texts
 // ("250", "250.00", 250), so every comparison here is made the way the shop's data needs it, not by type.
-import type { Scalar } from '../store/records';
 
 /**
  * Equality as the catalogue screens compare prices: a number and a text are equal when the text reads as
@@ -36,9 +35,11 @@ export function isZeroAmount(value: unknown): boolean {
   return !Number.isFinite(n) || n === 0;
 }
 
-/** A value shown on a card: the server's text, or nothing for a missing field. */
-export function shown(value: Scalar | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
+/** A value shown on a card: the server's text, or nothing for a missing field or one that is not a text. */
+export function shown(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? String(value)
+    : '';
 }
 
 /** The locality names of a "locationList" answer; anything that is not a name is left out. */

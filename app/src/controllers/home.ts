@@ -16,7 +16,7 @@ import {
 import { KEY } from '../store/keys';
 import { myaccount } from '../store/member-state';
 import type { BannerRecord, CategoryRecord, Scalar, SectionEntry } from '../store/records';
-import { hasReduction, localityNames } from './catalogue-rules';
+import { hasReduction, localityNames, shown } from './catalogue-rules';
 
 export const CAROUSEL_MS = 2500;
 export const DEFAULT_LOCALITY = 'Aundh';
@@ -290,9 +290,9 @@ export class HomeCtrl {
     this.ctx.alert({ title: 'Oops!', text: 'Please choose Your Location', kind: 'error' });
   }
 
-  choosecategary(id: Scalar, name: Scalar): void {
-    this.ctx.store.set(KEY.cat_id, id === null ? '' : String(id));
-    this.ctx.store.set(KEY.cat_name, name === null ? '' : String(name));
+  choosecategary(id: unknown, name: unknown): void {
+    this.ctx.store.set(KEY.cat_id, shown(id));
+    this.ctx.store.set(KEY.cat_name, shown(name));
     this.ctx.go('/itemlist');
   }
 

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../shell/context';
 import { productaddincart, type ProductToAdd } from '../store/cart';
 import { KEY } from '../store/keys';
 import { myaccount } from '../store/member-state';
-import { sameId, type CategoryRecord, type Scalar } from '../store/records';
+import { sameId, type Scalar } from '../store/records';
 import { looseEqual } from './catalogue-rules';
 
 export interface CategoryProduct {
@@ -27,14 +27,13 @@ export interface ProductCard {
   quantity: Signal<string>;
 }
 
+/** A category or sub-category as its strip shows it. */
 export interface SubCategory {
   cat_id: Scalar;
   cat_name: Scalar;
 }
 
 export type Layout = 'grid' | 'list';
-
-export const PLACEHOLDER_PICTURE = 'images/cards/card-1.png';
 
 function scalar(value: unknown): Scalar {
   if (typeof value === 'string' || typeof value === 'boolean') return value;
@@ -52,7 +51,7 @@ function card(product: CategoryProduct): ProductCard {
 
 export class ItemlistCtrl {
   readonly title = signal('');
-  readonly categorylist = signal<readonly CategoryRecord[]>([]);
+  readonly categorylist = signal<readonly SubCategory[]>([]);
   /** The highlighted category strip entry; set once the strip has been drawn. */
   readonly activecategory = signal<Scalar | undefined>(undefined);
   readonly subcategorylist = signal<readonly SubCategory[]>([]);
@@ -80,7 +79,9 @@ export class ItemlistCtrl {
     this.countproductfunction();
     this.locality.value = store.get(KEY.choosefirstlocation) ?? '';
     this.layout.value = 'grid';
-    this.categorylist.value = store.readCategories();
+    this.categorylist.value = store
+      .readCategories()
+      .map((c) => ({ cat_id: scalar(c.cat_id), cat_name: scalar(c.cat_name) }));
     this.ctx.timers.after(100, () => {
       this.activecategory.value = catId;
     });
