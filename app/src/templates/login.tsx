@@ -31,12 +31,12 @@ export default function LoginPage({ ctrl }: { ctrl: LoginCtrl }): JSX.Element {
         value={ctrl.email}
       />
       <PasswordField label="Password" placeholder="Enter Password" value={ctrl.password} />
-      <p class="auth__forgot">
-        <a href="#/forgot">Forgot Password?</a>
-      </p>
       <Button type="submit" block>
         Submit
       </Button>
+      <p class="auth__forgot">
+        <a href="#/forgot">Forgot Password?</a>
+      </p>
     </AuthLayout>
   );
 }
