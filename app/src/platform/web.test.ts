@@ -1,0 +1,96 @@
+// The web store in a real browser: IndexedDB and localStorage exist only there. The module is bundled in
+// memory and served to Chromium through request interception, so no port is opened.
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../../tools/screenshot';
+
+const ORIGIN = 'http://shop.test';
+let browser: Browser | undefined;
+let bundle = '';
+const chromiumPath = findChromium();
+
+async function bundleStore(): Promise<string> {
+  const out = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: fileURLToPath(new URL('./web.ts', import.meta.url)), formats: ['es'], fileName: 'web' },
+    },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const outputs = Array.isArray(out) ? out : [out];
+  const chunk = outputs[0].output.find((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  if (!chunk) throw new Error('no bundle');
+  return chunk.code;
+}
+
+async function openPage(): Promise<Page> {
+  if (!browser) throw new Error('no browser');
+  const context = await browser.newContext();
+  await context.route(`${ORIGIN}/**`, (route) => {
+    const url = route.request().url();
+    if (url.endsWith('/web.js')) return route.fulfill({ contentType: 'text/javascript', body: bundle });
+    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>store</title>' });
+  });
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/`);
+  return page;
+}
+
+describe.skipIf(!chromiumPath)('the web key/value store', () => {
+  beforeAll(async () => {
+    bundle = await bundleStore();
+    browser = await chromium.launch({ executablePath: chromiumPath });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('keeps a 10 MB catalogue and the small keys across a reload', async () => {
+    const page = await openPage();
+    // Passed as text: the test runner would rewrite a dynamic import inside a function.
+    const written: { length: number; inLocalStorage: string | null } = await page.evaluate(`(async () => {
+      const { WebKeyValueStore } = await import('/web.js');
+      const store = await WebKeyValueStore.open();
+      const big = JSON.stringify(Array.from({ length: 120000 }, (_, i) => [String(i), '1', 'x'.repeat(64), '250']));
+      store.set('allcartitemlist', big);
+      store.set('islogin', '1');
+      store.set('cart322111', '[["1","a","2","p","1","500"]]');
+      store.set('allhomebannerlist', 'first');
+      store.set('allhomebannerlist', 'second');
+      store.set('userlogin', '1');
+      store.remove('userlogin');
+      await store.settled();
+      return { length: big.length, inLocalStorage: localStorage.getItem('allcartitemlist') };
+    })()`);
+    expect(written.length).toBeGreaterThan(10_000_000);
+    expect(written.inLocalStorage).toBeNull();
+
+    await page.reload();
+    const read: unknown = await page.evaluate(`(async () => {
+      const { WebKeyValueStore } = await import('/web.js');
+      const store = await WebKeyValueStore.open();
+      const big = store.get('allcartitemlist') ?? '';
+      return {
+        length: big.length,
+        rows: JSON.parse(big).length,
+        islogin: store.get('islogin'),
+        cart: localStorage.getItem('cart322111'),
+        banner: store.get('allhomebannerlist'),
+        userlogin: store.get('userlogin'),
+      };
+    })()`);
+    expect(read).toEqual({
+      length: written.length,
+      rows: 120000,
+      islogin: '1',
+      cart: '[["1","a","2","p","1","500"]]',
+      banner: 'second',
+      userlogin: null,
+    });
+  });
+});
