@@ -1,10 +1,64 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Paths the server answers itself; the service worker must never answer them with the cached page.
+const SERVER_PATHS = [/^\/api\//, /^\/media\//, /^\/dev\//, /^\/reset-password/, /^\/healthz/];
 
 export default defineConfig({
   root: 'app',
   envDir: '..',
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // A script file rather than an inline one: the served page's policy allows only its own scripts.
+      injectRegister: 'script',
+      includeAssets: ['icons/apple-touch-icon.png'],
+      manifest: {
+        id: './',
+        name: 'Brasko: fresh chicken and mutton',
+        short_name: 'Brasko',
+        description: 'Fresh chicken and mutton, cut and delivered to your home.',
+        lang: 'en',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#c62828',
+        background_color: '#fbf7f2',
+        categories: ['food', 'shopping'],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Every screen is its own chunk: all of them are kept so any route opens without a network.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: SERVER_PATHS,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [
+          {
+            // Catalogue and banner pictures, kept as they are seen. Profile photos change under one name,
+            // so they always come from the server.
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && !url.pathname.startsWith('/media/uploads/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'catalogue-pictures',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
@@ -23,6 +77,8 @@ export default defineConfig({
     root: '.',
     include: ['app/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'protocol/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
+    // Builds the app once when the run holds browser roads.
+    globalSetup: ['e2e/global-setup.ts'],
     reporters: ['default', './tools/closing-line-reporter.ts'],
     testTimeout: 20000,
     hookTimeout: 120000,

@@ -29,7 +29,6 @@ export function TabBar({ active, badge, on, labels }: TabBarProps): JSX.Element 
             type="button"
             class={'tab-bar__tab' + (tab === active ? ' tab-bar__tab--active' : '')}
             aria-current={tab === active ? 'page' : undefined}
-            aria-label={showBadge ? `${label}, ${badge} in cart` : undefined}
             onClick={() => on[tab]?.()}
           >
             <span class="tab-bar__icon">
@@ -41,6 +40,8 @@ export function TabBar({ active, badge, on, labels }: TabBarProps): JSX.Element 
               )}
             </span>
             <span class="tab-bar__label">{label}</span>
+            {/* Spoken after the visible label, so the name a voice user says still starts with it. */}
+            {showBadge && <span class="visually-hidden">, {badge} in cart</span>}
           </button>
         );
       })}

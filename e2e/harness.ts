@@ -1,0 +1,197 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { describe, expect, inject } from 'vitest';
+import { buildApp, markCatalogueChanged } from '../backend/src/app';
+import { migrate, openDatabase, type Db } from '../backend/src/db/database';
+import { loadDemoWhenEmpty } from '../backend/src/demo/load';
+import { loadSettings, type Settings } from '../backend/src/settings';
+import { findChromium } from '../tools/screenshot';
+
+export { markCatalogueChanged };
+
+export const PHONE = { width: 390, height: 844 };
+
+const chromiumPath = findChromium();
+
+/**
+ * A suite of browser roads. Without Chromium it is skipped with a notice, except under CI, where a missing
+ * browser must fail the run rather than pass it silently.
+ */
+export function browserSuite(name: string, body: () => void): void {
+  if (!chromiumPath) {
+    if (process.env.CI)
+      throw new Error('CI needs Chromium for the browser roads (chromium on PATH or CHROME_PATH)');
+    console.warn(`[e2e] no Chromium found (chromium on PATH or CHROME_PATH): "${name}" is skipped`);
+    describe.skip(name, body);
+    return;
+  }
+  describe(name, body);
+}
+
+export function launchBrowser(): Promise<Browser> {
+  if (!chromiumPath) throw new Error('no Chromium');
+  return chromium.launch({ executablePath: chromiumPath });
+}
+
+/** The shop server over a fresh database file, serving the app built for this run. */
+export class Shop {
+  url = '';
+  port = 0;
+  private app: FastifyInstance | undefined;
+
+  private constructor(
+    readonly db: Db,
+    readonly settings: Settings,
+    private readonly dir: string,
+  ) {}
+
+  static async start(): Promise<Shop> {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
+    const settings = loadSettings({
+      NODE_ENV: 'test',
+      PORT: '0',
+      DATABASE: join(dir, 'shop.db'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      LOG_LEVEL: 'silent',
+    });
+    const db = openDatabase(settings.database);
+    await migrate(db);
+    await loadDemoWhenEmpty(db);
+    const shop = new Shop(db, settings, dir);
+    await shop.listen(0);
+    return shop;
+  }
+
+  private async listen(port: number): Promise<void> {
+    const appDir = inject('appDir');
+    if (!appDir) throw new Error('the app was not built for this run (e2e/global-setup.ts)');
+    const app = await buildApp(this.settings, this.db, { globalRateLimit: false, logger: false, appDir });
+    await app.listen({ port, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (!address || typeof address !== 'object') throw new Error('the shop server has no address');
+    this.app = app;
+    this.port = address.port;
+    this.url = `http://127.0.0.1:${address.port}`;
+  }
+
+  /** Stops answering; the database stays, so `resume` brings back the same shop at the same address. */
+  async pause(): Promise<void> {
+    await this.app?.close();
+    this.app = undefined;
+  }
+
+  async resume(): Promise<void> {
+    await this.listen(this.port);
+  }
+
+  /** The newest code the outbox holds for a mobile number. */
+  async codeFor(mobile: string): Promise<string> {
+    const res = await fetch(`${this.url}/dev/outbox`);
+    const list = (await res.json()) as Array<{ to: string; text: string }>;
+    const digits = mobile.replace(/\D/g, '');
+    const message = list.find((m) => m.to.replace(/\D/g, '').endsWith(digits));
+    const code = message?.text.match(/\b\d{6}\b/)?.[0];
+    if (!code) throw new Error(`no code in the outbox for ${mobile}: ${JSON.stringify(list)}`);
+    return code;
+  }
+
+  async close(): Promise<void> {
+    await this.pause();
+    await this.db.destroy();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** One phone: a fresh browser context (its own store and service worker) and the faults its page raised. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page's scripts; every road ends with none. */
+  errors: string[];
+  /** Server actions the app posted, by name, in order. */
+  actions: string[];
+}
+
+export async function openPhone(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block'; bypassCSP?: boolean } = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+    bypassCSP: options.bypassCSP ?? false,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const actions: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  context.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().includes('/api/service.php')) return;
+    const query = new URL(request.url()).searchParams.get('action');
+    actions.push(query || fieldAction(request.postData() ?? ''));
+  });
+  return { context, page, errors, actions };
+}
+
+function fieldAction(body: string): string {
+  return body.match(/name="action"\r\n\r\n([^\r]*)/)?.[1] ?? '?';
+}
+
+const require = createRequire(import.meta.url);
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const SHOTS = process.env.E2E_SCREENSHOTS ? join(import.meta.dirname, '..', 'docs', 'screens') : undefined;
+
+/**
+ * Runs axe over the screen as it stands and gives its serious and critical violations, one line each.
+ * With E2E_SCREENSHOTS set it also keeps the screen's picture under docs/screens/.
+ */
+export async function audit(page: Page, screen: string): Promise<string[]> {
+  // Evaluated through the debugging protocol, so the page's own script policy does not stand in the way.
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResult> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  if (SHOTS) {
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, `${screen}.png`) });
+  }
+  return violations.map((v) => `${screen}: ${v}`);
+}
+
+interface AxeResult {
+  violations: Array<{ id: string; impact?: string; help: string; nodes: Array<{ target: string[] }> }>;
+}
+
+/** Waits for the app to show a route, and for that screen's page to be drawn. */
+export async function atRoute(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => (location.hash.slice(1) || '/') === p, path);
+  await page.waitForSelector('.frame__screen > *');
+}
+
+/** Closes the alert on screen and gives its title and text. */
+export async function dismissAlert(page: Page): Promise<{ title: string; text: string }> {
+  const dialog = page.locator('dialog.alert[open]');
+  await dialog.waitFor();
+  const titled = (await dialog.locator('.alert__title').count()) > 0;
+  const title = titled ? ((await dialog.locator('.alert__title').textContent()) ?? '') : '';
+  const text = (await dialog.locator('.alert__text').textContent()) ?? '';
+  await dialog.locator('.alert__ok').click();
+  await dialog.waitFor({ state: 'detached' });
+  return { title, text };
+}
+
+/** Audits a screen and fails the road on any serious or critical violation. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect(await audit(page, screen)).toEqual([]);
+}
