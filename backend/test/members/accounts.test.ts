@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { multipart } from '../helpers.js';
 import { memberWorld, signUp, type MemberWorld } from './support.js';
 
 const PNG = Buffer.concat([
@@ -360,26 +361,30 @@ describe('profile', () => {
     expect(member.photo).toBeNull();
   });
 
-  it('refuses a photo over 5 MB', async () => {
+  it('refuses a photo over 5 MB and stores nothing', async () => {
     const m = await signUp(w.post);
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
-    const body = await w.app.inject({
+    const body = multipart([], [{ field: 'file', filename: 'big.png', contentType: 'image/png', data: big }]);
+    const res = await w.app.inject({
       method: 'POST',
       url: `/api/service.php?action=upload_profile_image&userid=${m.id}`,
-      ...(await import('../helpers.js')).multipart(
-        [],
-        [{ field: 'file', filename: 'big.png', contentType: 'image/png', data: big }],
-      ),
-      headers: {
-        authorization: `Bearer ${m.token}`,
-        ...(await import('../helpers.js')).multipart(
-          [],
-          [{ field: 'file', filename: 'big.png', contentType: 'image/png', data: big }],
-        ).headers,
-      },
+      payload: body.payload,
+      headers: { ...body.headers, authorization: `Bearer ${m.token}` },
     });
-    expect(body.json().RESPONSECODE).toBe(0);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ RESPONSECODE: 0, RESPONSE: 'The file is too large' });
     expect(readdirSync(w.settings.uploadDir).filter((n) => n !== 'catalogue')).toEqual([]);
+  });
+
+  it('takes a photo of exactly 5 MB', async () => {
+    const m = await signUp(w.post);
+    const data = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)]);
+    const res = await w.post('upload_profile_image', [], {
+      token: m.token,
+      query: `&userid=${m.id}`,
+      files: [{ field: 'file', filename: 'p.png', contentType: 'text/plain', data }],
+    });
+    expect(res.RESPONSECODE).toBe(1);
   });
 });
 

@@ -1,0 +1,637 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cart, lastCode, memberWorld, signUp, type MemberWorld, type SignedUp } from './support.js';
+
+let w: MemberWorld;
+beforeEach(async () => {
+  w = await memberWorld();
+});
+afterEach(async () => {
+  await w.close();
+});
+
+const GUEST_MOBILE = '9822000001';
+
+function guestOrder(over: Record<string, string> = {}): Array<[string, string]> {
+  return Object.entries({
+    firstname: 'Meera',
+    lastname: 'Joshi',
+    email: 'meera@example.in',
+    telephone: GUEST_MOBILE,
+    address_1: 'Flat 3, Sai Heights',
+    address_2: 'Aundh',
+    delivery_type: '1',
+    product_amount: '680',
+    delivery_charge: '39',
+    product_array: cart([101, 2], [102, 1]),
+    total_amount: '719',
+    coupontotal: '',
+    couponid: '',
+    couponname: '',
+    ...over,
+  });
+}
+
+/** Asks for a code and confirms it; returns the session token that now holds the proof. */
+async function confirmMobile(mobile: string, token: string | null = null): Promise<string | null> {
+  const sent = await w.post('sendsmstouser', [['mobile', mobile]], { token });
+  expect(sent).toEqual({ RESPONSECODE: 1, RESPONSE: 'OTP sent successfully' });
+  const code = await lastCode(w.app, mobile);
+  const confirmed = await w.post(
+    'confirmsmsotp',
+    [
+      ['mobile', mobile],
+      ['otp', code],
+    ],
+    { token },
+  );
+  expect(confirmed.RESPONSECODE).toBe(1);
+  return token ?? (confirmed.token as string);
+}
+
+async function orderCount(): Promise<number> {
+  return (await w.db.selectFrom('orders').select('id').execute()).length;
+}
+
+describe('guest order', () => {
+  it('places an order after a confirmed code, and shows its summary only to the session that placed it', async () => {
+    const token = await confirmMobile(GUEST_MOBILE);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const placed = await w.post('placeorder', guestOrder(), { token });
+    expect(placed).toMatchObject({
+      RESPONSECODE: 1,
+      RESPONSEId: expect.stringMatching(/^\d+$/),
+      total_amount: '719.00',
+    });
+
+    const summary = await w.post(
+      'ordersummary',
+      [
+        ['order_id', String(placed.RESPONSEId)],
+        ['user_id', 'null'],
+      ],
+      { token },
+    );
+    expect(summary.RESPONSECODE).toBe(1);
+    expect(summary.data).toEqual({
+      order_id: placed.RESPONSEId,
+      date: '20-12-2026 12:00',
+      status: 'Pending',
+      sub_total: '680.00',
+      coupan: '0.00',
+      coupon_code: '',
+      delivery_charge: '39.00',
+      total: '719.00',
+      product: [
+        expect.objectContaining({
+          name: 'Chicken Curry Cut',
+          quantity: '2',
+          price: '240.00',
+          totlal_price: '480.00',
+          image: expect.stringMatching(/\/media\/catalogue\/curry\.png$/),
+          msg: expect.stringContaining('90-120 minutes'),
+        }),
+        expect.objectContaining({
+          name: 'Mutton Keema',
+          quantity: '1',
+          price: '200.00',
+          totlal_price: '200.00',
+        }),
+      ],
+      delivery_address: {
+        name: 'Meera Joshi',
+        email: 'meera@example.in',
+        mobile: GUEST_MOBILE,
+        address: 'Flat 3, Sai Heights, Aundh',
+      },
+    });
+
+    const stranger = await confirmMobile('9822000002');
+    for (const other of [null, stranger, 'forged-token']) {
+      const refused = await w.post(
+        'ordersummary',
+        [
+          ['order_id', String(placed.RESPONSEId)],
+          ['user_id', 'null'],
+        ],
+        { token: other },
+      );
+      expect(refused).toEqual({ RESPONSECODE: 0, RESPONSE: 'Order not found' });
+    }
+    const member = await signUp(w.post);
+    const asMember = await w.post(
+      'ordersummary',
+      [
+        ['order_id', String(placed.RESPONSEId)],
+        ['user_id', member.id],
+      ],
+      { token: member.token },
+    );
+    expect(asMember).toEqual({ RESPONSECODE: 0, RESPONSE: 'Order not found' });
+  });
+
+  it('replaces forged prices, amounts and coupon totals with its own', async () => {
+    const token = await confirmMobile(GUEST_MOBILE);
+    const coupon = await w.post('applycoupon', [['code', 'ten']]);
+    expect(coupon).toMatchObject({ RESPONSECODE: 1, name: 'Ten percent', type: 'P', discount: '10' });
+    const forged = JSON.stringify([
+      { id: '101', name: 'Gold', price: '0.01', quantity: 2 },
+      { id: 102, name: 'x', price: 0, quantity: '1' },
+    ]);
+    const placed = await w.post(
+      'placeorder',
+      guestOrder({
+        product_array: forged,
+        product_amount: '0.02',
+        delivery_charge: '0',
+        total_amount: '1',
+        coupontotal: '679',
+        couponid: String(coupon.coupon_id),
+        couponname: 'Ten percent',
+        delivery_type: '2',
+      }),
+      { token },
+    );
+    expect(placed).toMatchObject({ RESPONSECODE: 1, total_amount: '612.00' });
+    const row = await w.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', Number(placed.RESPONSEId))
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      subtotal_paise: 68000,
+      discount_paise: 6800,
+      delivery_paise: 0,
+      total_paise: 61200,
+      coupon_code: 'TEN',
+    });
+    const lines = await w.db
+      .selectFrom('order_lines')
+      .select(['name', 'unit_paise', 'quantity', 'total_paise'])
+      .orderBy('position')
+      .execute();
+    expect(lines).toEqual([
+      { name: 'Chicken Curry Cut', unit_paise: 24000, quantity: 2, total_paise: 48000 },
+      { name: 'Mutton Keema', unit_paise: 20000, quantity: 1, total_paise: 20000 },
+    ]);
+  });
+
+  it.each([
+    ['0', cart([101, 0])],
+    ['-1', cart([101, -1])],
+    ['2.5', cart([101, 2.5])],
+    ['"abc"', cart([101, 'abc'])],
+    ['10000', cart([101, 10000])],
+    ['an unknown product', cart([999, 1])],
+    ['an inactive product', cart([103, 1])],
+    ['an empty cart', '[]'],
+    ['a cart that is not JSON', 'drop table orders'],
+  ])(
+    'refuses a line with %s, and the code still places the corrected order',
+    async (_label, productArray) => {
+      const token = await confirmMobile(GUEST_MOBILE);
+      const refused = await w.post('placeorder', guestOrder({ product_array: productArray }), { token });
+      expect(refused.RESPONSECODE).toBe(0);
+      expect(typeof refused.RESPONSE).toBe('string');
+      expect(await orderCount()).toBe(0);
+      expect((await w.post('placeorder', guestOrder(), { token })).RESPONSECODE).toBe(1);
+    },
+  );
+
+  it('refuses an order without a confirmed code, for another number, or with a used one', async () => {
+    expect(await w.post('placeorder', guestOrder())).toMatchObject({ RESPONSECODE: 0 });
+    const token = await confirmMobile(GUEST_MOBILE);
+    expect(await w.post('placeorder', guestOrder({ telephone: '9822000009' }), { token })).toEqual({
+      RESPONSECODE: 0,
+      RESPONSE: 'Please confirm your mobile number with the OTP before placing the order',
+    });
+    expect((await w.post('placeorder', guestOrder(), { token })).RESPONSECODE).toBe(1);
+    // One confirmed code, one order.
+    expect((await w.post('placeorder', guestOrder(), { token })).RESPONSECODE).toBe(0);
+    expect(await orderCount()).toBe(1);
+  });
+
+  it('forgets a confirmed number after 15 minutes', async () => {
+    const token = await confirmMobile(GUEST_MOBILE);
+    w.clock.advance(15 * 60_000 + 1);
+    expect((await w.post('placeorder', guestOrder(), { token })).RESPONSECODE).toBe(0);
+  });
+
+  it.each([
+    ['a text', { name: 'x'.repeat(100) }, 'First name is too long'],
+    ['a bad mobile', { telephone: '12345' }, 'Please Enter Valid Mobile Number'],
+    ['no address', { address_1: '' }, 'Address is required'],
+    ['an unknown delivery type', { delivery_type: '9' }, 'Please choose a delivery type'],
+    ['a forged coupon id', { couponid: '99999' }, 'Invalid Coupon Code'],
+    ['a coupon id that is not a number', { couponid: "1' or '1'='1" }, 'Invalid Coupon Code'],
+    ['an inactive coupon', { couponid: '5' }, 'Invalid Coupon Code'],
+  ])('refuses %s', async (_label, over, message) => {
+    const token = await confirmMobile(GUEST_MOBILE);
+    const fields =
+      'name' in over ? guestOrder({ firstname: over.name }) : guestOrder(over as Record<string, string>);
+    expect(await w.post('placeorder', fields, { token })).toEqual({ RESPONSECODE: 0, RESPONSE: message });
+    expect(await orderCount()).toBe(0);
+  });
+});
+
+describe('codes', () => {
+  it('refuses a reused code and any code after the fifth wrong try', async () => {
+    await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]]);
+    const code = await lastCode(w.app, GUEST_MOBILE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 1; i <= 4; i++) {
+      expect(
+        await w.post('confirmsmsotp', [
+          ['mobile', GUEST_MOBILE],
+          ['otp', wrong],
+        ]),
+      ).toEqual({ RESPONSECODE: 0, RESPONSE: 'Invalid OTP' });
+    }
+    expect(
+      (
+        await w.post('confirmsmsotp', [
+          ['mobile', GUEST_MOBILE],
+          ['otp', wrong],
+        ])
+      ).RESPONSE,
+    ).toBe('Too many wrong OTPs. Please ask for a new OTP');
+    const late = await w.post('confirmsmsotp', [
+      ['mobile', GUEST_MOBILE],
+      ['otp', code],
+    ]);
+    expect(late.RESPONSECODE).toBe(0);
+    expect(late.token).toBeUndefined();
+
+    w.clock.advance(30_000);
+    await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]]);
+    const fresh = await lastCode(w.app, GUEST_MOBILE);
+    const first = await w.post('confirmsmsotp', [
+      ['mobile', GUEST_MOBILE],
+      ['otp', fresh],
+    ]);
+    expect(first.RESPONSECODE).toBe(1);
+    const again = await w.post(
+      'confirmsmsotp',
+      [
+        ['mobile', GUEST_MOBILE],
+        ['otp', fresh],
+      ],
+      { token: String(first.token) },
+    );
+    expect(again.RESPONSECODE).toBe(0);
+  });
+
+  it('lets a code live 5 minutes, one code per number every 30 seconds and ten an hour', async () => {
+    await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]]);
+    const code = await lastCode(w.app, GUEST_MOBILE);
+    w.clock.advance(10_000);
+    expect((await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]])).RESPONSE).toBe(
+      'Please wait 30 seconds before asking for a new OTP',
+    );
+    w.clock.advance(5 * 60_000);
+    expect(
+      (
+        await w.post('confirmsmsotp', [
+          ['mobile', GUEST_MOBILE],
+          ['otp', code],
+        ])
+      ).RESPONSECODE,
+    ).toBe(0);
+
+    for (let i = 2; i <= 10; i++) {
+      w.clock.advance(30_000);
+      expect(
+        (await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]], { ip: `10.0.0.${i}` })).RESPONSECODE,
+      ).toBe(1);
+    }
+    w.clock.advance(30_000);
+    expect((await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]], { ip: '10.0.1.1' })).RESPONSE).toBe(
+      'Too many OTPs were sent to this number. Please try again in an hour',
+    );
+    // The limit is the number's own.
+    expect((await w.post('sendsmstouser', [['mobile', '9822000003']], { ip: '10.0.1.2' })).RESPONSECODE).toBe(
+      1,
+    );
+  });
+
+  it('voids an earlier code once a new one is sent', async () => {
+    await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]]);
+    const first = await lastCode(w.app, GUEST_MOBILE);
+    w.clock.advance(30_000);
+    await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]]);
+    const second = await lastCode(w.app, GUEST_MOBILE);
+    if (first !== second) {
+      expect(
+        (
+          await w.post('confirmsmsotp', [
+            ['mobile', GUEST_MOBILE],
+            ['otp', first],
+          ])
+        ).RESPONSE,
+      ).toBe('Invalid OTP');
+    }
+    expect(
+      (
+        await w.post('confirmsmsotp', [
+          ['mobile', GUEST_MOBILE],
+          ['otp', second],
+        ])
+      ).RESPONSECODE,
+    ).toBe(1);
+  });
+
+  it('keeps a code asked for by a session to that session', async () => {
+    const member = await signUp(w.post);
+    await w.post('sendsmstouser', [['mobile', member.mobile]], { token: member.token });
+    const code = await lastCode(w.app, member.mobile);
+    expect(
+      (
+        await w.post('confirmsmsotp', [
+          ['mobile', member.mobile],
+          ['otp', code],
+        ])
+      ).RESPONSECODE,
+    ).toBe(0);
+    const own = await w.post(
+      'confirmsmsotp',
+      [
+        ['mobile', member.mobile],
+        ['otp', code],
+      ],
+      { token: member.token },
+    );
+    expect(own).toEqual({ RESPONSECODE: 1, RESPONSE: 'OTP verified successfully' });
+  });
+
+  it.each([
+    ['no number', [['otp', '123456']]],
+    [
+      'a short number',
+      [
+        ['mobile', '98220'],
+        ['otp', '123456'],
+      ],
+    ],
+    [
+      'no code',
+      [
+        ['mobile', GUEST_MOBILE],
+        ['otp', ''],
+      ],
+    ],
+  ] as Array<[string, Array<[string, string]>]>)('refuses a confirmation with %s', async (_label, fields) => {
+    expect((await w.post('confirmsmsotp', fields)).RESPONSECODE).toBe(0);
+  });
+
+  it('answers /dev/outbox on loopback only, newest first', async () => {
+    await w.post('sendsmstouser', [['mobile', '9822000004']]);
+    await w.post('sendsmstouser', [['mobile', '9822000005']]);
+    const list = (await w.app.inject({ method: 'GET', url: '/dev/outbox' })).json();
+    expect(list.map((m: { to: string }) => m.to)).toEqual(['9822000005', '9822000004']);
+    expect(list[0]).toEqual({
+      to: '9822000005',
+      text: expect.stringMatching(/^\d{6} is your /),
+      at: w.clock.now().toISOString(),
+    });
+    const remote = await w.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '203.0.113.9' });
+    expect(remote.statusCode).toBe(404);
+    expect(remote.body).not.toMatch(/\d{6} is your/);
+  });
+});
+
+describe('coupons', () => {
+  it.each([
+    ['a percentage', 'TEN', { name: 'Ten percent', type: 'P', discount: '10' }],
+    ['a fixed amount', 'flat50', { name: 'Flat fifty', type: 'F', discount: '50.00' }],
+  ])('answers %s', async (_label, code, fields) => {
+    const res = await w.post('applycoupon', [['code', code]]);
+    expect(res).toMatchObject({ RESPONSECODE: 1, coupon_id: expect.stringMatching(/^\d+$/), ...fields });
+  });
+
+  it.each([
+    ['unknown', 'NOPE', 'Invalid Coupon Code'],
+    ['inactive', 'OFF', 'Invalid Coupon Code'],
+    ['expired', 'OLD', 'This coupon has expired'],
+    ['empty', '', 'Coupon Code is required'],
+    ['a wildcard', '%', 'Invalid Coupon Code'],
+  ])('refuses an %s code', async (_label, code, message) => {
+    expect(await w.post('applycoupon', [['code', code]])).toEqual({ RESPONSECODE: 0, RESPONSE: message });
+  });
+
+  it('refuses a member coupon request from another session', async () => {
+    const a = await signUp(w.post);
+    const b = await signUp(w.post);
+    expect(
+      (
+        await w.post(
+          'applycoupon',
+          [
+            ['userid', a.id],
+            ['code', 'TEN'],
+          ],
+          { token: b.token },
+        )
+      ).relogin,
+    ).toBe(1);
+    expect(
+      (
+        await w.post(
+          'applycoupon',
+          [
+            ['userid', a.id],
+            ['code', 'TEN'],
+          ],
+          { token: a.token },
+        )
+      ).RESPONSECODE,
+    ).toBe(1);
+  });
+
+  it('refuses at ordering a coupon whose minimum is not reached, and caps a discount at the subtotal', async () => {
+    const token = await confirmMobile(GUEST_MOBILE);
+    const flat = String((await w.post('applycoupon', [['code', 'FLAT50']])).coupon_id);
+    const small = await w.post('placeorder', guestOrder({ product_array: cart([102, 1]), couponid: flat }), {
+      token,
+    });
+    expect(small).toEqual({ RESPONSECODE: 0, RESPONSE: 'This coupon needs an order of at least Rs 500.00' });
+    const huge = String((await w.post('applycoupon', [['code', 'HUGE']])).coupon_id);
+    const capped = await w.post('placeorder', guestOrder({ product_array: cart([102, 1]), couponid: huge }), {
+      token,
+    });
+    expect(capped).toMatchObject({ RESPONSECODE: 1, total_amount: '39.00' });
+  });
+});
+
+describe('member order', () => {
+  async function memberOrder(m: SignedUp, addressId: string, over: Record<string, string> = {}) {
+    return w.post(
+      'placeorderlogin',
+      Object.entries({
+        customer_id: m.id,
+        address_id: addressId,
+        total_amount: '680',
+        delivery_type: '2',
+        delivery_charge: '0',
+        product_amount: '680',
+        product_array: cart([101, 2], [102, 1]),
+        coupontotal: '',
+        couponid: '',
+        couponname: '',
+        ...over,
+      }),
+      { token: m.token },
+    );
+  }
+
+  async function firstAddress(m: SignedUp): Promise<string> {
+    const list = await w.post('customeraddressList', [['userid', m.id]], { token: m.token });
+    return (list.RESPONSE as Array<{ address_id: string }>)[0].address_id;
+  }
+
+  it("places an order for the member's address after the address's mobile is confirmed in the same session", async () => {
+    const m = await signUp(w.post);
+    const address = await firstAddress(m);
+    expect((await memberOrder(m, address)).RESPONSECODE).toBe(0);
+    await confirmMobile(m.mobile, m.token);
+    const placed = await memberOrder(m, address);
+    expect(placed).toMatchObject({ RESPONSECODE: 1, total_amount: '680.00' });
+    const summary = await w.post(
+      'ordersummary',
+      [
+        ['order_id', String(placed.RESPONSEId)],
+        ['user_id', m.id],
+      ],
+      { token: m.token },
+    );
+    expect(summary.data).toMatchObject({
+      sub_total: '680.00',
+      coupan: '0.00',
+      delivery_charge: '0.00',
+      total: '680.00',
+      delivery_address: {
+        name: 'Asha Kulkarni',
+        email: m.email,
+        address: '12 Ganesh Apartments, ITI Road, Aundh, 411007',
+      },
+    });
+    // The same member in another session sees it; another member does not.
+    const again = await w.post('login', [
+      ['email', m.email],
+      ['password', m.password],
+    ]);
+    expect(
+      (
+        await w.post(
+          'ordersummary',
+          [
+            ['order_id', String(placed.RESPONSEId)],
+            ['user_id', m.id],
+          ],
+          { token: String(again.token) },
+        )
+      ).RESPONSECODE,
+    ).toBe(1);
+    const other = await signUp(w.post);
+    expect(
+      await w.post(
+        'ordersummary',
+        [
+          ['order_id', String(placed.RESPONSEId)],
+          ['user_id', other.id],
+        ],
+        { token: other.token },
+      ),
+    ).toEqual({ RESPONSECODE: 0, RESPONSE: 'Order not found' });
+    expect(
+      (
+        await w.post(
+          'ordersummary',
+          [
+            ['order_id', String(placed.RESPONSEId)],
+            ['user_id', m.id],
+          ],
+          { token: other.token },
+        )
+      ).relogin,
+    ).toBe(1);
+  });
+
+  it("refuses another member's address, a code confirmed in another session and a forged member id", async () => {
+    const m = await signUp(w.post);
+    const other = await signUp(w.post);
+    await confirmMobile(m.mobile, m.token);
+    expect(await memberOrder(m, await firstAddress(other))).toEqual({
+      RESPONSECODE: 0,
+      RESPONSE: 'Please choose a delivery address',
+    });
+    expect((await memberOrder({ ...m, id: other.id }, await firstAddress(other))).relogin).toBe(1);
+
+    const elsewhere = await w.post('login', [
+      ['email', m.email],
+      ['password', m.password],
+    ]);
+    expect(
+      (await memberOrder({ ...m, token: String(elsewhere.token) }, await firstAddress(m))).RESPONSECODE,
+    ).toBe(0);
+    expect(await orderCount()).toBe(0);
+    expect((await memberOrder(m, await firstAddress(m))).RESPONSECODE).toBe(1);
+  });
+
+  it('honours a once-per-member coupon once', async () => {
+    const m = await signUp(w.post);
+    const welcome = await w.post(
+      'applycoupon',
+      [
+        ['userid', m.id],
+        ['code', 'WELCOME'],
+      ],
+      { token: m.token },
+    );
+    expect(welcome).toMatchObject({ RESPONSECODE: 1, type: 'P', discount: '20' });
+    await confirmMobile(m.mobile, m.token);
+    const first = await memberOrder(m, await firstAddress(m), {
+      couponid: String(welcome.coupon_id),
+      coupontotal: '136',
+    });
+    expect(first).toMatchObject({ RESPONSECODE: 1, total_amount: '544.00' });
+    expect(
+      await w.post(
+        'applycoupon',
+        [
+          ['userid', m.id],
+          ['code', 'WELCOME'],
+        ],
+        { token: m.token },
+      ),
+    ).toEqual({ RESPONSECODE: 0, RESPONSE: 'You have already used this coupon' });
+    w.clock.advance(30_000);
+    await confirmMobile(m.mobile, m.token);
+    expect(await memberOrder(m, await firstAddress(m), { couponid: String(welcome.coupon_id) })).toEqual({
+      RESPONSECODE: 0,
+      RESPONSE: 'You have already used this coupon',
+    });
+  });
+
+  it("lists the member's orders newest first with the shop's telephone number", async () => {
+    const m = await signUp(w.post);
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await confirmMobile(m.mobile, m.token);
+      ids.push(String((await memberOrder(m, await firstAddress(m))).RESPONSEId));
+      w.clock.advance(60_000);
+    }
+    const other = await signUp(w.post);
+    await confirmMobile(other.mobile, other.token);
+    await memberOrder(other, await firstAddress(other));
+
+    const history = await w.post('orderhistory', [['user_id', m.id]], { token: m.token });
+    expect(history.RESPONSECODE).toBe(1);
+    expect(history.orderhistory).toBe('02012345678');
+    expect((history.data as Array<{ order_id: string }>).map((o) => o.order_id)).toEqual([...ids].reverse());
+    expect((history.data as unknown[])[0]).toEqual({
+      order_id: ids[2],
+      order_date: '20-12-2026 12:02',
+      order_status: 'Pending',
+      total: '680.00',
+    });
+  });
+});
