@@ -5,6 +5,12 @@ function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
+// The one sign an address or a number needs stays readable for the mail or phone app; it cannot end the
+// address part or start a query, so the link stays what it is.
+function encoded(value: string, keep: '@' | '+'): string {
+  return encodeURIComponent(value).replaceAll(encodeURIComponent(keep), keep);
+}
+
 export class ContactusCtrl {
   readonly email = signal('');
   readonly mobile = signal('');
@@ -12,12 +18,8 @@ export class ContactusCtrl {
    * The received texts are percent-encoded so that nothing in them (a "?", a "#", a second scheme) can turn
    * the link into another kind of link; an empty value gives no link at all.
    */
-  readonly mailhref = computed(() =>
-    this.email.value ? 'mailto:' + encodeURIComponent(this.email.value) : '',
-  );
-  readonly telhref = computed(() =>
-    this.mobile.value ? 'tel:' + encodeURIComponent(this.mobile.value) : '',
-  );
+  readonly mailhref = computed(() => (this.email.value ? 'mailto:' + encoded(this.email.value, '@') : ''));
+  readonly telhref = computed(() => (this.mobile.value ? 'tel:' + encoded(this.mobile.value, '+') : ''));
 
   constructor(private readonly ctx: ScreenContext) {}
 

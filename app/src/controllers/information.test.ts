@@ -21,15 +21,15 @@ describe('contact us', () => {
     await last().answer({ email: 'care@shop.test', mobile: '+91 20 5555 0101' });
     expect(furniture.indicator).toBe('hidden');
     expect(ctrl.email.value).toBe('care@shop.test');
-    expect(ctrl.mailhref.value).toBe('mailto:care%40shop.test');
-    expect(ctrl.telhref.value).toBe('tel:%2B91%2020%205555%200101');
+    expect(ctrl.mailhref.value).toBe('mailto:care@shop.test');
+    expect(ctrl.telhref.value).toBe('tel:+91%2020%205555%200101');
   });
 
   it.each([
     [
       'a second address and a body',
       'a@b.test?cc=x@evil.test&body=hi',
-      'mailto:a%40b.test%3Fcc%3Dx%40evil.test%26body%3Dhi',
+      'mailto:a@b.test%3Fcc%3Dx@evil.test%26body%3Dhi',
     ],
     ['another scheme', 'javascript:alert(1)', 'mailto:javascript%3Aalert(1)'],
   ])('keeps %s inside the e-mail link', async (_name, email, href) => {

@@ -28,8 +28,10 @@ const Row = memo(function Row({ p, ctrl }: { p: SearchProduct; ctrl: SearchCtrl 
           <span class="search-row__name">{name}</span>
           <Price pay={p.price} old={p.reduced ? p.discount : null} />
         </button>
-        <AddButton label="Add to cart" name={name} onAdd={() => ctrl.add(p)} />
-        <WeightSelect text={`${shown(p.product_quen)} Gm`} label={`Weight of ${name}`} />
+        <div class="search-row__controls">
+          <WeightSelect text={`${shown(p.product_quen)} Gm`} label={`Weight of ${name}`} />
+          <AddButton label="Add to cart" name={name} onAdd={() => ctrl.add(p)} />
+        </div>
       </div>
     </article>
   );
