@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './settings.js';
+
+describe('settings', () => {
+  it('has working defaults for a development machine', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      database: 'data/shop.db',
+      nodeEnv: 'development',
+      smsProvider: 'outbox',
+      mailProvider: 'outbox',
+      publicUrl: 'http://127.0.0.1:8080',
+      publicUrlExplicit: false,
+      allowedOrigins: [],
+      logLevel: 'info',
+    });
+    expect(Object.isFrozen(s)).toBe(true);
+    expect(Object.isFrozen(s.allowedOrigins)).toBe(true);
+  });
+
+  it('reads every setting it is given', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATABASE: ':memory:',
+      NODE_ENV: 'production',
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: 'https://sms.example/send',
+      SMS_HTTP_TEMPLATE: '{"to":"{to}"}',
+      MAIL_PROVIDER: 'smtp',
+      SMTP_URL: 'smtps://user:pw@mail.example:465',
+      MAIL_FROM: 'shop@shop.example',
+      PUBLIC_URL: 'https://shop.example/',
+      ALLOWED_ORIGINS: 'https://a.example, capacitor://localhost ,',
+      SHOP_NAME: 'Cuts',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_MINUTE: '0',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      smsHttpUrl: 'https://sms.example/send',
+      smtpUrl: 'smtps://user:pw@mail.example:465',
+      publicUrl: 'https://shop.example',
+      publicUrlExplicit: true,
+      allowedOrigins: ['https://a.example', 'capacitor://localhost'],
+      rateLimitPerMinute: 0,
+    });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ HOST: 'a host' }, 'HOST'],
+    [{ NODE_ENV: 'prod' }, 'NODE_ENV'],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER'],
+    [{ SMS_PROVIDER: 'http' }, 'SMS_HTTP_URL'],
+    [{ SMS_HTTP_URL: 'file:///etc/passwd' }, 'SMS_HTTP_URL'],
+    [{ NODE_ENV: 'production', MAIL_PROVIDER: 'outbox' }, 'SMS_PROVIDER'],
+    [{ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }, 'MAIL_PROVIDER'],
+    [{ MAIL_PROVIDER: 'smtp' }, 'SMTP_URL'],
+    [{ SMTP_URL: 'http://mail.example' }, 'SMTP_URL'],
+    [{ MAIL_FROM: 'not an address' }, 'MAIL_FROM'],
+    [{ PUBLIC_URL: 'shop.example' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'javascript:alert(1)' }, 'PUBLIC_URL'],
+    [{ ALLOWED_ORIGINS: '*' }, 'ALLOWED_ORIGINS'],
+    [{ ALLOWED_ORIGINS: 'https://a.example/path' }, 'ALLOWED_ORIGINS'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ RATE_LIMIT_PER_MINUTE: '-1' }, 'RATE_LIMIT_PER_MINUTE'],
+    [{ SHOP_NAME: 'x'.repeat(101) }, 'SHOP_NAME'],
+  ])('refuses %j, naming %s', (env, name) => {
+    let error: unknown;
+    try {
+      loadSettings(env);
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).setting).toBe(name);
+    expect((error as Error).message).toMatch(new RegExp(`^Setting ${name}: `));
+  });
+});

@@ -1,0 +1,173 @@
+// The server and the operator command as separate processes, the way an operator runs them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readDemoShop } from '../src/demo/load.js';
+import type { ShopFile } from '../src/catalogue/shop-file.js';
+
+const root = join(import.meta.dirname, '..', '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+
+let dir: string;
+let env: Record<string, string>;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'shop-proc-'));
+  env = {
+    ...(process.env as Record<string, string>),
+    DATABASE: join(dir, 'shop.db'),
+    UPLOAD_DIR: join(dir, 'up'),
+    NODE_ENV: 'development',
+  };
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function run(args: string[], extraEnv: Record<string, string> = {}) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(tsx, args, { cwd: root, env: { ...env, ...extraEnv } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+const shop = (...args: string[]) => run(['backend/src/cli.ts', ...args]);
+
+async function startServer(): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null> }> {
+  const child = spawn(tsx, ['backend/src/main.ts'], {
+    cwd: root,
+    env: { ...env, PORT: '0', LOG_LEVEL: 'info' },
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+  });
+  return { child, port, exited };
+}
+
+async function post(port: number, action: string, fields: Array<[string, string]> = []) {
+  const form = new FormData();
+  for (const [k, v] of fields) form.append(k, v);
+  const res = await fetch(`http://127.0.0.1:${port}/api/service.php?action=${action}`, {
+    method: 'POST',
+    body: form,
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+describe('the operator command', () => {
+  it('imports a good file, refuses a bad one without changing anything, and exports', async () => {
+    const good = readDemoShop() as ShopFile;
+    good.products[0].name = 'Imported Curry Cut';
+    writeFileSync(join(dir, 'good.json'), JSON.stringify(good));
+    const imported = await shop('import', join(dir, 'good.json'));
+    expect(imported.code).toBe(0);
+    expect(imported.stdout).toMatch(/Imported 36 products/);
+
+    const bad = structuredClone(good);
+    bad.products[0].name = 'Should not land';
+    (bad.products[9] as { weight_grams: unknown }).weight_grams = 'heavy';
+    writeFileSync(join(dir, 'bad.json'), JSON.stringify(bad));
+    const refused = await shop('import', join(dir, 'bad.json'));
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('nothing changed');
+    expect(refused.stderr).toContain('products[9] (id 110): "weight_grams" must be a whole number');
+
+    writeFileSync(join(dir, 'broken.json'), '{"products": [');
+    const unreadable = await shop('import', join(dir, 'broken.json'));
+    expect(unreadable.code).toBe(1);
+    expect(unreadable.stderr).toMatch(/Cannot read/);
+
+    const exported = await shop('export', join(dir, 'out.json'));
+    expect(exported.code).toBe(0);
+    const out = JSON.parse(readFileSync(join(dir, 'out.json'), 'utf8')) as ShopFile;
+    expect(out.products[0].name).toBe('Imported Curry Cut');
+    expect(out.products).toHaveLength(36);
+  });
+
+  it('refuses an unknown command with its usage', async () => {
+    const r = await shop('frobnicate');
+    expect(r.code).toBe(2);
+    expect(r.stderr).toMatch(/Unknown command "frobnicate"/);
+    expect(r.stderr).toMatch(/import FILE\.json/);
+  });
+});
+
+describe('the server process', () => {
+  it('refuses to start on a bad setting and names it', async () => {
+    const r = await run(['backend/src/main.ts'], { PORT: 'eighty' });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain('Setting PORT');
+  });
+
+  it('creates the demo shop, keeps data across a restart and finishes a request in flight on SIGTERM', async () => {
+    const first = await startServer();
+    expect((await post(first.port, 'banner')).RESPONSECODE).toBe(1);
+
+    // An import while the server runs is seen by the running server at once.
+    const file = readDemoShop() as ShopFile;
+    file.shop.mobile = '+91 20 5555 9999';
+    file.products[0].name = 'Changed While Running';
+    writeFileSync(join(dir, 'shop.json'), JSON.stringify(file));
+    expect((await shop('import', join(dir, 'shop.json'))).code).toBe(0);
+    const list = await post(first.port, '', [['action', 'ProductsList']]);
+    expect((list.data as Array<{ name: string }>)[0].name).toBe('Changed While Running');
+
+    // A request whose body is still arriving when the stop signal comes.
+    const boundary = 'slowbody';
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: first.port,
+          method: 'POST',
+          path: '/api/service.php?action=contactus',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (d) => (body += d));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="x"\r\n\r\n`);
+      setTimeout(() => {
+        first.child.kill('SIGTERM');
+        setTimeout(() => req.end(`1\r\n--${boundary}--\r\n`), 300);
+      }, 200);
+    });
+    const done = await answer;
+    expect(done.status).toBe(200);
+    expect(JSON.parse(done.body)).toMatchObject({ RESPONSECODE: 1, mobile: '+91 20 5555 9999' });
+    expect(await first.exited).toBe(0);
+
+    const second = await startServer();
+    try {
+      expect((await post(second.port, 'contactus')).mobile).toBe('+91 20 5555 9999');
+      const detail = await post(second.port, '', [
+        ['action', 'productDetail'],
+        ['product_id', '101'],
+      ]);
+      expect((detail.RESPONSE as Array<{ product_name: string }>)[0].product_name).toBe(
+        'Changed While Running',
+      );
+    } finally {
+      second.child.kill('SIGTERM');
+      expect(await second.exited).toBe(0);
+    }
+  });
+});
