@@ -1,0 +1,73 @@
+import type { JSX } from 'preact';
+import type { OrdersummaryCtrl } from '../controllers/ordersummary';
+import '../styles/ordersummary.css';
+import { Amounts } from './parts/amounts';
+import { HeaderBar } from './parts/header-bar';
+import { OrderLines } from './parts/order-lines';
+import { Page } from './parts/page';
+import { TabBar } from './parts/tab-bar';
+
+export default function OrdersummaryPage({ ctrl }: { ctrl: OrdersummaryCtrl }): JSX.Element {
+  const summary = ctrl.summary.value;
+  const address = summary.delivery_address;
+  return (
+    <Page tabs class="ordersummary">
+      <HeaderBar title="Order Summary" onBack={() => ctrl.go('/orderhistory')} />
+      <div class="page__body">
+        <section class="ordersummary__head card">
+          <p class="ordersummary__id">
+            <strong>Order Id - {ctrl.ordernumber.value}</strong>
+            <span>{summary.date}</span>
+          </p>
+          <h2 class="ordersummary__heading">Delivery Address</h2>
+          <dl class="ordersummary__address">
+            <div>
+              <dt>Name:</dt>
+              <dd>{address.name}</dd>
+            </div>
+            <div>
+              <dt>Email:</dt>
+              <dd>{address.email}</dd>
+            </div>
+            <div>
+              <dt>Address :</dt>
+              <dd>{address.address}</dd>
+            </div>
+          </dl>
+        </section>
+        {ctrl.lines.value.length > 0 && (
+          <section class="ordersummary__lines card">
+            <OrderLines
+              label="Ordered products"
+              lines={ctrl.lines.value.map((l) => ({
+                name: l.name,
+                fullname: l.fullname,
+                image: l.image,
+                details: [l.price, l.quantity],
+              }))}
+            />
+          </section>
+        )}
+        <Amounts
+          rows={[
+            { label: 'Payment Mode', value: 'Cash On Delivery' },
+            { label: 'Sub Total', value: ctrl.subtotaltext.value },
+            { label: 'Coupon Discount', value: ctrl.coupontext.value },
+            { label: `Delivery Charges (${ctrl.deliverytype.value})`, value: ctrl.deliverytext.value },
+            { label: 'Total :', value: ctrl.totaltext.value, total: true },
+          ]}
+        />
+      </div>
+      <TabBar
+        active="order"
+        badge={ctrl.countproduct.value}
+        on={{
+          home: () => ctrl.go('/'),
+          order: () => ctrl.go('/orderitem'),
+          search: () => ctrl.go('/search'),
+          accounts: () => ctrl.go('/myaccount'),
+        }}
+      />
+    </Page>
+  );
+}
