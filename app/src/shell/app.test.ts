@@ -206,5 +206,12 @@ describe('a transport failure', () => {
     await flush();
     expect(h.app.route).toBe('/servererror');
     expect(h.app.indicator.value.value).toBe(false);
+    // "TRY AGAIN" steps back; the screen that failed opens afresh and can send its request again.
+    h.app.back();
+    await flush();
+    expect([h.app.route, h.created]).toEqual([
+      '/orderhistory',
+      ['/orderhistory', '/servererror', '/orderhistory'],
+    ]);
   });
 });
