@@ -37,7 +37,10 @@ export function Popup({ open, title, onClose, children }: PopupProps): JSX.Eleme
       }}
     >
       <div class="popup__head">
-        <h2 class="popup__title">{title}</h2>
+        {/* Focus starts on the title, so a tap-opened popup does not ring its close button. */}
+        <h2 class="popup__title" tabIndex={-1} autofocus>
+          {title}
+        </h2>
         {onClose && (
           <button type="button" class="popup__close" aria-label="Close" onClick={onClose}>
             <Icon name="close" />
