@@ -1,6 +1,7 @@
 import { computed, signal } from '@preact/signals-core';
 import type { ScreenContext } from '../shell/context';
 import { rs } from '../shell/money';
+import { emptyCart } from '../store/cart';
 import { KEY } from '../store/keys';
 import { myaccount } from '../store/member-state';
 import { orderSummaryFields, readOrderSummary, type OrderSummary } from '../store/order';
@@ -23,8 +24,7 @@ export class OrdercompleteCtrl {
     this.ctx.checkConnection();
     // The order is placed, so its lines leave the cart now: a customer who leaves by the device's back
     // action must not find them again under a count of "0".
-    this.ctx.store.writeCart([]);
-    this.ctx.store.writeCartCounts(0);
+    emptyCart(this.ctx.store);
     this.countproduct.value = this.ctx.store.cartBadge();
     this.ordernumber.value = this.ctx.store.get(KEY.orderhistory) ?? '';
     void this.ctx
@@ -56,8 +56,7 @@ export class OrdercompleteCtrl {
 
   private emptycart(): void {
     this.ctx.store.remove(KEY.checkoutstatus);
-    this.ctx.store.writeCart([]);
-    this.ctx.store.writeCartCounts(0);
+    emptyCart(this.ctx.store);
   }
 }
 
