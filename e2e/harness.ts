@@ -129,6 +129,8 @@ export async function openPhone(
     bypassCSP: options.bypassCSP ?? false,
   });
   const page = await context.newPage();
+  // Shorter than the test's own limit, so a stuck step is reported with its locator.
+  page.setDefaultTimeout(8000);
   const errors: string[] = [];
   const actions: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
