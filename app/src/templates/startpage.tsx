@@ -10,7 +10,7 @@ export default function StartpagePage({ ctrl }: { ctrl: StartpageCtrl }): JSX.El
     <Page class="startpage">
       <div class="startpage__top">
         <img class="startpage__logo" src={logo} alt="Brasko" width={160} height={160} />
-        <p class="startpage__tagline">Fresh chicken and mutton, delivered to your door</p>
+        <h1 class="startpage__tagline">Fresh chicken and mutton, delivered to your door</h1>
       </div>
       <div class="startpage__actions">
         <Button onClick={() => ctrl.loginuserfunction()}>Login</Button>
