@@ -38,6 +38,7 @@ describe('money', () => {
     [0, 10000, 100],
     [30000, 20000, 0],
     [100, 0, 0],
+    [9990, 10000, 1],
   ])('price %i against list price %i is %i%% off', (price, mrp, pct) => {
     expect(reductionPercent(price, mrp)).toBe(pct);
   });

@@ -18,8 +18,11 @@ export function parseRupees(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
-/** The reduction from the list price to the selling price, in whole percent (0 when there is none). */
+/**
+ * The reduction from the list price to the selling price, in whole percent: 0 when there is none, and at
+ * least 1 when there is one, since the app shows a reduction only for a percentage above 0.
+ */
 export function reductionPercent(pricePaise: number, mrpPaise: number): number {
   if (mrpPaise <= 0 || pricePaise >= mrpPaise) return 0;
-  return Math.round(((mrpPaise - pricePaise) * 100) / mrpPaise);
+  return Math.max(1, Math.round(((mrpPaise - pricePaise) * 100) / mrpPaise));
 }
