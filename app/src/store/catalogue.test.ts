@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/memory';
 import { MainCtrl } from '../shell/main-ctrl';
 import { createTestContext } from '../testing/fake-context';
-import { cacheUsable, joinSection, storeProductsList, storeSectionAnswer } from './catalogue';
+import {
+  cacheUsable,
+  joinSection,
+  storeBannerAnswer,
+  storeCategoryAnswer,
+  storeProductsList,
+  storeSectionAnswer,
+} from './catalogue';
 import { LocalStore } from './local-store';
 
 const record = (id: unknown, category: unknown, extra: Record<string, unknown> = {}) => ({
@@ -225,5 +232,23 @@ describe('the background refresh', () => {
     expect(t.store.get('allchickenoproductlist')).toBe('undefined');
     expect(t.store.get('allmuttonproductslist')).toBe('[1]');
     expect([t.state.route, t.alerts]).toEqual(['/search', []]);
+  });
+});
+
+describe('banner and category answers', () => {
+  it.each([
+    ['a refusal', { RESPONSECODE: 0, RESPONSE: [{ image: 'b.jpg' }] }, undefined],
+    ['a text instead of a list', { RESPONSECODE: 1, RESPONSE: 'none today' }, undefined],
+    [
+      'a list with stray values',
+      { RESPONSECODE: '1', RESPONSE: [1, null, { image: 'b.jpg' }, ['x']] },
+      [{ image: 'b.jpg' }],
+    ],
+  ])('%s', (_n, envelope, kept) => {
+    const { store } = storeWith({ allhomebannerlist: '[{"image":"old.jpg"}]', allcategorylistto: '[]' });
+    expect(storeBannerAnswer(store, envelope)).toEqual(kept);
+    expect(storeCategoryAnswer(store, envelope)).toEqual(kept);
+    expect(store.readBanners()).toEqual(kept ?? [{ image: 'old.jpg' }]);
+    expect(store.readCategories()).toEqual(kept ?? []);
   });
 });
