@@ -90,10 +90,8 @@ describe('category and sub-category choice', () => {
     expect(ctrl.activecategory.value).toBe(9);
     expect([kv.get('cat_id'), kv.get('cat_name')]).toEqual(['9', 'Mutton']);
     expect(ids(ctrl)).toEqual([3]);
-    expect(ctrl.productoffset.value).toBe(110);
     await last('subcategoryList').answer({ RESPONSECODE: 1, RESPONSE: [{ cat_id: 91, cat_name: 'Keema' }] });
     expect(ctrl.subcategorylist.value).toEqual([{ cat_id: 91, cat_name: 'Keema' }]);
-    expect(ctrl.productoffset.value).toBe(150);
   });
 
   it('fills an empty category from a sub-category and empties it on a refusal', async () => {

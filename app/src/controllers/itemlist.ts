@@ -1,4 +1,4 @@
-import { computed, signal, type Signal } from '@preact/signals-core';
+import { signal, type Signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import type { ScreenContext } from '../shell/context';
 import { productaddincart, type ProductToAdd } from '../store/cart';
@@ -60,8 +60,6 @@ export class ItemlistCtrl {
   readonly layout = signal<Layout>('grid');
   readonly countproduct = signal('');
   readonly locality = signal('');
-  /** The product area sits lower while the sub-category strip is shown. */
-  readonly productoffset = computed(() => (this.subcategorylist.value.length > 0 ? 150 : 110));
 
   // Every choice of category or sub-category makes answers to earlier requests stale: a slow answer must
   // not replace what the customer has chosen since.
