@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { storeProductsList } from '../store/catalogue';
 import { createTestContext } from '../testing/fake-context';
 import { SEARCH_PAGE, SearchCtrl } from './search';
 
@@ -46,6 +47,30 @@ describe('search matching', () => {
     expect(names(ctrl)).toEqual(['Mutton Keema']);
     ctrl.search('');
     expect(ctrl.results.value.map((p) => p.product_id)).toEqual([12, 5, 3, 8]);
+  });
+
+  it('lists a product sold in two categories once', () => {
+    const t = createTestContext();
+    const row = {
+      product_id: 12,
+      image: 'p.jpg',
+      price: '10',
+      name: 'Curry Cut',
+      weight: '500',
+      mrp: '10',
+      discount: 0,
+    };
+    storeProductsList(t.store, {
+      RESPONSECODE: 1,
+      data: [
+        { ...row, category_id: 1 },
+        { ...row, category_id: 2 },
+      ],
+    });
+    const ctrl = new SearchCtrl(t.ctx);
+    ctrl.open();
+    ctrl.search('curry');
+    expect(ctrl.results.value.map((p) => [p.product_id, p.cat_id])).toEqual([[12, 1]]);
   });
 
   it.each([
