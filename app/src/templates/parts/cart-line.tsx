@@ -5,6 +5,7 @@ import { textOf } from '../../store/order';
 import { rs } from '../../shell/money';
 import '../../styles/cart-line.css';
 import { OrderIcon } from './order-icons';
+import placeholder from './placeholder-picture.svg';
 
 export interface CartLineProps {
   line: CartLine;
@@ -24,11 +25,7 @@ export function CartLineRow({ line, onOpen, onMinus, onPlus, onRemove }: CartLin
   return (
     <li class="cart-line card">
       <button type="button" class="cart-line__picture" aria-label={`Open ${name}`} onClick={onOpen}>
-        {image ? (
-          <img src={image} alt={name} width={96} height={72} loading="lazy" />
-        ) : (
-          <span aria-hidden="true" />
-        )}
+        <img src={image || placeholder} alt={name} width={88} height={66} loading="lazy" />
       </button>
       <div class="cart-line__body">
         <div class="cart-line__head">

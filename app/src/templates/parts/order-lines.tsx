@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import '../../styles/order-lines.css';
+import placeholder from './placeholder-picture.svg';
 
 export interface OrderLineView {
   name: string;
@@ -25,9 +26,13 @@ export function OrderLines({
         <li key={i} class="order-lines__line">
           {l.image !== undefined && (
             <span class="order-lines__picture">
-              {l.image !== '' && (
-                <img src={l.image} alt={l.fullname ?? l.name} width={64} height={48} loading="lazy" />
-              )}
+              <img
+                src={l.image || placeholder}
+                alt={l.fullname ?? l.name}
+                width={64}
+                height={48}
+                loading="lazy"
+              />
             </span>
           )}
           <span class="order-lines__text">
