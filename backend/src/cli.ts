@@ -1,8 +1,20 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { runMemberCommand } from './cli-members.js';
 import { migrate, openDatabase } from './db/database.js';
 import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { demoPicturesDir } from './paths.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+import type { ShopFile } from './catalogue/shop-file.js';
+
+/** Picture names of the file that neither the operator's nor the demo's picture folder holds. */
+function missingPictures(file: ShopFile, settings: Settings): string[] {
+  const names = [...file.products.map((p) => p.image), ...file.banners.map((b) => b.image)];
+  const folders = [join(settings.uploadDir, 'catalogue'), demoPicturesDir];
+  return [...new Set(names)].filter(
+    (n) => n !== '' && !/^https?:/i.test(n) && !folders.some((f) => existsSync(join(f, n))),
+  );
+}
 
 const USAGE = `Usage: npm run shop -- COMMAND
   import FILE.json   replace the catalogue by the file's (checked first; all or nothing)
@@ -27,6 +39,11 @@ async function run(args: string[]): Promise<number> {
         return 1;
       }
       const file = await importShop(db, doc);
+      for (const name of missingPictures(file, settings)) {
+        console.error(
+          `Warning: no picture ${name} in ${join(settings.uploadDir, 'catalogue')}; it will not show`,
+        );
+      }
       console.log(
         `Imported ${file.products.length} products, ${file.categories.length} categories, ` +
           `${file.banners.length} banners, ${file.localities.length} localities, ${file.coupons.length} coupons.`,

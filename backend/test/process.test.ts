@@ -72,10 +72,13 @@ describe('the operator command', () => {
   it('imports a good file, refuses a bad one without changing anything, and exports', async () => {
     const good = readDemoShop() as ShopFile;
     good.products[0].name = 'Imported Curry Cut';
+    good.products[1].image = 'not-drawn-yet.png';
     writeFileSync(join(dir, 'good.json'), JSON.stringify(good));
     const imported = await shop('import', join(dir, 'good.json'));
     expect(imported.code).toBe(0);
     expect(imported.stdout).toMatch(/Imported 36 products/);
+    expect(imported.stderr).toMatch(/Warning: no picture not-drawn-yet\.png/);
+    expect(imported.stderr).not.toMatch(/chicken-curry-cut-with-skin/);
 
     const bad = structuredClone(good);
     bad.products[0].name = 'Should not land';
