@@ -42,7 +42,7 @@ export const accounts: ActionModule = (moduleCtx) => {
     actions: [
       {
         name: 'signup',
-        rateLimit: { max: 10, timeWindowMs: 60 * MINUTE },
+        rateLimit: { max: 20, timeWindowMs: 60 * MINUTE },
         handler: refusing(async (req, ctx) => {
           const f = req.fields;
           const first = field.required(f, 'name', field.LIMITS.name, 'First name is required');

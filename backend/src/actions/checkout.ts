@@ -79,11 +79,11 @@ export const checkout: ActionModule = (moduleCtx) => {
         rateLimit: { max: 30, timeWindowMs: 10 * MINUTE },
         handler: refusing(async (req, ctx) => {
           const now = ctx.now().getTime();
-          const named = (req.fields.userid ?? '').trim();
+          const named = field.namedMember(req.fields, 'userid');
           let memberId: number | null = null;
           // The member checkout names the member; the guest checkout sends no "userid" at all.
-          if (named !== '' && named !== 'null') {
-            const session = await memberSession(ctx.db, req.token, field.id(req.fields, 'userid'), now);
+          if (named !== 'none') {
+            const session = await memberSession(ctx.db, req.token, named === 'forged' ? null : named, now);
             if (!session) return reloginReply();
             memberId = session.memberId;
           }

@@ -33,9 +33,9 @@ export const orders: ActionModule = () => ({
       name: 'ordersummary',
       handler: async (req, ctx) => {
         const session = await findSession(ctx.db, req.token, ctx.now().getTime());
-        const named = field.id(req.fields, 'user_id');
+        const named = field.namedMember(req.fields, 'user_id');
         // A member's request is answered only for that member's own session.
-        if (named !== null && (!session || session.memberId !== named)) return reloginReply();
+        if (named !== 'none' && (!session || session.memberId !== named)) return reloginReply();
         const orderId = field.id(req.fields, 'order_id');
         const order =
           orderId === null

@@ -79,3 +79,13 @@ export function id(fields: Fields, name: string): number | null {
   if (!/^[1-9]\d{0,11}$/.test(value)) return null;
   return Number(value);
 }
+
+/**
+ * The member a request names, where naming one is optional: none for an absent field or the text
+ * "null" (what the app sends from an empty store key), "forged" for anything else that is no id.
+ */
+export function namedMember(fields: Fields, name: string): number | 'none' | 'forged' {
+  const raw = (fields[name] ?? '').trim();
+  if (raw === '' || raw === 'null') return 'none';
+  return id(fields, name) ?? 'forged';
+}

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { multipart } from '../helpers.js';
-import { memberWorld, signUp, type MemberWorld } from './support.js';
+import { lastCode, memberWorld, signUp, type MemberWorld } from './support.js';
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -172,33 +172,49 @@ describe('sign-up and login', () => {
 });
 
 describe("member actions refuse any session but the member's own", () => {
-  const actions: Array<[string, (id: string) => Array<[string, string]>, string]> = [
-    ['displayprofile', (id) => [['userid', id]], 'userid'],
+  interface Victim {
+    id: string;
+    email: string;
+    addressId: string;
+    orderId: string;
+  }
+  const orderFields = (v: Victim): Array<[string, string]> => [
+    ['customer_id', v.id],
+    ['address_id', v.addressId],
+    ['total_amount', '240'],
+    ['delivery_type', '2'],
+    ['delivery_charge', '0'],
+    ['product_amount', '240'],
+    ['product_array', JSON.stringify([{ id: '101', name: 'x', price: '240', quantity: 1 }])],
+    ['coupontotal', ''],
+    ['couponid', ''],
+    ['couponname', ''],
+  ];
+  const actions: Array<[string, (v: Victim) => Array<[string, string]>, string?]> = [
+    ['displayprofile', (v) => [['userid', v.id]]],
     [
       'updateprofile',
-      (id) => [
+      (v) => [
         ['name', 'Mallory'],
-        ['email', 'x@example.in'],
+        ['email', v.email],
         ['telephone', '9000000000'],
-        ['userid', id],
+        ['userid', v.id],
       ],
-      'userid',
     ],
     [
       'changepassword',
-      (id) => [
+      (v) => [
         ['new_password', 'stolen-pass'],
         ['confirm_password', 'stolen-pass'],
         ['current_password', 'secret-pass'],
-        ['user_id', id],
+        ['user_id', v.id],
       ],
-      'user_id',
     ],
-    ['customeraddressList', (id) => [['userid', id]], 'userid'],
+    ['customeraddressList', (v) => [['userid', v.id]]],
     [
       'addnewaddress',
-      (id) => [
-        ['userid', id],
+      (v) => [
+        ['userid', v.id],
         ['first_name', 'M'],
         ['last_name', 'X'],
         ['email', 'e'],
@@ -208,19 +224,81 @@ describe("member actions refuse any session but the member's own", () => {
         ['postcode', '411001'],
         ['chooselocation', 'Aundh'],
       ],
-      'userid',
     ],
-    ['orderhistory', (id) => [['user_id', id]], 'user_id'],
+    [
+      'updateaddress',
+      (v) => [
+        ['userid', v.id],
+        ['addressid', v.addressId],
+        ['first_name', 'M'],
+        ['last_name', 'X'],
+        ['email', 'e'],
+        ['telephone', 't'],
+        ['address', 'Stolen'],
+        ['landmark', ''],
+        ['postcode', '411001'],
+        ['chooselocation', 'Aundh'],
+      ],
+    ],
+    [
+      'applycoupon',
+      (v) => [
+        ['userid', v.id],
+        ['code', 'TEN'],
+      ],
+    ],
+    ['placeorderlogin', orderFields],
+    [
+      'ordersummary',
+      (v) => [
+        ['order_id', v.orderId],
+        ['user_id', v.id],
+      ],
+    ],
+    ['orderhistory', (v) => [['user_id', v.id]]],
+    ['upload_profile_image', () => [], 'upload'],
   ];
 
-  it.each(actions)('%s', async (action, fields) => {
+  it.each(actions)('%s', async (action, fields, kind) => {
     const victim = await signUp(w.post);
     const other = await signUp(w.post);
+    const list = await w.post('customeraddressList', [['userid', victim.id]], { token: victim.token });
+    const addressId = (list.RESPONSE as Array<{ address_id: string }>)[0].address_id;
+    const confirm = async () => {
+      await w.post('sendsmstouser', [['mobile', victim.mobile]], { token: victim.token });
+      const otp = await lastCode(w.app, victim.mobile);
+      await w.post(
+        'confirmsmsotp',
+        [
+          ['mobile', victim.mobile],
+          ['otp', otp],
+        ],
+        { token: victim.token },
+      );
+    };
+    await confirm();
+    const v: Victim = { id: victim.id, email: victim.email, addressId, orderId: '' };
+    v.orderId = String((await w.post('placeorderlogin', orderFields(v), { token: victim.token })).RESPONSEId);
+    w.clock.advance(30_000);
+    await confirm();
+
     const snapshot = async () => ({
       members: await w.db.selectFrom('members').selectAll().orderBy('id').execute(),
       addresses: await w.db.selectFrom('addresses').selectAll().orderBy('id').execute(),
+      orders: await w.db.selectFrom('orders').selectAll().orderBy('id').execute(),
+      sessions: await w.db
+        .selectFrom('sessions')
+        .select(['id', 'member_id', 'verified_mobile'])
+        .orderBy('id')
+        .execute(),
+      uploads: readdirSync(w.settings.uploadDir).filter((n) => n !== 'catalogue'),
     });
     const before = await snapshot();
+    const files =
+      kind === 'upload'
+        ? [{ field: 'file', filename: 'photo.jpg.png', contentType: 'text/plain', data: PNG }]
+        : undefined;
+    const query = (id: string) => (kind === 'upload' ? `&userid=${encodeURIComponent(id)}` : '');
     for (const [label, token, id] of [
       ['no session', null, victim.id],
       ["another member's session", other.token, victim.id],
@@ -228,7 +306,9 @@ describe("member actions refuse any session but the member's own", () => {
       ['a forged id', victim.token, `${victim.id} OR 1=1`],
       ['the text null', victim.token, 'null'],
     ] as const) {
-      const res = await w.post(action, fields(id), { token });
+      // These two also serve guests, for whom the app sends "null": that names nobody, so it is no forgery.
+      if (id === 'null' && (action === 'applycoupon' || action === 'ordersummary')) continue;
+      const res = await w.post(action, fields({ ...v, id }), { token, files, query: query(id) });
       expect(res, `${action} with ${label}`).toEqual({
         RESPONSECODE: 0,
         RESPONSE: 'Please login again',
@@ -237,19 +317,9 @@ describe("member actions refuse any session but the member's own", () => {
     }
     expect(await snapshot()).toEqual(before);
     // The victim's own session still works.
-    const own = await w.post(action, fields(victim.id), { token: victim.token });
+    const own = await w.post(action, fields(v), { token: victim.token, files, query: query(v.id) });
     expect(own.relogin).toBeUndefined();
-  });
-
-  it('upload_profile_image', async () => {
-    const victim = await signUp(w.post);
-    const other = await signUp(w.post);
-    const files = [{ field: 'file', filename: 'photo.jpg.png', contentType: 'text/plain', data: PNG }];
-    for (const token of [null, other.token]) {
-      const res = await w.post('upload_profile_image', [], { token, files, query: `&userid=${victim.id}` });
-      expect(res.relogin).toBe(1);
-    }
-    expect(readdirSync(w.settings.uploadDir).filter((n) => n !== 'catalogue')).toEqual([]);
+    expect(own.RESPONSECODE).toBe(1);
   });
 });
 
@@ -456,5 +526,40 @@ describe('password change', () => {
         ])
       ).RESPONSECODE,
     ).toBe(1);
+  });
+});
+
+describe('rate limits per client address', () => {
+  const n = (i: number) => String(i).padStart(8, '0');
+  it.each([
+    ['signup', 20, (i: number) => signupFields({ email: `r${i}@example.in`, telephone: `97${n(i)}` })],
+    ['forgotPassword', 5, (i: number) => [['email', `r${i}@example.in`]] as Array<[string, string]>],
+    ['sendsmstouser', 10, (i: number) => [['mobile', `96${n(i)}`]] as Array<[string, string]>],
+    [
+      'confirmsmsotp',
+      30,
+      (i: number) =>
+        [
+          ['mobile', `96${n(i)}`],
+          ['otp', '123456'],
+        ] as Array<[string, string]>,
+    ],
+  ])('%s allows %i requests, then refuses and does nothing', async (action, max, fields) => {
+    for (let i = 0; i < max; i++) {
+      const res = await w.post(action, fields(i), { ip: '10.9.9.9' });
+      expect(String(res.RESPONSE)).not.toMatch(/Too many attempts/);
+    }
+    const members = await w.db.selectFrom('members').select('id').execute();
+    const codes = await w.db.selectFrom('sms_codes').select('id').execute();
+    const over = await w.post(action, fields(max), { ip: '10.9.9.9' });
+    expect(over).toEqual({
+      RESPONSECODE: 0,
+      RESPONSE: 'Too many attempts. Please wait a few minutes and try again.',
+    });
+    expect(await w.db.selectFrom('members').select('id').execute()).toEqual(members);
+    expect(await w.db.selectFrom('sms_codes').select('id').execute()).toEqual(codes);
+    expect(String((await w.post(action, fields(max), { ip: '10.9.9.10' })).RESPONSE)).not.toMatch(
+      /Too many attempts/,
+    );
   });
 });
