@@ -1,6 +1,6 @@
 // Loaded for its side effect: components that read a signal redraw when it changes.
 import '@preact/signals';
-import type { JSX } from 'preact';
+import { Component, type ComponentChildren, type JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import logo from '../../images/logo.svg';
 import '../styles/frame.css';
@@ -50,6 +50,29 @@ function DialogBox({ dialog, onClose }: { dialog: Dialog; onClose: () => void })
   );
 }
 
+/** A page that fails while drawing leaves the frame, its header and its dialogs working. */
+class ScreenBoundary extends Component<
+  { children: ComponentChildren; onHome: () => void },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+  override componentDidCatch(error: unknown): void {
+    console.error('A screen failed to draw', error);
+    this.setState({ failed: true });
+  }
+  override render(): ComponentChildren {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div class="frame__missing" role="alert">
+        <p>Something went wrong on this screen</p>
+        <button type="button" class="alert__ok" onClick={this.props.onHome}>
+          Home
+        </button>
+      </div>
+    );
+  }
+}
+
 /** The outer frame: the common header, the shown screen, the indicator, the overlay and the dialogs. */
 export function Frame({ app }: { app: Brasko }): JSX.Element {
   const shown = app.shown.value;
@@ -64,7 +87,14 @@ export function Frame({ app }: { app: Brasko }): JSX.Element {
         </header>
       )}
       <div class="frame__screen">
-        {shown.state === 'open' && <shown.Page key={shown.route.path} ctrl={shown.ctrl as never} />}
+        {shown.state === 'open' && (
+          <ScreenBoundary
+            key={shown.route.path}
+            onHome={() => (shown.route.path === '/' ? app.restart() : app.go('/'))}
+          >
+            <shown.Page ctrl={shown.ctrl as never} />
+          </ScreenBoundary>
+        )}
         {shown.state === 'missing' && (
           <div class="frame__missing" role="status">
             <p>This screen is not built yet</p>
