@@ -114,7 +114,7 @@ describe('routing', () => {
     }
     const h = harness({ ctrl: Broken as never });
     await h.app.start();
-    expect(h.app.shown.value.state).toBe('missing');
+    expect(h.app.shown.value.state).toBe('failed');
     h.app.go('/search');
     await flush();
     expect(h.app.route).toBe('/search');

@@ -15,6 +15,7 @@ export type Dialog = { id: number } & (
 export type Shown =
   | { state: 'loading'; route: Route }
   | { state: 'missing'; route: Route }
+  | { state: 'failed'; route: Route }
   | { state: 'open'; route: Route; Page: PageComponent; ctrl: Controller };
 
 export interface AppDeps {
@@ -191,7 +192,7 @@ export class Brasko {
       // A controller that throws on bad data must not leave a blank app behind.
       console.error('A screen failed to open', error);
       if (ticket !== this.opening) return;
-      this.shown.value = { state: 'missing', route };
+      this.shown.value = { state: 'failed', route };
       return;
     }
     if (ticket !== this.opening || !screen.ctrl) return;

@@ -95,6 +95,14 @@ export function Frame({ app }: { app: Brasko }): JSX.Element {
             <shown.Page ctrl={shown.ctrl as never} />
           </ScreenBoundary>
         )}
+        {shown.state === 'failed' && (
+          <div class="frame__missing" role="alert">
+            <p>Something went wrong on this screen</p>
+            <button type="button" class="alert__ok" onClick={() => app.restart()}>
+              Start again
+            </button>
+          </div>
+        )}
         {shown.state === 'missing' && (
           <div class="frame__missing" role="status">
             <p>This screen is not built yet</p>
