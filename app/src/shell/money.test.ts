@@ -29,5 +29,6 @@ describe('money', () => {
     expect(paise(33.3 * 3)).toBe(99.9);
     expect(paise(49.9)).toBe(49.9);
     expect(paise(499.5 - 49.9)).toBe(449.6);
+    expect(Object.is(paise(-0.001), 0)).toBe(true);
   });
 });

@@ -49,5 +49,6 @@ export function rsColon(value: Shown): string {
  * is shown and sent is the amount in paise that the server also computes; exact amounts pass unchanged.
  */
 export function paise(amount: number): number {
-  return Math.round(finite(amount) * 100) / 100;
+  // `|| 0` turns a negative zero into 0, which would otherwise print as "-0.00".
+  return Math.round(finite(amount) * 100) / 100 || 0;
 }
