@@ -148,9 +148,10 @@ export const accounts: ActionModule = (moduleCtx) => {
             return reply(0, err.message, { data: err.message });
           }
           const member = await findMemberByEmail(ctx.db, field.emailKey(email));
+          const now = ctx.now().getTime();
+          await ctx.db.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
           if (member) {
             const token = newToken();
-            const now = ctx.now().getTime();
             await ctx.db
               .insertInto('password_resets')
               .values({

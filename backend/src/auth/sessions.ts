@@ -21,6 +21,8 @@ export async function createSession(
   now: number,
 ): Promise<{ token: string; session: Session }> {
   const token = newToken();
+  // Ended sessions are otherwise only removed when their token comes back, which most never do.
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   const row = await db
     .insertInto('sessions')
     .values({

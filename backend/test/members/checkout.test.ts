@@ -185,6 +185,14 @@ describe('guest order', () => {
     ['an inactive product', cart([103, 1])],
     ['an empty cart', '[]'],
     ['a cart that is not JSON', 'drop table orders'],
+    [
+      'a cart too long to read',
+      JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, quantity: 1 }))),
+    ],
+    [
+      'more than 100 lines',
+      JSON.stringify(Array.from({ length: 101 }, (_, i) => ({ id: i + 1, quantity: 1 }))),
+    ],
   ])(
     'refuses a line with %s, and the code still places the corrected order',
     async (_label, productArray) => {
