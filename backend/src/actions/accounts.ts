@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createSession, endSession, memberSession, reloginReply } from '../auth/sessions.js';
 import { hashToken, newToken } from '../auth/tokens.js';
@@ -288,7 +288,7 @@ export const accounts: ActionModule = (moduleCtx) => {
     ],
 
     routes(app: FastifyInstance) {
-      const page = (res: import('fastify').FastifyReply, status: number, html: string) =>
+      const page = (res: FastifyReply, status: number, html: string) =>
         res
           .code(status)
           .header('Cache-Control', 'no-store')

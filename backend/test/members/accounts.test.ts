@@ -98,6 +98,19 @@ describe('sign-up and login', () => {
     expect(await w.db.selectFrom('members').select('id').execute()).toEqual(before);
   });
 
+  it('lets only one of two simultaneous sign-ups with one e-mail through', async () => {
+    const results = await Promise.all([
+      w.post('signup', signupFields()),
+      w.post('signup', signupFields({ email: 'Ravi@example.in', telephone: '9876543211' })),
+    ]);
+    expect(results.map((r) => r.RESPONSECODE).sort()).toEqual([0, 1]);
+    expect(results.find((r) => r.RESPONSECODE === 0)?.RESPONSE).toBe(
+      'An account with this email id already exists. Please login',
+    );
+    expect(await w.db.selectFrom('members').select('id').execute()).toHaveLength(1);
+    expect(await w.db.selectFrom('addresses').select('id').execute()).toHaveLength(1);
+  });
+
   it('keeps a hostile name as text', async () => {
     const name = `Robert'); DROP TABLE members;-- <script>alert(1)</script>`;
     const res = await w.post('signup', signupFields({ name: name.slice(0, 60) }));

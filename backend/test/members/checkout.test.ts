@@ -218,6 +218,13 @@ describe('guest order', () => {
     expect(await orderCount()).toBe(1);
   });
 
+  it('places one order for one code even when the same order is sent twice at once', async () => {
+    const token = await confirmMobile(GUEST_MOBILE);
+    const results = await Promise.all([1, 2, 3].map(() => w.post('placeorder', guestOrder(), { token })));
+    expect(results.map((r) => r.RESPONSECODE).sort()).toEqual([0, 0, 1]);
+    expect(await orderCount()).toBe(1);
+  });
+
   it('forgets a confirmed number after 15 minutes', async () => {
     const token = await confirmMobile(GUEST_MOBILE);
     w.clock.advance(15 * 60_000 + 1);
