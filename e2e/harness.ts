@@ -177,7 +177,7 @@ interface AxeResult {
 
 /** Waits for the app to show a route, and for that screen's page to be drawn. */
 export async function atRoute(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => (location.hash.slice(1) || '/') === p, path);
+  await page.waitForFunction((p) => (location.hash.slice(1) || '/') === p, path, { polling: 50 });
   await page.waitForSelector('.frame__screen > *');
 }
 
@@ -196,4 +196,26 @@ export async function dismissAlert(page: Page): Promise<{ title: string; text: s
 /** Audits a screen and fails the road on any serious or critical violation. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(await audit(page, screen)).toEqual([]);
+}
+
+/** Opens the shop on a fresh phone and takes a delivery locality in the first-launch popup. */
+export async function arrive(page: Page, url: string, locality = 'Aundh'): Promise<void> {
+  await page.goto(url + '/');
+  const popup = page.getByRole('dialog', { name: 'Pick a Location' });
+  await popup.getByLabel('Delivery locality').selectOption(locality);
+  await popup.waitFor({ state: 'hidden' });
+  await page.getByRole('region', { name: "Today's Offer" }).getByRole('article').first().waitFor();
+}
+
+/** A tab of the bottom tab bar, by the start of its label (the ORDER tab also names its count). */
+export function tab(page: Page, label: string) {
+  return page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: new RegExp('^' + label) });
+}
+
+/** The number on the ORDER tab's badge, or "" when it shows none. */
+export async function badge(page: Page): Promise<string> {
+  const el = page.locator('.tab-bar__badge');
+  return (await el.count()) > 0 ? ((await el.textContent()) ?? '') : '';
 }

@@ -23,9 +23,10 @@ function AddressCard({ card, ctrl }: { card: Card; ctrl: AddressListScreen }): J
         <button
           type="button"
           class="address-card__body address-card__body--choose"
-          aria-label={`Deliver to ${card.name}, ${card.address}`}
           onClick={() => ctrl.chooseaddress(card)}
         >
+          {/* Spoken before the card's own text, which stays the whole of what a voice user can say. */}
+          <span class="visually-hidden">Deliver to </span>
           {body}
         </button>
       ) : (
