@@ -44,9 +44,11 @@ describe('profile view opening', () => {
     const { t } = await openProfile({});
     expect(t.routes).toEqual(['/login']);
     expect(t.last('displayprofile').fields).toEqual([['userid', 'null']]);
-    await t.last('displayprofile').answer({ RESPONSECODE: 0, RESPONSE: 'Please login again' });
+    // What the shop server answers a request without a session.
+    await t.last('displayprofile').answer({ RESPONSECODE: 0, RESPONSE: 'Please login again', relogin: 1 });
     expect(t.furniture.indicator).toBe('hidden');
     expect(t.alerts).toEqual([]);
+    expect(t.routes).toEqual(['/login']);
   });
 
   it('keeps the view empty when the reply holds no profile', async () => {

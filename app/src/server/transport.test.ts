@@ -207,4 +207,25 @@ describe('the session token', () => {
       expect([t.state.route, t.furniture.indicator]).toEqual(['/login', 'hidden']);
     },
   );
+
+  it.each([
+    ['a first run', {}, false],
+    ['after a logout', { islogin: '', userid: '', sessiontoken: '' }, false],
+    ['a stale member id without a session', { islogin: '0', userid: '9' }, false],
+    ['a member from before sessions', { islogin: '1', userid: '9' }, true],
+    ['a session without the member flag', { sessiontoken: 'old' }, true],
+  ])(
+    'a relogin reply (%s) tells the customer only when there was a session to lose',
+    async (_n, store, told) => {
+      const t = createTestContext({ route: '/myaccountprofile', store });
+      const reply = t.ctx.post('displayprofile', [['userid', t.store.get('userid')]], { indicator: true });
+      await t.last().answer({ RESPONSECODE: 0, RESPONSE: 'Please login again', relogin: 1 });
+      expect(await reply).toBeUndefined();
+      expect(t.furniture.indicator).toBe('hidden');
+      expect(t.alerts.length > 0).toBe(told);
+      expect(t.routes).toEqual(told ? ['/login'] : []);
+      if (told)
+        expect(['islogin', 'userid', 'sessiontoken'].map((k) => t.store.get(k))).toEqual(['', '', '']);
+    },
+  );
 });

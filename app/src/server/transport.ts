@@ -71,6 +71,10 @@ function reloginAsked(envelope: Envelope): boolean {
   return flag === 1 || (typeof flag === 'string' && flag.trim() !== '' && Number(flag) === 1);
 }
 
+function isGuest(store: LocalStore): boolean {
+  return !store.get(KEY.sessiontoken) && !store.isLoggedIn();
+}
+
 export function createTransport(deps: TransportDeps): Transport {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
 
@@ -102,9 +106,12 @@ export function createTransport(deps: TransportDeps): Transport {
     if (indicator) deps.indicator.hide();
     const envelope = parseEnvelope(response.text);
     if (reloginAsked(envelope)) {
-      endMemberState(deps.store);
       // The screen never sees this answer, so nobody reports it twice or acts on a member's data.
       deps.indicator.hide();
+      // A guest had no session to lose: telling them to log in "again", or moving them a second time after
+      // their screen already sent them to the login, would only confuse.
+      if (isGuest(deps.store)) return undefined;
+      endMemberState(deps.store);
       const text =
         typeof envelope.RESPONSE === 'string' && envelope.RESPONSE !== ''
           ? envelope.RESPONSE
