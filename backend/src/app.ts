@@ -44,6 +44,20 @@ export function markCatalogueChanged(db: Db): void {
     .run();
 }
 
+// Credentials never reach the log, whichever logger a caller passes. The multipart parser logs the request's
+// headers at "trace", so its copy is redacted as well.
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'busboyOptions.headers.authorization',
+  'busboyOptions.headers.cookie',
+];
+
+function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (typeof logger !== 'object' || logger === null) return logger;
+  return { ...logger, redact: REDACTED };
+}
+
 export async function buildApp(
   settings: Settings,
   db: Db,
@@ -51,10 +65,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const app = Fastify({
-    logger: options.logger ?? {
-      level: settings.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-    },
+    logger: withRedaction(options.logger ?? { level: settings.logLevel }),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   } as FastifyServerOptions);

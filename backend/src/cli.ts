@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { runMemberCommand } from './cli-members.js';
+import { MEMBER_USAGE, runMemberCommand } from './cli-members.js';
 import { migrate, openDatabase } from './db/database.js';
 import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
 import { demoPicturesDir } from './paths.js';
@@ -18,7 +18,8 @@ function missingPictures(file: ShopFile, settings: Settings): string[] {
 
 const USAGE = `Usage: npm run shop -- COMMAND
   import FILE.json   replace the catalogue by the file's (checked first; all or nothing)
-  export [FILE.json] write the catalogue out (to standard output without a file)`;
+  export [FILE.json] write the catalogue out (to standard output without a file)
+${MEMBER_USAGE}`;
 
 async function run(args: string[]): Promise<number> {
   const settings = loadSettings(process.env);

@@ -77,10 +77,10 @@ describe('secrets', () => {
 
   it('a captured log holds no password, code or token', async () => {
     const lines: string[] = [];
-    // At "debug", the most detailed level an operator would run with. (At "trace" the multipart parser
-    // writes the request's headers, bearer token included, which the server's logger setting must redact.)
+    // At "trace", the most detailed level: the multipart parser then writes the request's headers,
+    // bearer token included, which the server's logger must redact.
     w = await memberWorld({
-      build: { logger: { level: 'debug', stream: { write: (l: string) => lines.push(l) } } },
+      build: { logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) } } },
     });
     const { secrets } = await handleSecrets(w);
     const log = lines.join('');
