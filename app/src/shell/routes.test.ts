@@ -47,10 +47,11 @@ describe('the route table', () => {
     expect(ROUTES.map((r) => [r.path, r.page, r.controller])).toEqual(TABLE);
   });
 
-  it.each(TABLE)('%s has a page and a controller class to load', async (path) => {
+  // The class must be the screen's own, not the empty stand-in a page without a controller file gets.
+  it.each(TABLE)('%s loads the page %s and the controller %s', async (path, _page, controller) => {
     const route = ROUTES.find((r) => r.path === path);
     const modules = route && (await loadScreen(route));
     expect(typeof modules?.Page).toBe('function');
-    expect(typeof modules?.Ctrl).toBe('function');
+    expect(modules?.Ctrl.name).toBe(controller[0].toUpperCase() + controller.slice(1));
   });
 });
