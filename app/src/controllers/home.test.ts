@@ -159,12 +159,13 @@ describe('home full catalogue load', () => {
       'muttonProducts',
       'categoryList',
     ]);
-    expect(last('categoryList').options.indicator).toBe(true);
     expect(furniture.indicator).toBe('shown');
 
     await last('muttonProducts').answer({ product: [3] });
     await last('categoryList').answer({ RESPONSECODE: '1', RESPONSE: [{ cat_id: 2, cat_name: 'Mutton' }] });
+    expect(furniture.indicator).toBe('shown');
     await last('todayoffer').answer({ product: [12] });
+    expect(furniture.indicator).toBe('hidden');
     await last('featureProducts').answer({ RESPONSECODE: 0 });
     await last('banner').answer({ RESPONSECODE: 0, RESPONSE: 'nope' });
     await last('chickenProducts').answer({ product: ['12', 5] });

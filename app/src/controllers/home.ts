@@ -191,7 +191,10 @@ export class HomeCtrl {
   }
 
   categoryList(): void {
-    void this.ctx.post('categoryList', [], { indicator: true }).then((answer) => {
+    // The indicator belongs to the whole load, not to this request: today's offers row takes it down, so the
+    // category answer arriving first must leave it up.
+    this.ctx.furniture.indicator.show();
+    void this.ctx.post('categoryList').then((answer) => {
       const categories = storeCategoryAnswer(this.ctx.store, answer);
       if (categories) this.categorylistto.value = categories;
     });

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
+import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { flush } from '../testing/fake-context';
 import { Brasko } from './app';
 import { Frame } from './frame';
+import { Popup } from '../templates/parts/popup';
 import type { ScreenModules } from './screens';
 
 let root: HTMLElement;
@@ -65,5 +67,37 @@ describe('the outer frame', () => {
     expect(root.querySelector('dialog')?.textContent).toContain('still here');
     (root.querySelector('.frame__missing button') as HTMLButtonElement).click();
     expect(platform.restarts).toBe(1);
+  });
+
+  it('keeps an alert above a popup that the screen opens after it, until the alert is dismissed', async () => {
+    // The browser's top layer: the modal opened last is drawn over the others.
+    const layer: HTMLDialogElement[] = [];
+    const proto = HTMLDialogElement.prototype;
+    const { showModal, close } = proto;
+    const leave = (d: HTMLDialogElement) => layer.includes(d) && layer.splice(layer.indexOf(d), 1);
+    vi.spyOn(proto, 'showModal').mockImplementation(function (this: HTMLDialogElement) {
+      leave(this);
+      layer.push(this);
+      showModal.call(this);
+    });
+    vi.spyOn(proto, 'close').mockImplementation(function (this: HTMLDialogElement) {
+      leave(this);
+      close.call(this);
+    });
+    const popupOpen = signal(false);
+    const Screen = () => <Popup open={popupOpen.value} title="Pick a Location" onClose={() => undefined} />;
+    const { app } = await mount(Screen as never);
+
+    app.alert({ title: 'Success!', text: 'Welcome back', kind: 'success' });
+    await flush();
+    popupOpen.value = true;
+    await flush();
+    expect(layer.map((d) => d.className)).toEqual(['popup', 'alert alert--success']);
+
+    (root.querySelector('.alert button') as HTMLButtonElement).click();
+    await flush();
+    // A dialog taken out of the page leaves the top layer with it.
+    const shown = layer.filter((d) => d.isConnected && d.open);
+    expect(shown.map((d) => d.className)).toEqual(['popup']);
   });
 });

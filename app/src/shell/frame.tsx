@@ -10,10 +10,24 @@ function DialogBox({ dialog, onClose }: { dialog: Dialog; onClose: () => void })
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const el = ref.current;
-    if (el && !el.open) {
+    if (!el) return;
+    if (!el.open) {
       if (typeof el.showModal === 'function') el.showModal();
       else el.setAttribute('open', '');
     }
+    if (typeof el.showModal !== 'function' || typeof MutationObserver === 'undefined') return;
+    // An alert raised on the way to a new screen must stay readable over whatever that screen opens next (a
+    // popup asking for a locality): the last modal opened sits on top, so the alert opens itself again.
+    const observer = new MutationObserver((changes) => {
+      const opened = changes.some(
+        (c) => c.target !== el && c.target instanceof HTMLDialogElement && c.target.open,
+      );
+      if (!opened || !el.open || !el.isConnected) return;
+      el.close();
+      el.showModal();
+    });
+    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['open'] });
+    return () => observer.disconnect();
   }, [dialog]);
   const isAlert = dialog.type === 'alert';
   const kind = isAlert ? dialog.kind : 'message';
