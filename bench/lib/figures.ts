@@ -1,0 +1,40 @@
+/** One measured figure beside the baseline it is judged against, measured in the same run. */
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  baseline?: { name: string; value: number; unit: string };
+  /** value / baseline.value, or for a figure without a baseline nothing. */
+  ratio?: number;
+  goal?: { text: string; met: boolean };
+  notes?: string[];
+}
+
+export function median(values: number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function round(value: number, digits = 2): number {
+  const f = 10 ** digits;
+  return Math.round(value * f) / f;
+}
+
+export function mib(bytes: number): number {
+  return round(bytes / (1024 * 1024), 1);
+}
+
+/** Decimal megabytes, as a memory goal is stated. */
+export function mb(bytes: number): number {
+  return round(bytes / 1_000_000, 1);
+}
+
+export function printFigure(f: Figure): void {
+  const base = f.baseline ? `  baseline ${f.baseline.name}: ${f.baseline.value} ${f.baseline.unit}` : '';
+  const ratio = f.ratio === undefined ? '' : `  ratio ${round(f.ratio, 3)}`;
+  const goal = f.goal ? `  goal ${f.goal.text}: ${f.goal.met ? 'met' : 'MISSED'}` : '';
+  console.log(`${f.name}: ${f.value} ${f.unit}${base}${ratio}${goal}`);
+  for (const note of f.notes ?? []) console.log(`    ${note}`);
+}

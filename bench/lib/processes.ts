@@ -1,0 +1,102 @@
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const compiled = join(root, 'dist', 'bench-server');
+let built = false;
+
+/**
+ * Compiles the server and the benchmark's own servers, as `npm start` runs them: a TypeScript loader
+ * in the measured process would add its own memory and start-up work to every figure.
+ */
+export function buildServers(): void {
+  if (built) return;
+  execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
+      '-p',
+      join(root, 'bench', 'tsconfig.servers.json'),
+    ],
+    {
+      stdio: 'inherit',
+    },
+  );
+  built = true;
+}
+
+export interface Server {
+  url: string;
+  pid: number;
+  /** Resident memory now and at its peak, read from the kernel, in bytes. */
+  rss(): { now: number; peak: number };
+  /** The process's own account of its memory; with `collect`, after a full garbage collection. */
+  memoryUsage(collect?: boolean): Promise<NodeJS.MemoryUsage>;
+  /** CPU time the process has used so far, user and system, in seconds. */
+  cpuSeconds(): number;
+  stop(): Promise<void>;
+}
+
+/** Starts bench/servers/NAME.ts, compiled, in a child process and waits for the port it listens on. */
+export function startServer(name: 'shop' | 'plain', env: Record<string, string>): Promise<Server> {
+  buildServers();
+  const child: ChildProcess = fork(join(compiled, 'bench', 'servers', `${name}.js`), [], {
+    // --expose-gc lets the benchmark ask for a full collection after it has read the memory as it stood;
+    // BENCH_NODE_FLAGS tries the servers under other V8 settings.
+    execArgv: ['--expose-gc', ...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean)],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error(`the ${name} server did not start within 60 s`));
+    }, 60_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the ${name} server stopped at start (exit ${code})`));
+    });
+    child.once('message', (msg: { port?: number }) => {
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      const pid = child.pid ?? 0;
+      resolve({
+        url: `http://127.0.0.1:${msg.port}`,
+        pid,
+        rss: () => residentMemory(pid),
+        cpuSeconds: () => cpuSeconds(pid),
+        memoryUsage: (collect = false) =>
+          new Promise((answer) => {
+            child.once('message', (m: { memory: NodeJS.MemoryUsage }) => answer(m.memory));
+            child.send(collect ? 'memory-after-gc' : 'memory');
+          }),
+        stop: () =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null) return done();
+            const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+            child.once('exit', () => {
+              clearTimeout(force);
+              done();
+            });
+            child.disconnect();
+          }),
+      });
+    });
+  });
+}
+
+function residentMemory(pid: number): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { now: kb('VmRSS') * 1024, peak: kb('VmHWM') * 1024 };
+}
+
+// Fields 14 and 15 of /proc/PID/stat, in clock ticks; the name in field 2 may hold blanks, so count from its end.
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return ticks / 100;
+}

@@ -1,0 +1,35 @@
+// A shop server in a process of its own, so its memory and its event loop are measured alone.
+// Started by bench/lib/processes.ts with the database file and the app folder in the environment.
+import { buildApp } from '../../backend/src/app.js';
+import { openDatabase } from '../../backend/src/db/database.js';
+import { loadSettings } from '../../backend/src/settings.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings({ ...process.env, PORT: '0', HOST: '127.0.0.1' });
+  const db = openDatabase(settings.database);
+  const app = await buildApp(settings, db, {
+    // Every request of a load test comes from one address; the per-address limit would refuse most of
+    // them. The plugin stays in, with a ceiling out of reach, so its cost is still measured.
+    globalRateLimit: { max: 1_000_000_000, timeWindowMs: 60_000 },
+    appDir: process.env.BENCH_APP_DIR,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : 0;
+  process.on('message', (msg) => {
+    if (msg === 'memory-after-gc') (globalThis as { gc?: () => void }).gc?.();
+    if (msg === 'memory' || msg === 'memory-after-gc') process.send?.({ memory: process.memoryUsage() });
+  });
+  process.on('disconnect', () => {
+    void app
+      .close()
+      .then(() => db.destroy())
+      .then(() => process.exit(0));
+  });
+  process.send?.({ port });
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
