@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory';
 import { flush } from '../testing/fake-context';
 import { Brasko } from './app';
@@ -8,9 +8,19 @@ import type { ScreenModules } from './screens';
 
 const Page = () => null;
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 /** Records what each screen's controller saw, so a test can tell screens apart and see them created. */
 function harness(
-  options: { store?: Record<string, string>; address?: string; ctrl?: ScreenModules['Ctrl'] } = {},
+  options: {
+    store?: Record<string, string>;
+    address?: string;
+    ctrl?: ScreenModules['Ctrl'];
+    /** Paths whose code cannot be fetched. */
+    unreachable?: string[];
+  } = {},
 ) {
   const platform = createMemoryPlatform(options);
   const created: string[] = [];
@@ -32,8 +42,10 @@ function harness(
       placeholderEmail: 'e',
       placeholderTelephone: 't',
     },
-    loadScreen: async (route: Route) =>
-      route.path === '/itemlistto' ? undefined : { Ctrl: options.ctrl ?? Ctrl, Page },
+    loadScreen: async (route: Route) => {
+      if (options.unreachable?.includes(route.path)) throw new TypeError('Failed to fetch');
+      return route.path === '/itemlistto' ? undefined : { Ctrl: options.ctrl ?? Ctrl, Page };
+    },
   });
   return { platform, app, created, disposed, contexts, ctx: () => contexts[contexts.length - 1] };
 }
@@ -104,6 +116,23 @@ describe('routing', () => {
     const h = harness({ address: '/itemlistto' });
     await h.app.start();
     expect(h.app.shown.value).toMatchObject({ state: 'missing', route: { path: '/itemlistto' } });
+  });
+
+  it.each([
+    ['wifi', '/search'],
+    ['none', '/noiternet'],
+  ] as const)('a screen whose code cannot be fetched says so, and on %s ends on %s', async (type, path) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const h = harness({ address: '/search', unreachable: ['/search'] });
+    h.platform.network.type = type;
+    const seen: string[] = [];
+    h.app.shown.subscribe((s) => seen.push(`${s.state} ${s.route.path}`));
+    await h.app.start();
+    await flush();
+    expect(seen).toContain('unloaded /search');
+    expect(h.app.route).toBe(path);
+    h.platform.network.goOnline();
+    expect(h.platform.restarts).toBe(type === 'none' ? 1 : 0);
   });
 
   it('keeps running when a controller throws while it opens', async () => {

@@ -15,6 +15,8 @@ export type Dialog = { id: number } & (
 export type Shown =
   | { state: 'loading'; route: Route }
   | { state: 'missing'; route: Route }
+  /** The screen's code could not be fetched (no network before it was kept, or a newer version replaced it). */
+  | { state: 'unloaded'; route: Route }
   | { state: 'failed'; route: Route }
   | { state: 'open'; route: Route; Page: PageComponent; ctrl: Controller };
 
@@ -174,6 +176,11 @@ export class Brasko {
       modules = await this.deps.loadScreen(route);
     } catch (error) {
       console.error('A screen could not be loaded', error);
+      if (ticket !== this.opening) return;
+      this.shown.value = { state: 'unloaded', route };
+      // The screen's own check never ran; without network this still leads to "/noiternet" and the restart.
+      this.commonservice.internetconnection();
+      return;
     }
     // A later change of route won while this one was loading.
     if (ticket !== this.opening) return;

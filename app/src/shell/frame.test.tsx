@@ -100,4 +100,27 @@ describe('the outer frame', () => {
     const shown = layer.filter((d) => d.isConnected && d.open);
     expect(shown.map((d) => d.className)).toEqual(['popup']);
   });
+
+  it('says a screen could not be loaded and offers to start again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = createMemoryPlatform({ address: '/search' });
+    const app = new Brasko({
+      platform,
+      config: {
+        baseUrl: 'http://shop.test/api/service.php?action=',
+        placeholderEmail: 'e',
+        placeholderTelephone: 't',
+      },
+      loadScreen: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    });
+    root = document.createElement('div');
+    document.body.append(root);
+    render(<Frame app={app} />, root);
+    await app.start();
+    await flush();
+    expect(root.textContent).toContain('This screen could not be loaded');
+    expect(root.textContent).not.toContain('not built');
+    (root.querySelector('.frame__missing button') as HTMLButtonElement).click();
+    expect(platform.restarts).toBe(1);
+  });
 });

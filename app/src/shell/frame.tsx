@@ -117,6 +117,14 @@ export function Frame({ app }: { app: Brasko }): JSX.Element {
             </button>
           </div>
         )}
+        {shown.state === 'unloaded' && (
+          <div class="frame__missing" role="alert">
+            <p>This screen could not be loaded</p>
+            <button type="button" class="alert__ok" onClick={() => app.restart()}>
+              Try again
+            </button>
+          </div>
+        )}
         {shown.state === 'missing' && (
           <div class="frame__missing" role="status">
             <p>This screen is not built yet</p>
