@@ -183,12 +183,15 @@ describe('guest checkout: coupons', () => {
     expect(requests).toEqual([]);
   });
 
-  it('sends only the code and empties the field when the answer comes', async () => {
-    const { ctrl, last } = openCheckout();
+  it('sends the code, then the subtotal for the minimum-order check, and empties the field when the answer comes', async () => {
+    const { ctrl, last } = openCheckout(CART_4995);
     ctrl.couponcode.value = ' SAVE10 ';
     ctrl.applycouponcode();
     const req = last('applycoupon');
-    expect(req.fields).toEqual([['code', 'SAVE10']]);
+    expect(req.fields).toEqual([
+      ['code', 'SAVE10'],
+      ['product_amount', '499.5'],
+    ]);
     expect(req.options.ignoreFailure).toBe(true);
     await req.answer({ RESPONSECODE: 0, RESPONSE: 'Invalid coupon' });
     expect(ctrl.couponcode.value).toBe('');

@@ -112,12 +112,14 @@ export class CheckoutCtrl {
       this.oops('Coupon Code is required');
       return;
     }
-    void this.ctx.post('applycoupon', [['code', code]], { ignoreFailure: true }).then((answer) => {
-      if (!answer) return;
-      this.couponcode.value = '';
-      if (isSuccess(answer)) this.takeCoupon(answer);
-      else this.oops(responseText(answer));
-    });
+    void this.ctx
+      .post('applycoupon', this.couponFields([['code', code]]), { ignoreFailure: true })
+      .then((answer) => {
+        if (!answer) return;
+        this.couponcode.value = '';
+        if (isSuccess(answer)) this.takeCoupon(answer);
+        else this.oops(responseText(answer));
+      });
   }
 
   showpopotp(): void {
@@ -246,6 +248,14 @@ export class CheckoutCtrl {
     this.acouponamount.value = c;
     this.calculateamount.value = paise(s - c);
     this.addamount(this.shippingtype.value === '1' ? 1 : 2);
+  }
+
+  /**
+   * The coupon request ends with the subtotal, so the server can refuse a coupon whose minimum order the cart
+   * does not reach now rather than after the code is confirmed.
+   */
+  protected couponFields(fields: Fields): Fields {
+    return [...fields, ['product_amount', this.getTotal()]];
   }
 
   protected couponApplied(): boolean {

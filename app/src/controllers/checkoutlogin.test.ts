@@ -98,13 +98,14 @@ describe('member checkout: coupons', () => {
     expect(alerts).toEqual([{ title: 'Success!', text: 'Coupon  applied successfully', kind: 'success' }]);
   });
 
-  it('sends the member id before the code', () => {
+  it('sends the member id before the code, and the subtotal last', () => {
     const { ctrl, last } = openMember();
     ctrl.couponcode.value = 'SAVE';
     ctrl.applycouponcode();
     expect(last('applycoupon').fields).toEqual([
       ['userid', '41'],
       ['code', 'SAVE'],
+      ['product_amount', '680'],
     ]);
   });
 

@@ -50,10 +50,10 @@ export class CheckoutloginCtrl extends CheckoutCtrl {
       this.oops('Coupon Code is required');
       return;
     }
-    const fields: Fields = [
+    const fields = this.couponFields([
       ['userid', this.ctx.store.get(KEY.userid)],
       ['code', code],
-    ];
+    ]);
     void this.ctx.post('applycoupon', fields, { ignoreFailure: true }).then((answer) => {
       if (!answer) return;
       this.couponcode.value = '';

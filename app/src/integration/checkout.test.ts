@@ -194,10 +194,8 @@ describe('order roads against the shop server', () => {
     const done = await open(t, OrdercompleteCtrl, '/ordercomplete');
     expect(done.ordernumber.value).toBe(orderId);
     expect(done.deliverytext.value).toBe('Rs 39.00');
-    // The server prices the percentage on the exact subtotal; the device on its whole rupees.
-    const serverCoupon = Math.floor(Math.round(s * 100) * 0.1) / 100;
-    expect(done.coupontext.value).toBe('Rs ' + serverCoupon.toFixed(2));
-    const total = (s - serverCoupon + 39).toFixed(2);
+    expect(done.coupontext.value).toBe('Rs ' + c.toFixed(2));
+    const total = (s - c + 39).toFixed(2);
     expect(done.totaltext.value).toBe('Rs ' + total);
 
     done.orderstatus();
@@ -235,5 +233,81 @@ describe('order roads against the shop server', () => {
     await t.settled();
     expect(t.state.route).toBe('/ordercomplete');
     expect(t.sent.filter((r) => r.url.endsWith('placeorder'))).toHaveLength(1);
+  });
+
+  it('a fractional cart costs what the checkout showed, and a coupon or a quantity the order would refuse is refused first', async () => {
+    // One product at Rs 149.50: three make Rs 448.50, under FLAT50's minimum of Rs 500.
+    const [, , product] = (await createServerContext(server.url).ctx.post('ProductsList'))?.data as Product[];
+    await server.db
+      .updateTable('products')
+      .set({ price_paise: 14950 })
+      .where('id', '=', Number(product!.product_id))
+      .execute();
+    await server.db
+      .updateTable('shop_settings')
+      .set({ value: 'fractional-' + Date.now() })
+      .where('key', '=', 'catalogue_version')
+      .execute();
+    const t = createServerContext(server.url, {
+      store: {
+        guest_first_name: 'Nina',
+        guest_last_name: 'Shah',
+        guest_email: 'nina@example.com',
+        guest_number: '9844455566',
+        guest_address_1: '3 Pashan Road',
+        guest_address_2: 'Baner',
+      },
+    });
+    const answer = await t.ctx.post('ProductsList');
+    const fresh = (answer?.data as Product[]).find((p) => p.product_id === product!.product_id)!;
+    expect(Number(fresh.price)).toBe(149.5);
+    const add = (quantity: number) =>
+      productaddincart(t.ctx, 'listdetail', { ...fresh, id: fresh.product_id, quantity });
+    add(3);
+
+    const checkout = await open(t, CheckoutCtrl, '/checkout');
+    expect(checkout.getTotal()).toBe(448.5);
+    checkout.couponcode.value = 'FLAT50';
+    checkout.applycouponcode();
+    await t.settled();
+    expect(t.alerts.at(-1)).toMatchObject({
+      title: 'Oops!',
+      text: 'This coupon needs an order of at least Rs 500.00',
+    });
+    expect(checkout.acouponamount.value).toBe('');
+
+    checkout.couponcode.value = 'WELCOME10';
+    checkout.applycouponcode();
+    await t.settled();
+    expect([checkout.acouponamount.value, checkout.totaltext.value]).toEqual([44.8, 'Rs 442.70']);
+
+    const before = checkout.totaltext.value;
+    checkout.showpopotp();
+    await t.settled();
+    checkout.otp.value = await latestCode('9844455566');
+    checkout.confirmotp();
+    await t.settled();
+    expect(t.state.route).toBe('/ordercomplete');
+    const done = await open(t, OrdercompleteCtrl, '/ordercomplete');
+    expect([done.coupontext.value, done.totaltext.value]).toEqual(['Rs 44.80', before]);
+
+    // A hundred packs: the cart lets the customer set it, and says at Proceed that the shop takes 99.
+    add(100);
+    const cart = await open(t, MyorderidCtrl, '/orderitem');
+    cart.proceed();
+    expect(t.alerts.at(-1)?.text).toBe('Please choose a quantity from 1 to 99 for each product');
+    // The guest road does not pass the cart's Proceed; the order itself is refused in the same words.
+    t.kv.set('guest_number', '9844455577');
+    const big = await open(t, CheckoutCtrl, '/checkout');
+    big.showpopotp();
+    await t.settled();
+    big.otp.value = await latestCode('9844455577');
+    big.confirmotp();
+    await t.settled();
+    expect(t.alerts.at(-1)).toMatchObject({
+      title: 'Oops!',
+      text: 'Please choose a quantity from 1 to 99 for each product',
+    });
+    expect(t.state.route).toBe('/checkout');
   });
 });

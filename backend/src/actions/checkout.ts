@@ -7,6 +7,7 @@ import * as field from '../members/fields.js';
 import { Refusal } from '../members/fields.js';
 import { findMember } from '../members/members.js';
 import { placeOrder } from '../members/orders.js';
+import { checkMinimumOrder, clientPaise } from '../members/pricing.js';
 import { memberServices, refusing } from '../members/services.js';
 import { codeText } from '../messaging/sms.js';
 import { rupees } from '../money.js';
@@ -89,6 +90,10 @@ export const checkout: ActionModule = (moduleCtx) => {
           }
           const code = field.required(req.fields, 'code', field.LIMITS.couponCode, 'Coupon Code is required');
           const coupon = await couponByCode(ctx.db, code, now, { memberId, telephone: null });
+          // The app sends its subtotal so a coupon the order would refuse is refused here, before the
+          // customer confirms a code; the order checks again against the server's own prices.
+          const subtotal = clientPaise(req.fields.product_amount);
+          if (subtotal !== null) checkMinimumOrder({ minOrderPaise: coupon.min_order_paise }, subtotal);
           return reply(1, 'Coupon applied successfully', {
             name: coupon.name || coupon.code,
             coupon_id: String(coupon.id),

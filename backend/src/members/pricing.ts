@@ -87,10 +87,25 @@ export function deliveryCharge(deliveryType: string): number {
   throw new Refusal('Please choose a delivery type');
 }
 
-/** A discount is never larger than the goods it is taken from. */
+/**
+ * The app shows a coupon before the order is placed, working on whole rupees: a percentage of the
+ * subtotal's whole rupees (Rs 499.50 at 10% gives Rs 49.90) and a fixed amount's whole rupees. The order
+ * must cost what the customer was shown, so the server takes off the same. A discount is never larger
+ * than the goods it is taken from.
+ */
 export function couponDiscount(coupon: CouponRule, subtotalPaise: number): number {
-  const raw = coupon.type === 'P' ? Math.floor((subtotalPaise * coupon.value) / 100) : coupon.value;
+  const wholeRupees = (paise: number) => Math.floor(paise / 100);
+  // Whole rupees times a percentage is that many paise: 499 x 10% = Rs 49.90 = 4990 paise.
+  const raw =
+    coupon.type === 'P' ? wholeRupees(subtotalPaise) * coupon.value : wholeRupees(coupon.value) * 100;
   return Math.max(0, Math.min(raw, subtotalPaise));
+}
+
+/** The one minimum-order rule, for the coupon's answer and for the order alike. */
+export function checkMinimumOrder(coupon: Pick<CouponRule, 'minOrderPaise'>, subtotalPaise: number): void {
+  if (subtotalPaise < coupon.minOrderPaise) {
+    throw new Refusal(`This coupon needs an order of at least Rs ${(coupon.minOrderPaise / 100).toFixed(2)}`);
+  }
 }
 
 export function priceOrder(
@@ -115,11 +130,7 @@ export function priceOrder(
   const subtotalPaise = priced.reduce((sum, line) => sum + line.totalPaise, 0);
   let discountPaise = 0;
   if (coupon) {
-    if (subtotalPaise < coupon.minOrderPaise) {
-      throw new Refusal(
-        `This coupon needs an order of at least Rs ${(coupon.minOrderPaise / 100).toFixed(2)}`,
-      );
-    }
+    checkMinimumOrder(coupon, subtotalPaise);
     discountPaise = couponDiscount(coupon, subtotalPaise);
   }
   return {

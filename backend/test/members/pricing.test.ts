@@ -104,8 +104,8 @@ describe('pricing', () => {
     ]);
   });
 
-  it('rounds a percentage down to the paisa', () => {
-    expect(couponDiscount({ ...percent, value: 15 }, 49950)).toBe(7492);
+  it("takes a percentage of the subtotal's whole rupees, as the app shows it", () => {
+    expect(couponDiscount({ ...percent, value: 15 }, 49950)).toBe(7485);
   });
 
   it.each([
