@@ -141,6 +141,36 @@ describe('cart screen', () => {
     expect(t.routes).toEqual([]);
   });
 
+  it.each([
+    ['99', { islogin: '1' }, '/addresslist'],
+    [99, {}, '/startpage'],
+  ])('Proceed with a line of %j goes on to checkout', (quantity, member, route) => {
+    const { ctrl, routes, alerts } = openCart(
+      [[...chicken.slice(0, 4), quantity, '500'] as Entry, mutton],
+      member,
+    );
+    ctrl.proceed();
+    expect([routes, alerts]).toEqual([[route], []]);
+  });
+
+  it('Proceed with a line of more than the shop takes says so and stays', () => {
+    const { ctrl, kv, routes, alerts } = openCart(
+      [chicken, ['12', 'Mutton Keema', '180', 'm.jpg', 99, '250']],
+      {
+        islogin: '1',
+      },
+    );
+    ctrl.plusitem(99, ctrl.cartitems.value[0]!, '12');
+    ctrl.proceed();
+    expect(alerts).toEqual([
+      { title: 'Oops!', text: 'Please choose a quantity from 1 to 99 for each product', kind: 'error' },
+    ]);
+    expect(kv.get('userlogin')).toBeNull();
+    expect(routes).toEqual([]);
+    // The quantity stays as the customer set it, to bring down by hand.
+    expect(ctrl.cartitems.value[0]!.pr_quen).toBe(100);
+  });
+
   it('opens a product detail and the account by the member rule', () => {
     const { ctrl, kv, routes } = openCart([chicken]);
     ctrl.productdetails('11');

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../shell/context';
 import { rs, twoDecimals } from '../shell/money';
 import { KEY } from '../store/keys';
 import { myaccount } from '../store/member-state';
-import { subtotal } from '../store/order';
+import { aboveLimit, checkoutItems, QUANTITY_LIMIT_TEXT, subtotal } from '../store/order';
 import { sameId } from '../store/records';
 
 /** One cart entry as the cart screen shows it; `orderitem` is its 1-based place in the stored cart. */
@@ -139,6 +139,10 @@ export class MyorderidCtrl {
   proceed(): void {
     if (this.ctx.store.number(KEY.addcartcount) <= 0) {
       this.ctx.alert({ title: 'Oops!', text: 'Please Add Item in your Order List', kind: 'error' });
+      return;
+    }
+    if (aboveLimit(checkoutItems(this.ctx.store.readCart()))) {
+      this.ctx.alert({ title: 'Oops!', text: QUANTITY_LIMIT_TEXT, kind: 'error' });
       return;
     }
     this.ctx.store.set(KEY.userlogin, '1');

@@ -43,6 +43,19 @@ export function amountOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The most of one product the shop server takes in one order. */
+export const MAX_QUANTITY = 99;
+
+export const QUANTITY_LIMIT_TEXT = `Please choose a quantity from 1 to ${MAX_QUANTITY} for each product`;
+
+/**
+ * Whether a line holds more than the shop takes. The cart's "+" has no upper bound, so the limit is told
+ * before checkout rather than after the customer has confirmed a code for an order the server refuses.
+ */
+export function aboveLimit(lines: ReadonlyArray<{ pr_quen: unknown }>): boolean {
+  return lines.some((l) => amountOf(l.pr_quen) > MAX_QUANTITY);
+}
+
 /** The sum of unit price times quantity over the lines. */
 export function subtotal(lines: ReadonlyArray<{ prcost: unknown; pr_quen: unknown }>): number {
   return paise(lines.reduce((sum, l) => sum + amountOf(l.prcost) * amountOf(l.pr_quen), 0));
