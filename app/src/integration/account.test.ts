@@ -103,6 +103,24 @@ describe('account roads against the shop server', () => {
     expect(t.kv.get('sessiontoken')).not.toBe(token);
   });
 
+  it.each([
+    ['a first run', {}],
+    ['after a logout', { islogin: '', userid: '', sessiontoken: '' }],
+  ])('a guest opening the profile view (%s) lands on the login without a message', async (_n, store) => {
+    const t = phone(store);
+    await open(t, MyaccountCtrl, '/myaccountprofile');
+    // The server still refuses the profile request; the screen had already moved on.
+    expect(t.sent.some((r) => r.fields.some(([n, v]) => n === 'action' && v === 'displayprofile'))).toBe(
+      true,
+    );
+    expect([t.state.route, t.routes, t.alerts, t.furniture.indicator]).toEqual([
+      '/login',
+      ['/login'],
+      [],
+      'hidden',
+    ]);
+  });
+
   it('refuses a wrong password and keeps the guest state', async () => {
     const t = phone();
     await signUp(phone(), 'road2@example.com', 'secret12');
