@@ -114,6 +114,8 @@ export interface Phone {
   errors: string[];
   /** Server actions the app posted, by name, in order. */
   actions: string[];
+  /** Resolves once no request of the page has been in flight for a moment. */
+  settled(): Promise<void>;
 }
 
 export async function openPhone(
@@ -134,12 +136,27 @@ export async function openPhone(
   const errors: string[] = [];
   const actions: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const change = (d: number) => {
+    inFlight += d;
+    lastChange = Date.now();
+  };
+  page.on('request', () => change(1));
+  page.on('requestfinished', () => change(-1));
+  page.on('requestfailed', () => change(-1));
+  const settled = async () => {
+    const until = Date.now() + 8000;
+    while (Date.now() < until && (inFlight > 0 || Date.now() - lastChange < 250)) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
   context.on('request', (request) => {
     if (request.method() !== 'POST' || !request.url().includes('/api/service.php')) return;
     const query = new URL(request.url()).searchParams.get('action');
     actions.push(query || fieldAction(request.postData() ?? ''));
   });
-  return { context, page, errors, actions };
+  return { context, page, errors, actions, settled };
 }
 
 function fieldAction(body: string): string {

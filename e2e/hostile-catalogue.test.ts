@@ -43,6 +43,14 @@ async function noSidewaysScroll(page: Page): Promise<void> {
   expect(scroll).toBeLessThanOrEqual(width);
 }
 
+/** Every element matched shows its whole text: none is wider than its own box. */
+async function nothingClipped(page: Page, selector: string): Promise<void> {
+  const clipped = await page
+    .locator(selector)
+    .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.className));
+  expect(clipped).toEqual([]);
+}
+
 browserSuite('hostile catalogue data', () => {
   let browser: Browser;
   let shop: Shop;
@@ -94,6 +102,11 @@ browserSuite('hostile catalogue data', () => {
     expect(await card.getByRole('heading').textContent()).toBe(NAME);
     await nothingRan(page, dialogs);
     await noSidewaysScroll(page);
+    await nothingClipped(page, '.product-card__name');
+    const widths = await offers
+      .getByRole('article')
+      .evaluateAll((cards) => cards.slice(0, 2).map((c) => c.clientWidth));
+    expect(widths[0]).toBe(widths[1]);
     await expectAccessible(page, 'hostile-home');
 
     await card.getByRole('button', { name: 'Open ' + NAME }).click();
@@ -118,6 +131,7 @@ browserSuite('hostile catalogue data', () => {
     expect(await page.locator('.detail-card__name').textContent()).toBe(NAME);
     await nothingRan(page, dialogs);
     await noSidewaysScroll(page);
+    await nothingClipped(page, '.detail-card__name, .detail-card__head');
     await expectAccessible(page, 'hostile-listdetail');
 
     // The long name goes into the cart and shows there as typed, within the phone's width.
@@ -131,6 +145,7 @@ browserSuite('hostile catalogue data', () => {
     await expect.poll(() => page.getByRole('list', { name: 'Cart' }).textContent()).toContain(NAME);
     await nothingRan(page, dialogs);
     await noSidewaysScroll(page);
+    await nothingClipped(page, '.cart-line__name');
     await expectAccessible(page, 'hostile-orderitem');
 
     await page.goto(shop.url + '/#/terms');

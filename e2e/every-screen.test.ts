@@ -1,0 +1,110 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ROUTES } from '../app/src/shell/routes';
+import {
+  arrive,
+  atRoute,
+  audit,
+  browserSuite,
+  dismissAlert,
+  launchBrowser,
+  openPhone,
+  Shop,
+  type Phone,
+} from './harness';
+
+// Screens that the whole roads (the other files here) open and audit with real data in them.
+const ON_ROADS = new Set([
+  '/',
+  '/login',
+  '/registration',
+  '/itemlist',
+  '/search',
+  '/listdetail',
+  '/orderitem',
+  '/addresslist',
+  '/addaddress',
+  '/checkoutlogin',
+  '/ordercomplete',
+  '/ordersummary',
+  '/myaccount',
+  '/orderhistory',
+  '/guestaddress',
+  '/checkout',
+  '/noiternet',
+  '/servererror',
+]);
+
+const MEMBER = {
+  name: 'Meera',
+  lname: 'Joshi',
+  email: 'meera.joshi@example.com',
+  telephone: '9890011223',
+  password: 'mutton-curry-7',
+  address: '21 Baner Road',
+  postcode: '411045',
+  addresstwo: 'Baner',
+};
+
+async function signUp(url: string): Promise<{ id: string; token: string }> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries({ ...MEMBER, cpassword: MEMBER.password })) form.append(k, v);
+  const res = await fetch(`${url}/api/service.php?action=signup`, { method: 'POST', body: form });
+  const answer = (await res.json()) as { RESPONSECODE: number; id: string; token: string };
+  if (Number(answer.RESPONSECODE) !== 1) throw new Error('sign-up refused: ' + JSON.stringify(answer));
+  return answer;
+}
+
+browserSuite('every other screen, as a member sees it', () => {
+  let browser: Browser;
+  let shop: Shop;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    shop = await Shop.start();
+    phone = await openPhone(browser);
+  });
+  afterAll(async () => {
+    await phone?.context.close();
+    await shop?.close();
+    await browser?.close();
+  });
+
+  it('draws each screen with no serious or critical accessibility fault and no script error', async () => {
+    const { page, context } = phone;
+    const member = await signUp(shop.url);
+    const address = await shop.db.selectFrom('addresses').select('id').executeTakeFirstOrThrow();
+    // The member state as a login leaves it, and the hand-off keys the edit screens read.
+    await context.addInitScript(
+      ({ id, token, addressId }) => {
+        if (localStorage.getItem('sessiontoken')) return;
+        localStorage.setItem('islogin', '1');
+        localStorage.setItem('userid', id);
+        localStorage.setItem('sessiontoken', token);
+        localStorage.setItem('editaddressid', addressId);
+        localStorage.setItem('pd_id', '101');
+      },
+      { id: member.id, token: member.token, addressId: String(address.id) },
+    );
+    await arrive(page, shop.url);
+    await page
+      .getByRole('region', { name: "Today's Offer" })
+      .getByRole('button', { name: /^Add To Cart: / })
+      .first()
+      .click();
+    await dismissAlert(page);
+
+    const faults: string[] = [];
+    for (const route of ROUTES.filter((r) => !ON_ROADS.has(r.path))) {
+      await page.evaluate((p) => (location.hash = p), route.path);
+      await atRoute(page, route.path);
+      await phone.settled();
+      expect(await page.locator('.frame__missing').count(), `${route.path} has a page`).toBe(0);
+      faults.push(...(await audit(page, route.path.slice(1))));
+      while ((await page.locator('dialog.alert[open]').count()) > 0) await dismissAlert(page);
+    }
+    expect(faults).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+});
