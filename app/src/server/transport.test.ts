@@ -228,4 +228,19 @@ describe('the session token', () => {
         expect(['islogin', 'userid', 'sessiontoken'].map((k) => t.store.get(k))).toEqual(['', '', '']);
     },
   );
+
+  it.each([
+    ['a guest who logged in', {}],
+    ['a member who logged in again', { islogin: '1', userid: '9', sessiontoken: 'old' }],
+  ])('a late relogin reply leaves alone the session of %s while it was on its way', async (_n, store) => {
+    const t = createTestContext({ route: '/myaccountprofile', store });
+    const reply = t.ctx.post('displayprofile', [['userid', t.store.get('userid')]], { indicator: true });
+    t.store.set('islogin', '1');
+    t.store.set('userid', '12');
+    t.store.set('sessiontoken', 'new');
+    await t.last().answer({ RESPONSECODE: 0, RESPONSE: 'Please login again', relogin: 1 });
+    expect(await reply).toBeUndefined();
+    expect(['islogin', 'userid', 'sessiontoken'].map((k) => t.store.get(k))).toEqual(['1', '12', 'new']);
+    expect([t.alerts, t.routes, t.furniture.indicator]).toEqual([[], [], 'hidden']);
+  });
 });

@@ -90,6 +90,7 @@ export function createTransport(deps: TransportDeps): Transport {
     onFailure: () => void,
   ): Promise<Envelope | undefined> {
     if (indicator) deps.indicator.show();
+    const sentToken = deps.store.get(KEY.sessiontoken) ?? '';
     // The client is called before the first await so a request leaves in the same step as its caller's.
     const pending = deps.http.post({ url, body, headers: headers(), timeoutMs });
     let response: HttpResponse;
@@ -109,8 +110,9 @@ export function createTransport(deps: TransportDeps): Transport {
       // The screen never sees this answer, so nobody reports it twice or acts on a member's data.
       deps.indicator.hide();
       // A guest had no session to lose: telling them to log in "again", or moving them a second time after
-      // their screen already sent them to the login, would only confuse.
-      if (isGuest(deps.store)) return undefined;
+      // their screen already sent them to the login, would only confuse. A session begun after the request
+      // left is not the one the server refused, so it must not be ended either.
+      if (isGuest(deps.store) || (deps.store.get(KEY.sessiontoken) ?? '') !== sentToken) return undefined;
       endMemberState(deps.store);
       const text =
         typeof envelope.RESPONSE === 'string' && envelope.RESPONSE !== ''
