@@ -24,11 +24,6 @@ const pages = import.meta.glob<{ default: PageComponent }>([
 
 class EmptyCtrl implements Controller {}
 
-/** The names of the pages that are bound; a route whose page is missing is not built yet. */
-export function boundPages(): string[] {
-  return Object.keys(pages).map((p) => p.replace(/^.*\/([^/]+)\.tsx$/, '$1'));
-}
-
 /** The modules of a route, or undefined while its page does not exist. A page without a controller gets an empty one. */
 export async function loadScreen(route: Route): Promise<ScreenModules | undefined> {
   const page = pages[`../templates/${route.page}.tsx`] as Loader<PageComponent> | undefined;
