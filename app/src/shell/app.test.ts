@@ -192,6 +192,25 @@ describe('the connectivity check', () => {
     },
   );
 
+  it('brings "TRY AGAIN" back to the no-internet screen while the network stays down', async () => {
+    const routes: string[] = [];
+    class Checking {
+      constructor(ctx: ScreenContext) {
+        ctx.checkConnection();
+      }
+    }
+    const h = harness({ address: '/contactus', ctrl: Checking as never });
+    h.platform.network.type = 'none';
+    h.app.shown.subscribe((s) => s.state === 'open' && routes.push(s.route.path));
+    await h.app.start();
+    await flush();
+    h.app.back();
+    await flush();
+    expect(routes).toEqual(['/contactus', '/noiternet', '/contactus', '/noiternet']);
+    h.platform.network.goOnline();
+    expect(h.platform.restarts).toBe(1);
+  });
+
   it('restarts once at the first back-on-line event, however many checks failed', async () => {
     const h = harness();
     h.platform.network.type = 'none';
