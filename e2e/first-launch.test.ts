@@ -1,12 +1,15 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import {
+  arrive,
   atRoute,
+  badge,
   browserSuite,
   expectAccessible,
   launchBrowser,
   openPhone,
   Shop,
+  tab,
   type Phone,
 } from './harness';
 
@@ -81,7 +84,7 @@ browserSuite('first launch and the cached home screen', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('keeps the popup when closed with no locality taken and stores the default when closed by keyboard', async () => {
+  it('closes the popup from the keyboard and takes the default locality', async () => {
     const { page } = phone;
     await page.goto(shop.url + '/');
     const popup = page.getByRole('dialog', { name: 'Pick a Location' });
@@ -93,6 +96,34 @@ browserSuite('first launch and the cached home screen', () => {
     await popup.waitFor({ state: 'hidden' });
     await expect.poll(() => page.locator('.home-header__name').textContent()).toContain('Aundh');
     expect(await page.locator('dialog.alert[open]').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('adds a product, closes the alert and opens the cart with the keyboard alone', async () => {
+    const { page } = phone;
+    await arrive(page, shop.url);
+    const add = page
+      .getByRole('region', { name: "Today's Offer" })
+      .getByRole('button', { name: /^Add To Cart: / })
+      .first();
+    await add.focus();
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor();
+    // The alert takes the focus on its one button, so Enter closes it, and Escape would as well.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');
+    await page.keyboard.press('Enter');
+    await alert.waitFor({ state: 'detached' });
+    await add.focus();
+    await page.keyboard.press('Enter');
+    await alert.waitFor();
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    expect(await badge(page)).toBe('1');
+    await tab(page, 'ORDER').focus();
+    await page.keyboard.press('Enter');
+    await atRoute(page, '/orderitem');
+    await page.getByRole('list', { name: 'Cart' }).getByRole('listitem').first().waitFor();
     expect(phone.errors).toEqual([]);
   });
 });

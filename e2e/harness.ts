@@ -183,7 +183,7 @@ export async function audit(page: Page, screen: string): Promise<string[]> {
   });
   if (SHOTS) {
     mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: join(SHOTS, `${screen}.png`) });
+    await page.screenshot({ path: join(SHOTS, `${screen}.png`), scale: 'css' });
   }
   return violations.map((v) => `${screen}: ${v}`);
 }
