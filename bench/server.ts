@@ -19,6 +19,8 @@ const CATALOGUE_REPLIES = 10_000;
 const ORDERS = 1_000;
 const MEMBERS = 50;
 const MEMORY_GOAL = 150_000_000;
+// V8's young generation grows to 3 x 16 MB under a load of many large answers in flight; this caps it.
+const LEAN_FLAGS = ['--max-semi-space-size=4'];
 
 const catalogueForm = formBody([['action', 'ProductsList']]);
 
@@ -134,14 +136,16 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
   try {
     log(`building a shop of ${PRODUCTS} products and ${ORDERS} confirmed sessions`);
     await createShopDatabase(database, PRODUCTS);
-    const ready = await prepareOrders(database, MEMBERS, ORDERS);
+    const pool = await prepareOrders(database, MEMBERS, 2 * ORDERS);
+    const ready = pool.slice(0, ORDERS);
 
-    const shop = await startServer('shop', {
+    const shopEnv = {
       NODE_ENV: 'development',
       DATABASE: database,
       UPLOAD_DIR: join(dir, 'uploads'),
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-    });
+    };
+    const shop = await startServer('shop', shopEnv);
     servers.push(shop);
     const res = await fetch(`${shop.url}${SERVICE_PATH}?action=`, {
       method: 'POST',
@@ -197,7 +201,9 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
     const msPerReply = (w: { cpu: number; replies: number }) => (w.cpu * 1000) / w.replies;
 
     log(`placing ${ORDERS} orders from ${CONNECTIONS} clients`);
+    const orderCpu = shop.cpuSeconds();
     const orders = await orderLoad(shop.url, ready);
+    const orderBusy = (shop.cpuSeconds() - orderCpu) / orders.seconds;
     const stored = await countOrders(database);
 
     if (shopReplies < CATALOGUE_REPLIES) {
@@ -208,6 +214,20 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
     const afterGc = await shop.memoryUsage(true);
     const collected = shop.rss();
     const plainMemory = plain.rss();
+    await shop.stop();
+
+    log(`the same replies and orders on a server started with ${LEAN_FLAGS.join(' ')}`);
+    const lean = await startServer('shop', shopEnv, LEAN_FLAGS);
+    servers.push(lean);
+    let leanReplies = 0;
+    const leanRates: number[] = [];
+    while (leanReplies < CATALOGUE_REPLIES) {
+      const load = await catalogueLoad(lean, { seconds: ROUND_SECONDS });
+      leanReplies += load.requests;
+      leanRates.push(load.perSecond);
+    }
+    const leanOrders = await orderLoad(lean.url, pool.slice(ORDERS));
+    const leanMemory = lean.rss();
 
     const refused = [...orders.refusals].map(([text, n]) => `${n} refused: "${text}"`);
     return [
@@ -238,7 +258,8 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
           met: stored === orders.accepted && orders.accepted === ORDERS,
         },
         notes: [
-          `${orders.sent} sent, ${orders.accepted} accepted, ${stored} stored, in ${round(orders.seconds, 2)} s`,
+          `${orders.sent} sent, ${orders.accepted} accepted, ${stored} stored, in ${round(orders.seconds, 2)} s; ` +
+            `server busy ${round(orderBusy, 2)} of one core`,
           ...refused,
         ],
       },
@@ -254,6 +275,18 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
             `${mb(usage.heapTotal)} MB, outside the heap ${mb(usage.external)} MB (buffers ${mb(usage.arrayBuffers)} MB)`,
           `after a full garbage collection asked for by the benchmark: ${mb(collected.now)} MB resident, ` +
             `heap ${mb(afterGc.heapUsed)} of ${mb(afterGc.heapTotal)} MB`,
+        ],
+      },
+      {
+        name: `server memory, started with ${LEAN_FLAGS.join(' ')}, after ${leanReplies} catalogue replies and ${leanOrders.accepted} orders`,
+        value: mb(leanMemory.now),
+        unit: 'MB resident',
+        baseline: { name: 'the same server started as npm start does', value: mb(memory.now), unit: 'MB' },
+        ratio: leanMemory.now / memory.now,
+        goal: { text: 'under 150 MB', met: leanMemory.now < MEMORY_GOAL },
+        notes: [
+          `peak ${mb(leanMemory.peak)} MB; its catalogue rounds ran at ${leanRates.map((r) => round(r, 0)).join(', ')} ` +
+            `replies/s, its orders at ${round(leanOrders.perSecond, 1)}/s (${leanOrders.accepted} accepted)`,
         ],
       },
     ];

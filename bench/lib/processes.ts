@@ -40,12 +40,20 @@ export interface Server {
 }
 
 /** Starts bench/servers/NAME.ts, compiled, in a child process and waits for the port it listens on. */
-export function startServer(name: 'shop' | 'plain', env: Record<string, string>): Promise<Server> {
+export function startServer(
+  name: 'shop' | 'plain',
+  env: Record<string, string>,
+  nodeFlags: string[] = [],
+): Promise<Server> {
   buildServers();
   const child: ChildProcess = fork(join(compiled, 'bench', 'servers', `${name}.js`), [], {
     // --expose-gc lets the benchmark ask for a full collection after it has read the memory as it stood;
     // BENCH_NODE_FLAGS tries the servers under other V8 settings.
-    execArgv: ['--expose-gc', ...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean)],
+    execArgv: [
+      '--expose-gc',
+      ...nodeFlags,
+      ...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean),
+    ],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
