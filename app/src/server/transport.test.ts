@@ -4,7 +4,7 @@ import { MemoryKeyValueStore } from '../platform/memory';
 import { FetchHttp } from '../platform/web';
 import { createTestContext } from '../testing/fake-context';
 import { LocalStore } from '../store/local-store';
-import { REQUEST_TIMEOUT_MS, createTransport, parseEnvelope } from './transport';
+import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, createTransport, parseEnvelope } from './transport';
 
 const BASE = 'https://shop.test/api/service.php?action=';
 
@@ -145,7 +145,10 @@ describe('failures', () => {
     expect(t.state.route).toBe('/servererror');
   });
 
-  it('a request with no answer within the time limit fails', async () => {
+  it.each([
+    ['a request', REQUEST_TIMEOUT_MS],
+    ['a photo upload', UPLOAD_TIMEOUT_MS],
+  ] as const)('%s with no answer within %i ms fails', async (kind, limit) => {
     vi.useFakeTimers();
     const fetchFn = vi.fn(
       (_url: string | URL | Request, init?: RequestInit) =>
@@ -163,12 +166,25 @@ describe('failures', () => {
       serverError,
       relogin: () => undefined,
     });
-    const reply = transport.post('banner');
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
-    expect(serverError).not.toHaveBeenCalled();
+    let settled = false;
+    const reply = (
+      kind === 'a request'
+        ? transport.post('banner')
+        : transport.upload({
+            action: 'upload_profile_image',
+            query: [['userid', '7']],
+            part: 'file',
+            file: new Blob(['x']),
+            fileName: 'photo.jpg.png',
+            contentType: 'text/plain',
+          })
+    ).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await reply).toBeUndefined();
-    expect(serverError).toHaveBeenCalledTimes(1);
+    // Only a post falls under the server-error rule; an upload's caller reports its own failure.
+    expect(serverError).toHaveBeenCalledTimes(kind === 'a request' ? 1 : 0);
   });
 
   afterEach(() => {

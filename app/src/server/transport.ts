@@ -9,6 +9,8 @@ import { encodeField } from './fields';
 
 /** A request with no answer by then counts as a transport failure. */
 export const REQUEST_TIMEOUT_MS = 30000;
+/** A camera picture of a few megabytes needs longer than that on a slow mobile connection. */
+export const UPLOAD_TIMEOUT_MS = 120000;
 
 export interface TransportDeps {
   http: HttpClient;
@@ -21,6 +23,7 @@ export interface TransportDeps {
   /** The session ended on the server: the member state is already the guest's; show the text and open "/login". */
   relogin(message: string): void;
   timeoutMs?: number;
+  uploadTimeoutMs?: number;
 }
 
 export interface Transport {
@@ -77,6 +80,7 @@ function isGuest(store: LocalStore): boolean {
 
 export function createTransport(deps: TransportDeps): Transport {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const uploadTimeoutMs = deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
 
   function headers(): Record<string, string> {
     const token = deps.store.get(KEY.sessiontoken);
@@ -88,11 +92,12 @@ export function createTransport(deps: TransportDeps): Transport {
     body: FormData,
     indicator: boolean,
     onFailure: () => void,
+    limitMs = timeoutMs,
   ): Promise<Envelope | undefined> {
     if (indicator) deps.indicator.show();
     const sentToken = deps.store.get(KEY.sessiontoken) ?? '';
     // The client is called before the first await so a request leaves in the same step as its caller's.
-    const pending = deps.http.post({ url, body, headers: headers(), timeoutMs });
+    const pending = deps.http.post({ url, body, headers: headers(), timeoutMs: limitMs });
     let response: HttpResponse;
     try {
       response = await pending;
@@ -147,7 +152,7 @@ export function createTransport(deps: TransportDeps): Transport {
           : new Blob([request.file], { type: request.contentType });
       body.append(request.part, file, request.fileName);
       // An upload's failure is the caller's to report.
-      return send(url, body, false, () => undefined);
+      return send(url, body, false, () => undefined, uploadTimeoutMs);
     },
   };
 }
