@@ -86,12 +86,14 @@ describe('header bar and star rating', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
-  it('fills the first ratingValue stars and reports the tapped one', () => {
+  it('fills the first ratingValue stars, and a tap sets the rating and reports it', async () => {
     const picked = vi.fn();
     const el = draw(<StarRating ratingValue={2} max={4} onRatingSelected={picked} />);
-    const stars = [...el.querySelectorAll('button')];
-    expect(stars.map((s) => s.getAttribute('aria-pressed'))).toEqual(['true', 'true', 'false', 'false']);
-    stars[3].click();
-    expect(picked).toHaveBeenCalledWith(4);
+    const pressed = () => [...el.querySelectorAll('button')].map((s) => s.getAttribute('aria-pressed'));
+    expect(pressed()).toEqual(['true', 'true', 'false', 'false']);
+    el.querySelectorAll('button')[2].click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(picked).toHaveBeenCalledWith(3);
+    expect(pressed()).toEqual(['true', 'true', 'true', 'false']);
   });
 });

@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
 import '../../styles/star-rating.css';
 import { Icon } from './icons';
 
@@ -9,22 +10,28 @@ export interface StarRatingProps {
   onRatingSelected?: (rating: number) => void;
 }
 
-/** A row of max stars, the first ratingValue filled; a tap on the n-th star reports n. */
+/** A row of max stars, the first ratingValue filled; a tap on the n-th star sets the rating to n and reports it. */
 export function StarRating({ ratingValue, max = 5, onRatingSelected }: StarRatingProps): JSX.Element {
+  // The row shows a tap at once, and keeps it until its owner passes in a rating of its own.
+  const [tap, setTap] = useState<{ over: number; n: number } | null>(null);
+  const rating = tap && tap.over === ratingValue ? tap.n : ratingValue;
   const stars = Array.from({ length: Math.max(0, Math.floor(max)) }, (_, i) => i + 1);
   return (
-    <div class="star-rating" role="group" aria-label={`Rating ${ratingValue} of ${max}`}>
+    <div class="star-rating" role="group" aria-label={`Rating ${rating} of ${max}`}>
       {stars.map((n) => (
         <button
           key={n}
           type="button"
-          class={'star-rating__star' + (n <= ratingValue ? ' star-rating__star--filled' : '')}
+          class={'star-rating__star' + (n <= rating ? ' star-rating__star--filled' : '')}
           aria-label={`${n} star${n === 1 ? '' : 's'}`}
-          aria-pressed={n <= ratingValue}
+          aria-pressed={n <= rating}
           disabled={!onRatingSelected}
-          onClick={() => onRatingSelected?.(n)}
+          onClick={() => {
+            setTap({ over: ratingValue, n });
+            onRatingSelected?.(n);
+          }}
         >
-          <Icon name="star" filled={n <= ratingValue} />
+          <Icon name="star" filled={n <= rating} />
         </button>
       ))}
     </div>
