@@ -16,7 +16,8 @@ declare module 'vitest' {
  * is left alone. A run that holds no browser road (a filter on unit tests) skips the build.
  */
 export default async function setup(project: TestProject): Promise<(() => void) | undefined> {
-  const filters = project.config.filters ?? [];
+  // The file filters given on the command line; set on the run before any global setup starts.
+  const filters = (project.vitest as unknown as { filenamePattern?: string[] }).filenamePattern ?? [];
   const { testFiles } = await project.globTestFiles(filters);
   if (!testFiles.some((f) => f.includes(`${sep}e2e${sep}`))) {
     project.provide('appDir', '');
