@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import type { MyaccountCtrl } from '../controllers/myaccount';
 import '../styles/account.css';
 import '../styles/myaccount.css';
-import { AccountIcon } from './parts/account-icons';
+import { Icon } from './parts/icons';
 import { HeaderBar } from './parts/header-bar';
 import { Page } from './parts/page';
 import { PhotoDialog } from './parts/photo-dialog';
@@ -25,7 +25,7 @@ export default function MyaccountPage({ ctrl }: { ctrl: MyaccountCtrl }): JSX.El
             />
           ) : (
             <span class="profile__image profile__image--none" role="img" aria-label="No photo yet">
-              <AccountIcon name="user" size={56} />
+              <Icon name="accounts" size={56} />
             </span>
           )}
           <button
@@ -34,17 +34,17 @@ export default function MyaccountPage({ ctrl }: { ctrl: MyaccountCtrl }): JSX.El
             aria-label="Change photo"
             onClick={() => ctrl.openphotodialog()}
           >
-            <AccountIcon name="camera" size={22} />
+            <Icon name="camera" size={22} />
           </button>
         </div>
         <p class="profile__name">{ctrl.name.value}</p>
         <p class="profile__line">
-          <AccountIcon name="mail" size={20} />
+          <Icon name="mail" size={20} />
           <span class="visually-hidden">E-mail: </span>
           {ctrl.email.value}
         </p>
         <p class="profile__line">
-          <AccountIcon name="phone" size={20} />
+          <Icon name="phone" size={20} />
           <span class="visually-hidden">Mobile: </span>
           {ctrl.mobile.value}
         </p>

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import type { MyaccountlistCtrl } from '../controllers/myaccountlist';
 import '../styles/account.css';
 import '../styles/myaccountlist.css';
-import { AccountIcon, type AccountIconName } from './parts/account-icons';
+import { Icon, type IconName } from './parts/icons';
 import { Button } from './parts/button';
 import { HeaderBar } from './parts/header-bar';
 import { Page } from './parts/page';
@@ -10,13 +10,13 @@ import { Popup } from './parts/popup';
 import { TabBar } from './parts/tab-bar';
 
 export default function MyaccountlistPage({ ctrl }: { ctrl: MyaccountlistCtrl }): JSX.Element {
-  const entries: ReadonlyArray<[string, AccountIconName, () => void]> = [
-    ['My Profile', 'user', () => ctrl.gotoprofile()],
-    ['Update Profile', 'edit', () => ctrl.gotomyaccountto()],
+  const entries: ReadonlyArray<[string, IconName, () => void]> = [
+    ['My Profile', 'accounts', () => ctrl.gotoprofile()],
+    ['Update Profile', 'pencil', () => ctrl.gotomyaccountto()],
     ['Change Password', 'lock', () => ctrl.gotochangepassword()],
     ['Offer Discount', 'tag', () => ctrl.gotoofferdiscount()],
     ['My Order', 'bag', () => ctrl.gotoorderhistory()],
-    ['Delivery Address', 'pin', () => ctrl.derliveryadd()],
+    ['Delivery Address', 'marker', () => ctrl.derliveryadd()],
     ['Contact Team Brasko', 'support', () => ctrl.gotocounts()],
   ];
   return (
@@ -27,17 +27,17 @@ export default function MyaccountlistPage({ ctrl }: { ctrl: MyaccountlistCtrl })
           <li key={label}>
             <button type="button" class="account-menu__entry" onClick={run}>
               <span class="account-menu__icon">
-                <AccountIcon name={icon} />
+                <Icon name={icon} />
               </span>
               <span class="account-menu__label">{label}</span>
-              <AccountIcon name="chevron" size={20} />
+              <Icon name="chevron" size={20} />
             </button>
           </li>
         ))}
       </ul>
       <div class="account-menu__logout">
         <Button kind="secondary" block onClick={() => ctrl.openlogout()}>
-          <AccountIcon name="logout" size={20} />
+          <Icon name="logout" size={20} />
           Logout
         </Button>
       </div>

@@ -5,7 +5,7 @@ import '../styles/ordercomplete.css';
 import { Amounts } from './parts/amounts';
 import { Button } from './parts/button';
 import { HeaderBar } from './parts/header-bar';
-import { OrderIcon } from './parts/order-icons';
+import { Icon } from './parts/icons';
 import { OrderLines } from './parts/order-lines';
 import { Page } from './parts/page';
 import { TabBar } from './parts/tab-bar';
@@ -18,7 +18,7 @@ export default function OrdercompletePage({ ctrl }: { ctrl: OrdercompleteCtrl })
       <div class="page__body">
         <section class="ordercomplete__thanks card">
           <span class="ordercomplete__mark" role="img" aria-label="Order confirmed">
-            <OrderIcon name="check" size={40} />
+            <Icon name="check" size={40} />
           </span>
           <h2 class="ordercomplete__title">Thank You !</h2>
           <p class="ordercomplete__confirmed">Your Order Is Confirmed</p>

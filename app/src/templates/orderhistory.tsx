@@ -3,7 +3,7 @@ import type { OrderhistoryCtrl } from '../controllers/orderhistory';
 import '../styles/orderhistory.css';
 import { Button } from './parts/button';
 import { HeaderBar } from './parts/header-bar';
-import { OrderIcon } from './parts/order-icons';
+import { Icon } from './parts/icons';
 import { Page } from './parts/page';
 import { Popup } from './parts/popup';
 import { TabBar } from './parts/tab-bar';
@@ -61,7 +61,7 @@ export default function OrderhistoryPage({ ctrl }: { ctrl: OrderhistoryCtrl }): 
               ctrl.call();
             }}
           >
-            <OrderIcon name="phone" size={18} />
+            <Icon name="phone" size={18} />
             {telephone}
           </a>
         </p>

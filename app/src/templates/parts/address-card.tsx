@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import type { AddressCard as Card, AddressListScreen } from '../../controllers/address-book';
 import '../../styles/account.css';
 import '../../styles/address-book.css';
-import { AccountIcon } from './account-icons';
+import { Icon } from './icons';
 import { Button } from './button';
 import { HeaderBar } from './header-bar';
 import { Page } from './page';
@@ -38,7 +38,7 @@ function AddressCard({ card, ctrl }: { card: Card; ctrl: AddressListScreen }): J
         aria-label={`Edit the address of ${card.name}`}
         onClick={() => ctrl.editaddress(card)}
       >
-        <AccountIcon name="edit" size={20} />
+        <Icon name="pencil" size={20} />
       </button>
     </li>
   );
@@ -58,7 +58,7 @@ export function AddressListView({ ctrl }: { ctrl: AddressListScreen }): JSX.Elem
       )}
       <div class="address-list__add">
         <Button block onClick={() => ctrl.addnewaddress()}>
-          <AccountIcon name="plus" size={20} />
+          <Icon name="plus" size={20} />
           Add New Address
         </Button>
       </div>

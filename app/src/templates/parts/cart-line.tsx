@@ -4,7 +4,7 @@ import type { CartLine } from '../../controllers/orderitem';
 import { textOf } from '../../store/order';
 import { rs } from '../../shell/money';
 import '../../styles/cart-line.css';
-import { OrderIcon } from './order-icons';
+import { Icon } from './icons';
 import placeholder from './placeholder-picture.svg';
 
 export interface CartLineProps {
@@ -31,7 +31,7 @@ export function CartLineRow({ line, onOpen, onMinus, onPlus, onRemove }: CartLin
         <div class="cart-line__head">
           <h2 class="cart-line__name">{name}</h2>
           <button type="button" class="cart-line__remove" aria-label={`Remove ${name}`} onClick={onRemove}>
-            <OrderIcon name="trash" size={22} />
+            <Icon name="trash" size={22} />
           </button>
         </div>
         <p class="cart-line__price price">{rs(textOf(line.prcost))}</p>

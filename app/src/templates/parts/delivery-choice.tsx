@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import type { CheckoutCtrl } from '../../controllers/checkout';
 import '../../styles/delivery-choice.css';
-import { OrderIcon } from './order-icons';
+import { Icon } from './icons';
 import { Popup } from './popup';
 
 /** When the order comes: the text of the chosen delivery type, with the delivery terms behind a heading. */
@@ -13,7 +13,7 @@ export function DeliveryTime({ ctrl, member }: { ctrl: CheckoutCtrl; member?: bo
           <div class="delivery-time__head">
             <button type="button" class="delivery-time__info" onClick={() => ctrl.showdinfo()}>
               <span>Delivery Information</span>
-              <OrderIcon name="info" size={20} />
+              <Icon name="info" size={20} />
             </button>
             {member && (
               <button type="button" class="delivery-time__link" onClick={() => ctrl.showdinfo()}>
@@ -22,14 +22,14 @@ export function DeliveryTime({ ctrl, member }: { ctrl: CheckoutCtrl; member?: bo
             )}
           </div>
           <p class="delivery-time__text">
-            <OrderIcon name="clock" size={20} />
+            <Icon name="clock" size={20} />
             <span>{ctrl.scheduledtext.value}</span>
           </p>
         </>
       )}
       {ctrl.expressdelshow.value && (
         <p class="delivery-time__text">
-          <OrderIcon name="truck" size={20} />
+          <Icon name="truck" size={20} />
           <span>Your order will be delivered from 90-120 minutes from the order confirmation time.</span>
         </p>
       )}

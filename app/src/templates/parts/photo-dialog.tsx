@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import '../../styles/photo-dialog.css';
-import { AccountIcon } from './account-icons';
+import { Icon } from './icons';
 import { Popup } from './popup';
 
 export interface PhotoDialogProps {
@@ -15,11 +15,11 @@ export function PhotoDialog({ open, onClose, onCamera, onGallery }: PhotoDialogP
     <Popup open={open} title="Upload Image" onClose={onClose}>
       <div class="photo-dialog__choices">
         <button type="button" class="photo-dialog__choice" onClick={onCamera}>
-          <AccountIcon name="camera" size={32} />
+          <Icon name="camera" size={32} />
           Camera
         </button>
         <button type="button" class="photo-dialog__choice" onClick={onGallery}>
-          <AccountIcon name="image" size={32} />
+          <Icon name="image" size={32} />
           Gallery
         </button>
       </div>
