@@ -181,6 +181,28 @@ export async function audit(page: Page, screen: string): Promise<string[]> {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
+  // Touch targets: every control a finger must hit is at least 44 px each way; a link inside running text
+  // is exempt, as the text around it sets its height.
+  const small = await page.evaluate(() => {
+    const out: string[] = [];
+    const controls = 'button, a[href], select, input:not([type="hidden"]), textarea, [role="button"]';
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || el.closest('dialog:not([open])')) continue;
+      if (el.tagName === 'A' && el.closest('p')) continue;
+      // A radio or check box is hit through its whole label.
+      const label = el instanceof HTMLInputElement ? el.closest('label') : null;
+      const box = label ? label.getBoundingClientRect() : r;
+      if (box.width < 44 || box.height < 44) {
+        const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+        out.push(
+          `touch-target: ${el.tagName.toLowerCase()} "${name}" is ${Math.round(box.width)} x ${Math.round(box.height)}`,
+        );
+      }
+    }
+    return out;
+  });
+  violations.push(...small);
   if (SHOTS) {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, `${screen}.png`), scale: 'css' });
