@@ -59,6 +59,8 @@ browserSuite('a guest orders through the delivery details route', () => {
     await atRoute(page, '/guestaddress');
     // A form sent with a field missing is refused on the device and stays.
     await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('alertdialog').waitFor();
+    await expectAccessible(page, 'guestaddress-refused');
     expect((await dismissAlert(page)).title).toBe('Oops!');
     await atRoute(page, '/guestaddress');
 
