@@ -142,6 +142,11 @@ browserSuite('the installable app, with no network and with no server', () => {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'SEARCH' }).click();
     await atRoute(page, '/noiternet');
     await page.getByText('Please Check Your network Connection!').waitFor();
+    // Its picture still shows, with no network to fetch it from.
+    const picture = page.getByRole('img', { name: 'No connection to the shop' });
+    await expect
+      .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+      .toBeGreaterThan(0);
     await expectAccessible(page, 'noiternet');
 
     // A mark on the running page tells a restart (the mark is gone) from a mere change of screen.
