@@ -9,18 +9,12 @@ import {
   expectAccessible,
   launchBrowser,
   openPhone,
+  rupees,
   Shop,
   type Phone,
 } from './harness';
 
 const GUEST = { mobile: '9822012345', email: 'ravi.guest@example.com' };
-
-/** An amount as the screens may write it: with or without thousands separators. */
-function rupees(paise: number): RegExp {
-  const plain = (paise / 100).toFixed(2);
-  const grouped = (paise / 100).toLocaleString('en-US', { minimumFractionDigits: 2 });
-  return new RegExp(`(${plain}|${grouped})`.replace(/\./g, '\\.'));
-}
 
 browserSuite('a guest orders through the delivery details route', () => {
   let browser: Browser;

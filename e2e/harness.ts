@@ -258,3 +258,12 @@ export async function badge(page: Page): Promise<string> {
   const el = page.locator('.tab-bar__badge');
   return (await el.count()) > 0 ? ((await el.textContent()) ?? '') : '';
 }
+
+/** An amount in paise as the screens may write it in rupees: with or without thousands separators. */
+export function rupees(paise: number): RegExp {
+  const plain = (paise / 100).toFixed(2);
+  const grouped = (paise / 100).toLocaleString('en-US', { minimumFractionDigits: 2 });
+  const either = `(${plain}|${grouped})`.replace(/\./g, '\\.');
+  // Whole amounts only: 149.00 must not be found inside 1149.00.
+  return new RegExp(`(?<![\\d,.])${either}(?!\\d)`);
+}

@@ -9,6 +9,7 @@ import {
   expectAccessible,
   launchBrowser,
   openPhone,
+  rupees,
   Shop,
   tab,
   type Phone,
@@ -23,10 +24,6 @@ const MEMBER = {
   street: '12 Parihar Chowk',
   postcode: '411007',
 };
-
-function rupees(paise: number): string {
-  return (paise / 100).toFixed(2);
-}
 
 /** Adds through a screen's own button and closes the success alert it raises. */
 async function addWith(page: Page, button: ReturnType<Page['getByRole']>): Promise<string> {
@@ -199,9 +196,10 @@ browserSuite('a member registers, fills the cart and orders with a code and a co
     await expect
       .poll(() => complete.locator('.ordercomplete__number strong').textContent())
       .toBe(String(order.id));
+    // The amounts come with the summary the screen asks for, after the number it already holds.
+    await expect.poll(() => complete.textContent()).toMatch(rupees(order.total_paise));
     const shownText = (await complete.textContent()) ?? '';
-    expect(shownText).toContain(rupees(order.total_paise));
-    expect(shownText).toContain(rupees(order.discount_paise));
+    expect(shownText).toMatch(rupees(order.discount_paise));
     const lineRows = await shop.db
       .selectFrom('order_lines')
       .selectAll()
@@ -216,7 +214,7 @@ browserSuite('a member registers, fills the cart and orders with a code and a co
     await page.getByRole('button', { name: 'Order Status' }).click();
     await atRoute(page, '/ordersummary');
     expect(await badge(page)).toBe('0');
-    await expect.poll(() => screen.textContent()).toContain(rupees(order.total_paise));
+    await expect.poll(() => screen.textContent()).toMatch(rupees(order.total_paise));
     for (const line of lineRows) expect(await screen.textContent()).toContain(line.name);
     await expectAccessible(page, 'ordersummary');
 
@@ -240,7 +238,7 @@ browserSuite('a member registers, fills the cart and orders with a code and a co
     }
     await history.getByRole('button', { name: `View Order ${order.id}` }).click();
     await atRoute(page, '/ordersummary');
-    await expect.poll(() => screen.textContent()).toContain(rupees(order.total_paise));
+    await expect.poll(() => screen.textContent()).toMatch(rupees(order.total_paise));
 
     // One product added again, then a logout: the cart is empty and the member state gone.
     await tab(page, 'HOME').click();
