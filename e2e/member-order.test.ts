@@ -129,20 +129,27 @@ browserSuite('a member registers, fills the cart and orders with a code and a co
     const lines = page.getByRole('list', { name: 'Cart' }).getByRole('listitem');
     await expect.poll(() => lines.count()).toBe(4);
     await expectAccessible(page, 'orderitem');
-    const total = page.locator('.amounts__row--total, .amounts [data-total]').last();
-    const before = await total.textContent();
+    const total = page.locator('.amounts__row--total');
+    const quantity = (i: number) => lines.nth(i).getByLabel('Quantity', { exact: true }).inputValue();
+    const [first, last, before] = [await quantity(0), await quantity(3), await total.textContent()];
     await lines.nth(0).getByRole('button', { name: 'One more' }).click();
+    await expect.poll(() => quantity(0)).toBe(String(Number(first) + 1));
     await expect.poll(() => total.textContent()).not.toBe(before);
     await lines.nth(3).getByRole('button', { name: 'One less' }).click();
+    await expect.poll(() => quantity(3)).toBe(String(Number(last) - 1));
     const removed = (await lines.nth(2).getByRole('group').getAttribute('aria-label'))!.replace(
       /^Quantity of /,
       '',
     );
-    await lines
-      .nth(2)
-      .getByRole('button', { name: /^Remove / })
-      .click();
+    // The confirmation closes from the keyboard and keeps the line; asked again, it removes it.
+    const remove = lines.nth(2).getByRole('button', { name: /^Remove / });
     const confirm = page.getByRole('dialog', { name: 'Remove item' });
+    await remove.click();
+    await confirm.waitFor();
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'hidden' });
+    expect(await lines.count()).toBe(4);
+    await remove.click();
     await confirm.waitFor();
     await expectAccessible(page, 'orderitem-remove');
     await confirm.getByRole('button', { name: 'Ok' }).click();
