@@ -19,8 +19,11 @@ export interface SearchProduct {
   reduced: boolean;
 }
 
-/** Rows drawn at first and added per "more": a phone shows a handful, so the rest waits until scrolled to. */
-export const SEARCH_PAGE = 30;
+/**
+ * Rows drawn at first and added per "more": a phone shows about five, and a keystroke that redraws much more
+ * than a screenful no longer fits in one frame, so the rest waits until scrolled towards.
+ */
+export const SEARCH_PAGE = 8;
 
 export class SearchCtrl {
   readonly searchtext = signal('');
