@@ -44,11 +44,12 @@ export default defineConfig({
         skipWaiting: true,
         runtimeCaching: [
           {
-            // Catalogue and banner pictures, kept as they are seen. Profile photos change under one name,
-            // so they always come from the server.
+            // Catalogue and banner pictures, kept as they are seen and shown from the copy at once; the copy
+            // is refreshed behind it, as an operator may replace a picture under the same name. Profile
+            // photos change under one name too, and are private, so they always come from the server.
             urlPattern: ({ request, url }) =>
               request.destination === 'image' && !url.pathname.startsWith('/media/uploads/'),
-            handler: 'CacheFirst',
+            handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'catalogue-pictures',
               expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
