@@ -72,13 +72,17 @@ const HOME_DRAWN: Drawn = () => {
   const rows = document.querySelectorAll('.home-section .product-row');
   if (rows.length !== 4) return false;
   for (const row of rows) if (!row.querySelector('.product-card')) return false;
+  // Reading a size makes the browser lay the page out now, so the time includes layout.
+  void document.body.offsetHeight;
   return performance.now();
 };
 
 const DELIVERYINFO_DRAWN: Drawn = () => {
   const title = document.querySelector('.deliveryinfo .header-bar__title');
   if (!title || title.textContent !== 'Delivery Information') return false;
-  return document.querySelector('.deliveryinfo .tab-bar') ? performance.now() : false;
+  if (!document.querySelector('.deliveryinfo .tab-bar')) return false;
+  void document.body.offsetHeight;
+  return performance.now();
 };
 
 /** Milliseconds from the start of a fresh document's navigation to the frame in which `drawn` holds. */
@@ -129,7 +133,7 @@ async function homeBenchmark(context: BrowserContext, origin: string): Promise<F
   return {
     name: `home from the cache (${HOME_PRODUCTS} products, ${HOME_SECTION} per section)`,
     value: round(median(home), 1),
-    unit: 'ms to four rows drawn',
+    unit: 'ms to four rows laid out',
     baseline: { name: 'empty /deliveryinfo screen', value: round(median(empty), 1), unit: 'ms' },
     ratio,
     goal: { text: 'ratio <= 3', met: ratio <= 3 },
@@ -146,6 +150,8 @@ interface Keystroke {
   screen: number;
   bare: number;
   rows: number;
+  /** Whether the rows drawn changed; a keystroke that keeps them costs the screen little. */
+  redrawn: boolean;
 }
 
 async function searchBenchmark(context: BrowserContext, origin: string): Promise<Figure> {
@@ -174,15 +180,29 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
         req.onerror = () => reject(req.error);
       });
       const names = (JSON.parse(raw) as unknown[][]).map((t) => String(t[4]));
-      // Resolves after every task and microtask the keystroke started, rendering included.
+      // Resolves after every task and microtask the keystroke started, rendering included, and after
+      // the browser has laid the new list out.
       const settled = () =>
         new Promise<number>((resolve) => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port1.onmessage = () => {
+            void document.body.offsetHeight;
+            resolve(performance.now());
+          };
           channel.port2.postMessage(0);
         });
-      const out: Array<{ text: string; screen: number; bare: number; rows: number; ok: boolean }> = [];
+      const drawnNames = () =>
+        [...document.querySelectorAll('.search-row__name')].map((n) => n.textContent ?? '').join('\n');
+      const out: Array<{
+        text: string;
+        screen: number;
+        bare: number;
+        rows: number;
+        ok: boolean;
+        redrawn: boolean;
+      }> = [];
       for (const text of texts) {
+        const before = drawnNames();
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         const start = performance.now();
         input.value = text;
@@ -203,7 +223,7 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
         let found = 0;
         for (let p = 0; p < passes; p++) found += names.filter((n) => n.toLowerCase().includes(query)).length;
         const bare = (performance.now() - t0) / passes;
-        out.push({ text, screen, bare, rows: found / passes, ok });
+        out.push({ text, screen, bare, rows: found / passes, ok, redrawn: drawnNames() !== before });
       }
       return out;
     }, texts);
@@ -213,20 +233,28 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
   }
   await page.close();
   if (errors.length > 0) throw new Error(`the search screen failed: ${errors.join('; ')}`);
-  const screen = median(strokes.map((s) => s.screen));
-  const bare = median(strokes.map((s) => s.bare));
-  const worst = strokes.reduce((a, b) => (b.screen > a.screen ? b : a));
+  if (process.env.BENCH_VERBOSE) for (const s of strokes) console.log(JSON.stringify(s));
+  // Judged on the keystrokes that change what the customer sees; the others only confirm the rows.
+  const redrawing = strokes.filter((s) => s.redrawn);
+  const kept = strokes.filter((s) => !s.redrawn);
+  const screen = median(redrawing.map((s) => s.screen));
+  const bare = median(redrawing.map((s) => s.bare));
+  const worst = redrawing.reduce((a, b) => (b.screen > a.screen ? b : a));
+  const overFrame = redrawing.filter((s) => s.screen > 16).length;
   const ratio = screen / bare;
   return {
-    name: `search keystroke (${SEARCH_PRODUCTS} cached products)`,
+    name: `search keystroke that redraws the list (${SEARCH_PRODUCTS} cached products)`,
     value: round(screen, 2),
-    unit: 'ms to the updated list',
+    unit: 'ms to the updated list, laid out',
     baseline: { name: 'bare filter over the same names', value: round(bare, 2), unit: 'ms' },
     ratio,
     goal: { text: 'within 16 ms and ratio <= 5', met: screen <= 16 && ratio <= 5 },
     notes: [
-      `median of ${strokes.length} keystrokes typing and erasing "${SEARCH_TYPED}" (${SEARCH_ROUNDS - 1} counted rounds)`,
-      `slowest: ${round(worst.screen, 2)} ms for "${worst.text}" (${worst.rows} matches, bare filter ${round(worst.bare, 2)} ms)`,
+      `median of ${redrawing.length} such keystrokes typing and erasing "${SEARCH_TYPED}" ` +
+        `(${SEARCH_ROUNDS - 1} counted rounds); ${overFrame} of them over 16 ms; slowest ${round(worst.screen, 1)} ms ` +
+        `for "${worst.text}" (${worst.rows} matches)`,
+      `the ${kept.length} keystrokes that leave the drawn rows as they were: median ` +
+        `${round(median(kept.map((s) => s.screen)), 2)} ms, bare filter ${round(median(kept.map((s) => s.bare)), 2)} ms`,
     ],
   };
 }
