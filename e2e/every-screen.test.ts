@@ -22,6 +22,7 @@ const ON_ROADS = new Set([
   '/search',
   '/listdetail',
   '/orderitem',
+  '/startpage',
   '/addresslist',
   '/addaddress',
   '/checkoutlogin',
@@ -46,15 +47,6 @@ const MEMBER = {
   addresstwo: 'Baner',
 };
 
-async function signUp(url: string): Promise<{ id: string; token: string }> {
-  const form = new FormData();
-  for (const [k, v] of Object.entries({ ...MEMBER, cpassword: MEMBER.password })) form.append(k, v);
-  const res = await fetch(`${url}/api/service.php?action=signup`, { method: 'POST', body: form });
-  const answer = (await res.json()) as { RESPONSECODE: number; id: string; token: string };
-  if (Number(answer.RESPONSECODE) !== 1) throw new Error('sign-up refused: ' + JSON.stringify(answer));
-  return answer;
-}
-
 browserSuite('every other screen, as a member sees it', () => {
   let browser: Browser;
   let shop: Shop;
@@ -73,7 +65,7 @@ browserSuite('every other screen, as a member sees it', () => {
 
   it('draws each screen with no serious or critical accessibility fault and no script error', async () => {
     const { page, context } = phone;
-    const member = await signUp(shop.url);
+    const member = await shop.signUp({ ...MEMBER, cpassword: MEMBER.password });
     const address = await shop.db.selectFrom('addresses').select('id').executeTakeFirstOrThrow();
     // The member state as a login leaves it, and the hand-off keys the edit screens read.
     await context.addInitScript(

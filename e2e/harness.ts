@@ -88,6 +88,16 @@ export class Shop {
     await this.listen(this.port);
   }
 
+  /** Signs a member up through the server's own action, as the registration screen would. */
+  async signUp(member: Record<string, string>): Promise<{ id: string; token: string }> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(member)) form.append(k, v);
+    const res = await fetch(`${this.url}/api/service.php?action=signup`, { method: 'POST', body: form });
+    const answer = (await res.json()) as { RESPONSECODE: number | string; id: string; token: string };
+    if (Number(answer.RESPONSECODE) !== 1) throw new Error('sign-up refused: ' + JSON.stringify(answer));
+    return answer;
+  }
+
   /** The newest code the outbox holds for a mobile number. */
   async codeFor(mobile: string): Promise<string> {
     const res = await fetch(`${this.url}/dev/outbox`);

@@ -275,4 +275,58 @@ browserSuite('a member registers, fills the cart and orders with a code and a co
     ).toEqual(['', '']);
     expect(phone.errors).toEqual([]);
   });
+
+  it('takes a visitor from the cart through the start page and a login to checkout with a saved address', async () => {
+    const { page } = phone;
+    const member = {
+      name: 'Farah',
+      lname: 'Shaikh',
+      email: 'farah.shaikh@example.com',
+      telephone: '9765432109',
+      password: 'chops-and-ribs',
+      cpassword: 'chops-and-ribs',
+      address: '4 Model Colony',
+      postcode: '411016',
+      addresstwo: 'Shivajinagar',
+    };
+    await shop.signUp(member);
+    await arrive(page, shop.url);
+    await addWith(
+      page,
+      page
+        .getByRole('region', { name: 'Chicken Products' })
+        .getByRole('button', { name: /^Add To Cart: / })
+        .first(),
+    );
+    await tab(page, 'ORDER').click();
+    await atRoute(page, '/orderitem');
+    await page.getByRole('button', { name: 'Proceed' }).click();
+    await atRoute(page, '/startpage');
+    await expectAccessible(page, 'startpage');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await atRoute(page, '/login');
+
+    // A wrong password is refused with the server's text, and nothing is stored.
+    await page.getByLabel('Email id').fill(member.email);
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    expect(await dismissAlert(page)).toEqual({ title: 'Oops!', text: 'Invalid email id or password' });
+    expect(await page.evaluate(() => localStorage.getItem('islogin'))).not.toBe('1');
+    await page.getByLabel('Password', { exact: true }).fill(member.password);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    expect((await dismissAlert(page)).title).toBe('Success!');
+    await atRoute(page, '/');
+
+    // The cart stayed through the login; proceeding now offers the address given at sign-up.
+    expect(await badge(page)).toBe('1');
+    await tab(page, 'ORDER').click();
+    await atRoute(page, '/orderitem');
+    await page.getByRole('button', { name: 'Proceed' }).click();
+    await atRoute(page, '/addresslist');
+    await page.getByRole('button', { name: /^Deliver to .*4 Model Colony/ }).click();
+    await atRoute(page, '/checkoutlogin');
+    const amounts = page.getByRole('region', { name: 'Amounts' });
+    await expect.poll(() => amounts.textContent()).toContain('Sub Total');
+    expect(phone.errors).toEqual([]);
+  });
 });
