@@ -205,6 +205,16 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
     const orders = await orderLoad(shop.url, ready);
     const orderBusy = (shop.cpuSeconds() - orderCpu) / orders.seconds;
     const stored = await countOrders(database);
+    // The confirmed number is spent by its order: placing the first order again must be refused.
+    const again = orderForm(ready[0]);
+    const replay = (await (
+      await fetch(`${shop.url}${SERVICE_PATH}?action=placeorderlogin`, {
+        method: 'POST',
+        headers: { 'content-type': again.contentType, authorization: `Bearer ${ready[0].token}` },
+        body: again.body.toString('utf8'),
+      })
+    ).json()) as { RESPONSECODE?: unknown; RESPONSE?: unknown };
+    const replayRefused = Number(replay.RESPONSECODE) !== 1;
 
     if (shopReplies < CATALOGUE_REPLIES) {
       shopReplies += (await catalogueLoad(shop, { amount: CATALOGUE_REPLIES - shopReplies })).requests;
@@ -254,12 +264,13 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
         baseline: { name: 'ProductsList replies/s, same run', value: round(shopRate, 1), unit: 'replies/s' },
         ratio: orders.perSecond / shopRate,
         goal: {
-          text: 'stored orders = accepted orders, none refused',
-          met: stored === orders.accepted && orders.accepted === ORDERS,
+          text: 'stored orders = accepted orders, none refused, a replay refused',
+          met: stored === orders.accepted && orders.accepted === ORDERS && replayRefused,
         },
         notes: [
           `${orders.sent} sent, ${orders.accepted} accepted, ${stored} stored, in ${round(orders.seconds, 2)} s; ` +
             `server busy ${round(orderBusy, 2)} of one core`,
+          `the first order sent again on its spent session: ${replayRefused ? 'refused' : 'ACCEPTED'} ("${String(replay.RESPONSE)}")`,
           ...refused,
         ],
       },
