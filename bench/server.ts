@@ -19,7 +19,7 @@ const CATALOGUE_REPLIES = 10_000;
 const ORDERS = 1_000;
 const MEMBERS = 50;
 const MEMORY_GOAL = 150_000_000;
-// V8's young generation grows to 3 x 16 MB under a load of many large answers in flight; this caps it.
+// V8's young generation grows to its 16 MB semi-space ceiling under many large answers in flight; this caps it lower.
 const LEAN_FLAGS = ['--max-semi-space-size=4'];
 
 const catalogueForm = formBody([['action', 'ProductsList']]);
