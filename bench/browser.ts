@@ -150,7 +150,7 @@ interface Keystroke {
   screen: number;
   bare: number;
   rows: number;
-  /** Whether the rows drawn changed; a keystroke that keeps them costs the screen little. */
+  /** Whether the first screenful of rows changed; a keystroke that keeps them costs the screen little. */
   redrawn: boolean;
 }
 
@@ -191,8 +191,12 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
           };
           channel.port2.postMessage(0);
         });
+      // The rows a phone shows without scrolling; rows added below them later do not count as a change.
       const drawnNames = () =>
-        [...document.querySelectorAll('.search-row__name')].map((n) => n.textContent ?? '').join('\n');
+        [...document.querySelectorAll('.search-row__name')]
+          .slice(0, 5)
+          .map((n) => n.textContent ?? '')
+          .join('\n');
       const out: Array<{
         text: string;
         screen: number;
