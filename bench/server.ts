@@ -19,8 +19,7 @@ const CATALOGUE_REPLIES = 10_000;
 const ORDERS = 1_000;
 const MEMBERS = 50;
 const MEMORY_GOAL = 150_000_000;
-// V8's young generation grows to its 16 MB semi-space ceiling under many large answers in flight; this caps it lower.
-const LEAN_FLAGS = ['--max-semi-space-size=4'];
+const IDLE_SECONDS = 10;
 
 const catalogueForm = formBody([['action', 'ProductsList']]);
 
@@ -136,8 +135,7 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
   try {
     log(`building a shop of ${PRODUCTS} products and ${ORDERS} confirmed sessions`);
     await createShopDatabase(database, PRODUCTS);
-    const pool = await prepareOrders(database, MEMBERS, 2 * ORDERS);
-    const ready = pool.slice(0, ORDERS);
+    const ready = await prepareOrders(database, MEMBERS, ORDERS);
 
     const shopEnv = {
       NODE_ENV: 'development',
@@ -221,23 +219,10 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
     }
     const memory = shop.rss();
     const usage = await shop.memoryUsage();
-    const afterGc = await shop.memoryUsage(true);
-    const collected = shop.rss();
     const plainMemory = plain.rss();
-    await shop.stop();
-
-    log(`the same replies and orders on a server started with ${LEAN_FLAGS.join(' ')}`);
-    const lean = await startServer('shop', shopEnv, LEAN_FLAGS);
-    servers.push(lean);
-    let leanReplies = 0;
-    const leanRates: number[] = [];
-    while (leanReplies < CATALOGUE_REPLIES) {
-      const load = await catalogueLoad(lean, { seconds: ROUND_SECONDS });
-      leanReplies += load.requests;
-      leanRates.push(load.perSecond);
-    }
-    const leanOrders = await orderLoad(lean.url, pool.slice(ORDERS));
-    const leanMemory = lean.rss();
+    // V8 gives back heap it no longer needs only after the process has been idle for a while.
+    await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
+    const idle = shop.rss();
 
     const refused = [...orders.refusals].map(([text, n]) => `${n} refused: "${text}"`);
     return [
@@ -284,20 +269,7 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
         notes: [
           `peak ${mb(memory.peak)} MB resident; the server's own account: heap ${mb(usage.heapUsed)} of ` +
             `${mb(usage.heapTotal)} MB, outside the heap ${mb(usage.external)} MB (buffers ${mb(usage.arrayBuffers)} MB)`,
-          `after a full garbage collection asked for by the benchmark: ${mb(collected.now)} MB resident, ` +
-            `heap ${mb(afterGc.heapUsed)} of ${mb(afterGc.heapTotal)} MB`,
-        ],
-      },
-      {
-        name: `server memory, started with ${LEAN_FLAGS.join(' ')}, after ${leanReplies} catalogue replies and ${leanOrders.accepted} orders`,
-        value: mb(leanMemory.now),
-        unit: 'MB resident',
-        baseline: { name: 'the same server started as npm start does', value: mb(memory.now), unit: 'MB' },
-        ratio: leanMemory.now / memory.now,
-        goal: { text: 'under 150 MB', met: leanMemory.now < MEMORY_GOAL },
-        notes: [
-          `peak ${mb(leanMemory.peak)} MB; its catalogue rounds ran at ${leanRates.map((r) => round(r, 0)).join(', ')} ` +
-            `replies/s, its orders at ${round(leanOrders.perSecond, 1)}/s (${leanOrders.accepted} accepted)`,
+          `after ${IDLE_SECONDS} s without requests: ${mb(idle.now)} MB resident`,
         ],
       },
     ];

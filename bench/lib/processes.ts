@@ -32,8 +32,8 @@ export interface Server {
   pid: number;
   /** Resident memory now and at its peak, read from the kernel, in bytes. */
   rss(): { now: number; peak: number };
-  /** The process's own account of its memory; with `collect`, after a full garbage collection. */
-  memoryUsage(collect?: boolean): Promise<NodeJS.MemoryUsage>;
+  /** The process's own account of its memory. */
+  memoryUsage(): Promise<NodeJS.MemoryUsage>;
   /** CPU time the process has used so far, user and system, in seconds. */
   cpuSeconds(): number;
   stop(): Promise<void>;
@@ -47,13 +47,8 @@ export function startServer(
 ): Promise<Server> {
   buildServers();
   const child: ChildProcess = fork(join(compiled, 'bench', 'servers', `${name}.js`), [], {
-    // --expose-gc lets the benchmark ask for a full collection after it has read the memory as it stood;
     // BENCH_NODE_FLAGS tries the servers under other V8 settings.
-    execArgv: [
-      '--expose-gc',
-      ...nodeFlags,
-      ...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean),
-    ],
+    execArgv: [...nodeFlags, ...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean)],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -75,10 +70,10 @@ export function startServer(
         pid,
         rss: () => residentMemory(pid),
         cpuSeconds: () => cpuSeconds(pid),
-        memoryUsage: (collect = false) =>
+        memoryUsage: () =>
           new Promise((answer) => {
             child.once('message', (m: { memory: NodeJS.MemoryUsage }) => answer(m.memory));
-            child.send(collect ? 'memory-after-gc' : 'memory');
+            child.send('memory');
           }),
         stop: () =>
           new Promise<void>((done) => {

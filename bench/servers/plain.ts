@@ -25,7 +25,6 @@ server.listen(0, '127.0.0.1', () => {
   process.send?.({ port: address && typeof address === 'object' ? address.port : 0 });
 });
 process.on('message', (msg) => {
-  if (msg === 'memory-after-gc') (globalThis as { gc?: () => void }).gc?.();
-  if (msg === 'memory' || msg === 'memory-after-gc') process.send?.({ memory: process.memoryUsage() });
+  if (msg === 'memory') process.send?.({ memory: process.memoryUsage() });
 });
 process.on('disconnect', () => server.close(() => process.exit(0)));

@@ -17,8 +17,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : 0;
   process.on('message', (msg) => {
-    if (msg === 'memory-after-gc') (globalThis as { gc?: () => void }).gc?.();
-    if (msg === 'memory' || msg === 'memory-after-gc') process.send?.({ memory: process.memoryUsage() });
+    if (msg === 'memory') process.send?.({ memory: process.memoryUsage() });
   });
   process.on('disconnect', () => {
     void app
