@@ -20,6 +20,8 @@ const ORDERS = 1_000;
 const MEMBERS = 50;
 const MEMORY_GOAL = 150_000_000;
 const IDLE_SECONDS = 10;
+// V8's heap sizing for a small footprint; lets the heap grow far less under many large answers in flight.
+const SMALL_FLAGS = ['--optimize-for-size'];
 
 const catalogueForm = formBody([['action', 'ProductsList']]);
 
@@ -135,7 +137,8 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
   try {
     log(`building a shop of ${PRODUCTS} products and ${ORDERS} confirmed sessions`);
     await createShopDatabase(database, PRODUCTS);
-    const ready = await prepareOrders(database, MEMBERS, ORDERS);
+    const pool = await prepareOrders(database, MEMBERS, 2 * ORDERS);
+    const ready = pool.slice(0, ORDERS);
 
     const shopEnv = {
       NODE_ENV: 'development',
@@ -223,6 +226,21 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
     // V8 gives back heap it no longer needs only after the process has been idle for a while.
     await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
     const idle = shop.rss();
+    await shop.stop();
+
+    log(`the same replies and orders on a server started with ${SMALL_FLAGS.join(' ')}`);
+    const small = await startServer('shop', shopEnv, SMALL_FLAGS);
+    servers.push(small);
+    let smallReplies = 0;
+    const smallRates: number[] = [];
+    while (smallReplies < CATALOGUE_REPLIES) {
+      const load = await catalogueLoad(small, { seconds: ROUND_SECONDS });
+      smallReplies += load.requests;
+      smallRates.push(load.perSecond);
+    }
+    const smallOrders = await orderLoad(small.url, pool.slice(ORDERS));
+    const smallMemory = small.rss();
+    const smallUsage = await small.memoryUsage();
 
     const refused = [...orders.refusals].map(([text, n]) => `${n} refused: "${text}"`);
     return [
@@ -270,6 +288,19 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
           `peak ${mb(memory.peak)} MB resident; the server's own account: heap ${mb(usage.heapUsed)} of ` +
             `${mb(usage.heapTotal)} MB, outside the heap ${mb(usage.external)} MB (buffers ${mb(usage.arrayBuffers)} MB)`,
           `after ${IDLE_SECONDS} s without requests: ${mb(idle.now)} MB resident`,
+        ],
+      },
+      {
+        name: `server memory, started with ${SMALL_FLAGS.join(' ')}, after ${smallReplies} catalogue replies and ${smallOrders.accepted} orders`,
+        value: mb(smallMemory.now),
+        unit: 'MB resident',
+        baseline: { name: 'the same server started as npm start does', value: mb(memory.now), unit: 'MB' },
+        ratio: smallMemory.now / memory.now,
+        goal: { text: 'under 150 MB', met: smallMemory.now < MEMORY_GOAL },
+        notes: [
+          `peak ${mb(smallMemory.peak)} MB; heap ${mb(smallUsage.heapUsed)} of ${mb(smallUsage.heapTotal)} MB`,
+          `its catalogue rounds ran at ${smallRates.map((r) => round(r, 0)).join(', ')} replies/s, ` +
+            `its orders at ${round(smallOrders.perSecond, 1)}/s (${smallOrders.accepted} accepted)`,
         ],
       },
     ];
