@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -20,8 +20,19 @@ const ORDERS = 1_000;
 const MEMBERS = 50;
 const MEMORY_GOAL = 150_000_000;
 const IDLE_SECONDS = 10;
-// V8's heap sizing for a small footprint; lets the heap grow far less under many large answers in flight.
-const SMALL_FLAGS = ['--optimize-for-size'];
+// The shop is measured as `npm start` runs it: the node flags of that script, read from package.json so the
+// two cannot drift apart. (--optimize-for-size there keeps V8 from reserving heap it never fills while many
+// large catalogue answers are in flight.)
+const START_FLAGS = startFlags();
+
+function startFlags(): string[] {
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const run = /\bnode((?:\s+--[\w-]+(?:=\S+)?)*)\s+dist\/server\//.exec(pkg.scripts.start);
+  if (!run) throw new Error('cannot find how npm start runs the server');
+  return run[1].trim().split(/\s+/).filter(Boolean);
+}
 
 const catalogueForm = formBody([['action', 'ProductsList']]);
 
@@ -146,7 +157,7 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
       UPLOAD_DIR: join(dir, 'uploads'),
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
     };
-    const shop = await startServer('shop', shopEnv);
+    const shop = await startServer('shop', shopEnv, START_FLAGS);
     servers.push(shop);
     const res = await fetch(`${shop.url}${SERVICE_PATH}?action=`, {
       method: 'POST',
@@ -228,8 +239,8 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
     const idle = shop.rss();
     await shop.stop();
 
-    log(`the same replies and orders on a server started with ${SMALL_FLAGS.join(' ')}`);
-    const small = await startServer('shop', shopEnv, SMALL_FLAGS);
+    log("the same replies and orders on a server with V8's default heap sizing, for comparison");
+    const small = await startServer('shop', shopEnv, []);
     servers.push(small);
     let smallReplies = 0;
     const smallRates: number[] = [];
@@ -278,7 +289,7 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
         ],
       },
       {
-        name: `server memory after ${shopReplies} catalogue replies and ${orders.accepted} orders`,
+        name: `server memory, started as npm start does (${START_FLAGS.join(' ') || 'no flags'}), after ${shopReplies} catalogue replies and ${orders.accepted} orders`,
         value: mb(memory.now),
         unit: 'MB resident',
         baseline: { name: 'plain node:http server after its rounds', value: mb(plainMemory.now), unit: 'MB' },
@@ -291,12 +302,11 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
         ],
       },
       {
-        name: `server memory, started with ${SMALL_FLAGS.join(' ')}, after ${smallReplies} catalogue replies and ${smallOrders.accepted} orders`,
+        name: `server memory with V8's default heap sizing (no flags), after ${smallReplies} catalogue replies and ${smallOrders.accepted} orders`,
         value: mb(smallMemory.now),
         unit: 'MB resident',
         baseline: { name: 'the same server started as npm start does', value: mb(memory.now), unit: 'MB' },
         ratio: smallMemory.now / memory.now,
-        goal: { text: 'under 150 MB', met: smallMemory.now < MEMORY_GOAL },
         notes: [
           `peak ${mb(smallMemory.peak)} MB; heap ${mb(smallUsage.heapUsed)} of ${mb(smallUsage.heapTotal)} MB`,
           `its catalogue rounds ran at ${smallRates.map((r) => round(r, 0)).join(', ')} replies/s, ` +
