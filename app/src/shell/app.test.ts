@@ -245,6 +245,26 @@ describe('screen timers', () => {
 });
 
 describe('a transport failure', () => {
+  it('with the network down opens the no-internet screen, not the server error, and restarts once back', async () => {
+    class Sending {
+      constructor(ctx: ScreenContext) {
+        ctx.checkConnection();
+        void ctx.post('orderhistory', [], { indicator: true });
+      }
+    }
+    const h = harness({ address: '/orderhistory', ctrl: Sending as never });
+    h.platform.network.type = 'none';
+    const routes: string[] = [];
+    h.app.shown.subscribe((s) => s.state === 'open' && routes.push(s.route.path));
+    await h.app.start();
+    h.platform.http.requests[0].reject(new Error('offline'));
+    await flush();
+    expect(routes).toEqual(['/orderhistory', '/noiternet']);
+    expect(h.app.indicator.value.value).toBe(false);
+    h.platform.network.goOnline();
+    expect(h.platform.restarts).toBe(1);
+  });
+
   it('opens the server error screen with the indicator hidden', async () => {
     const h = harness({ address: '/orderhistory' });
     await h.app.start();

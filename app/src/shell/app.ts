@@ -62,7 +62,12 @@ export class Brasko {
       store: this.store,
       baseUrl: deps.config.baseUrl,
       indicator: this.indicator.switch,
-      serverError: () => this.go('/servererror'),
+      // A request that failed because the phone has no network is not a server fault: the customer is
+      // shown the no-internet screen (which restarts the app once the network is back), not a server error.
+      serverError: () => {
+        if (deps.platform.network.connectionType() === 'none') this.commonservice.internetconnection();
+        else this.go('/servererror');
+      },
       relogin: (text) => {
         this.alert({ title: 'Oops!', text, kind: 'error' });
         this.go('/login');
