@@ -1,5 +1,4 @@
-import type { JSX } from 'preact';
-import { memo } from 'preact/compat';
+import { Component, type JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { shown } from '../controllers/catalogue-rules';
 import type { SearchCtrl, SearchProduct } from '../controllers/search';
@@ -12,30 +11,47 @@ import { AddButton, ProductPicture } from './parts/product-card';
 import { WeightSelect } from './parts/quantity-select';
 import { TabBar } from './parts/tab-bar';
 
-const Row = memo(function Row({ p, ctrl }: { p: SearchProduct; ctrl: SearchCtrl }) {
-  const name = shown(p.product_name);
-  const open = () => ctrl.productdetails(p.product_id);
-  return (
-    <article class="search-row card">
-      <ProductPicture
-        src={shown(p.image)}
-        name={name}
-        onOpen={open}
-        badge={p.reduced && <DiscountBadge text={`${shown(p.discountp)} % Off`} />}
-      />
-      <div class="search-row__body">
-        <button type="button" class="search-row__open" onClick={open}>
-          <span class="search-row__name">{name}</span>
-          <Price pay={p.price} old={p.reduced ? p.discount : null} />
-        </button>
-        <div class="search-row__controls">
-          <WeightSelect text={`${shown(p.product_quen)} Gm`} label={`Weight of ${name}`} />
-          <AddButton label="Add to cart" name={name} onAdd={() => ctrl.add(p)} />
+interface RowProps {
+  p: SearchProduct;
+  ctrl: SearchCtrl;
+}
+
+/**
+ * One component per row: the hook-free parts are called as functions, so a keystroke that brings in new rows
+ * builds their elements without a component instance for each part. A row redraws only for another product.
+ */
+class Row extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    return next.p !== this.props.p;
+  }
+
+  override render({ p, ctrl }: RowProps): JSX.Element {
+    const name = shown(p.product_name);
+    const open = () => ctrl.productdetails(p.product_id);
+    return (
+      <article class="search-row card">
+        {ProductPicture({
+          src: shown(p.image),
+          name,
+          onOpen: open,
+          // Rows are drawn only when near the screen, so deferring the picture would only add work.
+          eager: true,
+          badge: p.reduced && DiscountBadge({ text: `${shown(p.discountp)} % Off` }),
+        })}
+        <div class="search-row__body">
+          <button type="button" class="search-row__open" onClick={open}>
+            <span class="search-row__name">{name}</span>
+            {Price({ pay: p.price, old: p.reduced ? p.discount : null })}
+          </button>
+          <div class="search-row__controls">
+            <WeightSelect text={`${shown(p.product_quen)} Gm`} label={`Weight of ${name}`} />
+            {AddButton({ label: 'Add to cart', name, onAdd: () => ctrl.add(p) })}
+          </div>
         </div>
-      </div>
-    </article>
-  );
-});
+      </article>
+    );
+  }
+}
 
 /** Asks for the next rows when the end of the drawn list comes near. */
 function More({ ctrl }: { ctrl: SearchCtrl }): JSX.Element | null {
@@ -48,7 +64,9 @@ function More({ ctrl }: { ctrl: SearchCtrl }): JSX.Element | null {
       (seen) => {
         if (seen.some((s) => s.isIntersecting)) ctrl.showmore();
       },
-      { rootMargin: '0px 0px 800px 0px' },
+      // About two rows ahead: enough to draw the next rows before they scroll into view, while a fresh list of
+      // one screenful no longer reaches it and so does not draw a second batch at once after every keystroke.
+      { rootMargin: '0px 0px 300px 0px' },
     );
     observer.observe(end);
     return () => observer.disconnect();
@@ -56,14 +74,28 @@ function More({ ctrl }: { ctrl: SearchCtrl }): JSX.Element | null {
   return more ? <div ref={ref} class="search-more" aria-hidden="true" /> : null;
 }
 
+/**
+ * Keyed by product, so a row whose product stays drawn is kept as it is instead of being built again; a product
+ * id met twice is told apart by its count.
+ */
+function rowKeys(rows: readonly SearchProduct[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((p) => {
+    const id = shown(p.product_id);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? id : `${id}#${n}`;
+  });
+}
+
 function Results({ ctrl }: { ctrl: SearchCtrl }): JSX.Element {
   const rows = ctrl.visible.value;
   if (rows.length === 0) return <p class="empty-state">No record found</p>;
   return (
     <ul class="search-results" aria-live="polite">
-      {rows.map((p, i) => (
-        <li key={`${shown(p.product_id)}:${i}`}>
-          <Row p={p} ctrl={ctrl} />
+      {rowKeys(rows).map((key, i) => (
+        <li key={key}>
+          <Row p={rows[i]} ctrl={ctrl} />
         </li>
       ))}
     </ul>
