@@ -1,17 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { ROUTES } from '../app/src/shell/routes';
-import {
-  arrive,
-  atRoute,
-  audit,
-  browserSuite,
-  dismissAlert,
-  launchBrowser,
-  openPhone,
-  Shop,
-  type Phone,
-} from './harness';
+import { arrive, atRoute, audit, browserSuite, dismissAlert, useRoad } from './harness';
 
 // Screens that the whole roads (the other files here) open and audit with real data in them.
 const ON_ROADS = new Set([
@@ -48,22 +37,10 @@ const MEMBER = {
 };
 
 browserSuite('every other screen, as a member sees it', () => {
-  let browser: Browser;
-  let shop: Shop;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    shop = await Shop.start();
-    phone = await openPhone(browser);
-  });
-  afterAll(async () => {
-    await phone?.context.close();
-    await shop?.close();
-    await browser?.close();
-  });
+  const road = useRoad({ once: true });
 
   it('draws each screen with no serious or critical accessibility fault and no script error', async () => {
+    const { shop, phone } = road;
     const { page, context } = phone;
     const member = await shop.signUp({ ...MEMBER, cpassword: MEMBER.password });
     const address = await shop.db.selectFrom('addresses').select('id').executeTakeFirstOrThrow();

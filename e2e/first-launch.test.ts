@@ -1,41 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import {
-  arrive,
-  atRoute,
-  badge,
-  browserSuite,
-  expectAccessible,
-  launchBrowser,
-  openPhone,
-  Shop,
-  tab,
-  type Phone,
-} from './harness';
+import { expect, it } from 'vitest';
+import { arrive, atRoute, badge, browserSuite, expectAccessible, tab, useRoad } from './harness';
 
 const CATALOGUE = ['ProductsList', 'banner', 'categoryList'];
 
 browserSuite('first launch and the cached home screen', () => {
-  let browser: Browser;
-  let shop: Shop;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    shop = await Shop.start();
-    phone = await openPhone(browser);
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    await shop?.close();
-  });
+  const road = useRoad();
 
   it('asks for a locality over the loading overlay, fills the rows, then opens from the cache alone', async () => {
+    const { shop, phone } = road;
     const { page } = phone;
     // The catalogue answer is held back so the overlay can be seen while the load runs.
     let release: () => void = () => {};
@@ -85,6 +57,7 @@ browserSuite('first launch and the cached home screen', () => {
   });
 
   it('closes the popup from the keyboard and takes the default locality', async () => {
+    const { shop, phone } = road;
     const { page } = phone;
     await page.goto(shop.url + '/');
     const popup = page.getByRole('dialog', { name: 'Pick a Location' });
@@ -100,6 +73,7 @@ browserSuite('first launch and the cached home screen', () => {
   });
 
   it('adds a product, closes the alert and opens the cart with the keyboard alone', async () => {
+    const { shop, phone } = road;
     const { page } = phone;
     await arrive(page, shop.url);
     const add = page

@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   arrive,
   atRoute,
@@ -7,36 +6,17 @@ import {
   browserSuite,
   dismissAlert,
   expectAccessible,
-  launchBrowser,
-  openPhone,
   rupees,
-  Shop,
-  type Phone,
+  useRoad,
 } from './harness';
 
 const GUEST = { mobile: '9822012345', email: 'ravi.guest@example.com' };
 
 browserSuite('a guest orders through the delivery details route', () => {
-  let browser: Browser;
-  let shop: Shop;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    shop = await Shop.start();
-    phone = await openPhone(browser);
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    await shop?.close();
-  });
+  const road = useRoad();
 
   it('types the address, takes express delivery and a coupon, confirms the code and sees the order', async () => {
+    const { shop, phone } = road;
     const { page } = phone;
     await arrive(page, shop.url);
     const mutton = page.getByRole('region', { name: 'Mutton Products' });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { describe, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject } from 'vitest';
 import { buildApp, markCatalogueChanged } from '../backend/src/app';
 import { migrate, openDatabase, type Db } from '../backend/src/db/database';
 import { loadDemoWhenEmpty } from '../backend/src/demo/load';
@@ -128,10 +128,12 @@ export interface Phone {
   settled(): Promise<void>;
 }
 
-export async function openPhone(
-  browser: Browser,
-  options: { serviceWorkers?: 'allow' | 'block'; bypassCSP?: boolean } = {},
-): Promise<Phone> {
+export interface PhoneOptions {
+  serviceWorkers?: 'allow' | 'block';
+  bypassCSP?: boolean;
+}
+
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -276,4 +278,49 @@ export function rupees(paise: number): RegExp {
   const either = `(${plain}|${grouped})`.replace(/\./g, '\\.');
   // Whole amounts only: 149.00 must not be found inside 1149.00.
   return new RegExp(`(?<![\\d,.])${either}(?!\\d)`);
+}
+
+/** What a road runs on: read its fields inside a test, once the hooks have set them. */
+export interface Road {
+  readonly browser: Browser;
+  readonly shop: Shop;
+  readonly phone: Phone;
+}
+
+/**
+ * Registers the hooks of a suite of roads: one browser for the suite, and a fresh shop and phone for each
+ * road (or one of each for the whole suite, with `once`). `prepare` changes the shop's data before the
+ * phone opens.
+ */
+export function useRoad(
+  options: PhoneOptions & {
+    once?: boolean;
+    prepare?: (shop: Shop) => Promise<void>;
+    onPhone?: (phone: Phone) => void;
+  } = {},
+): Road {
+  const road = {} as { browser: Browser; shop: Shop; phone: Phone };
+  const open = async () => {
+    road.shop = await Shop.start();
+    await options.prepare?.(road.shop);
+    road.phone = await openPhone(road.browser, options);
+    options.onPhone?.(road.phone);
+  };
+  const close = async () => {
+    await road.phone?.context.close();
+    await road.shop?.close();
+  };
+  beforeAll(async () => {
+    road.browser = await launchBrowser();
+    if (options.once) await open();
+  });
+  afterAll(async () => {
+    if (options.once) await close();
+    await road.browser?.close();
+  });
+  if (!options.once) {
+    beforeEach(open);
+    afterEach(close);
+  }
+  return road;
 }

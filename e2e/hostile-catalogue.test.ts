@@ -1,15 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import {
   atRoute,
   browserSuite,
   dismissAlert,
   expectAccessible,
-  launchBrowser,
   markCatalogueChanged,
-  openPhone,
-  Shop,
-  type Phone,
+  useRoad,
 } from './harness';
 
 const PRODUCT = 101;
@@ -52,44 +49,34 @@ async function nothingClipped(page: Page, selector: string): Promise<void> {
 }
 
 browserSuite('hostile catalogue data', () => {
-  let browser: Browser;
-  let shop: Shop;
-  let phone: Phone;
   const dialogs: string[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    shop = await Shop.start();
-    await shop.db
-      .updateTable('products')
-      .set({ name: NAME, description: DESCRIPTION })
-      .where('id', '=', PRODUCT)
-      .execute();
-    await shop.db
-      .updateTable('shop_settings')
-      .set({ value: TERMS })
-      .where('key', '=', 'terms_description')
-      .execute();
-    markCatalogueChanged(shop.db);
+  const road = useRoad({
     // The page's own script policy is lifted, so what is checked is that the app itself lets nothing run.
-    phone = await openPhone(browser, { bypassCSP: true });
-    dialogs.length = 0;
-    phone.page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    await shop?.close();
+    bypassCSP: true,
+    prepare: async (shop) => {
+      await shop.db
+        .updateTable('products')
+        .set({ name: NAME, description: DESCRIPTION })
+        .where('id', '=', PRODUCT)
+        .execute();
+      await shop.db
+        .updateTable('shop_settings')
+        .set({ value: TERMS })
+        .where('key', '=', 'terms_description')
+        .execute();
+      markCatalogueChanged(shop.db);
+    },
+    onPhone: (phone) => {
+      dialogs.length = 0;
+      phone.page.on('dialog', (d) => {
+        dialogs.push(d.message());
+        void d.dismiss();
+      });
+    },
   });
 
   it('shows markup in names and terms as typed, renders a description formatted and runs none of it', async () => {
+    const { shop, phone } = road;
     const { page } = phone;
     await page.goto(shop.url + '/');
     const popup = page.getByRole('dialog', { name: 'Pick a Location' });

@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import {
   arrive,
   atRoute,
@@ -7,12 +7,9 @@ import {
   browserSuite,
   dismissAlert,
   expectAccessible,
-  launchBrowser,
-  openPhone,
   rupees,
-  Shop,
   tab,
-  type Phone,
+  useRoad,
 } from './harness';
 
 const MEMBER = {
@@ -34,26 +31,10 @@ async function addWith(page: Page, button: ReturnType<Page['getByRole']>): Promi
 }
 
 browserSuite('a member registers, fills the cart and orders with a code and a coupon', () => {
-  let browser: Browser;
-  let shop: Shop;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    shop = await Shop.start();
-    phone = await openPhone(browser);
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    await shop?.close();
-  });
+  const road = useRoad();
 
   it('goes from registration to the order history, and a logout leaves the cart empty', async () => {
+    const { shop, phone } = road;
     const { page } = phone;
     await arrive(page, shop.url);
 
@@ -277,6 +258,7 @@ browserSuite('a member registers, fills the cart and orders with a code and a co
   });
 
   it('takes a visitor from the cart through the start page and a login to checkout with a saved address', async () => {
+    const { shop, phone } = road;
     const { page } = phone;
     const member = {
       name: 'Farah',

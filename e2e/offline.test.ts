@@ -1,14 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import {
-  atRoute,
-  browserSuite,
-  expectAccessible,
-  launchBrowser,
-  openPhone,
-  Shop,
-  type Phone,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { atRoute, browserSuite, expectAccessible, useRoad } from './harness';
 
 interface Manifest {
   name: string;
@@ -37,26 +29,10 @@ async function firstCardsShown(page: Page): Promise<void> {
 }
 
 browserSuite('the installable app, with no network and with no server', () => {
-  let browser: Browser;
-  let shop: Shop;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    shop = await Shop.start();
-    phone = await openPhone(browser, { serviceWorkers: 'allow' });
-  });
-  afterEach(async () => {
-    await phone?.context.close();
-    await shop?.close();
-  });
+  const road = useRoad({ serviceWorkers: 'allow' });
 
   it('declares a manifest the browser accepts, keeps pictures as seen and opens with the network off', async () => {
+    const { shop, phone } = road;
     const { page, context } = phone;
     await installed(page, shop.url);
 
@@ -133,6 +109,7 @@ browserSuite('the installable app, with no network and with no server', () => {
     expect(phone.errors).toEqual([]);
   });
   it('sends a screen opened off line to the no-internet screen and restarts there when back on line', async () => {
+    const { shop, phone } = road;
     const { page, context } = phone;
     await installed(page, shop.url);
     await firstCardsShown(page);
@@ -168,6 +145,7 @@ browserSuite('the installable app, with no network and with no server', () => {
   });
 
   it('shows the server error screen while the server is down and carries on after "TRY AGAIN"', async () => {
+    const { shop, phone } = road;
     const { page } = phone;
     await installed(page, shop.url);
     await firstCardsShown(page);
