@@ -2,18 +2,14 @@
 // every request and lets the test answer or fail each one in any order, an in-memory store, and a clock that
 // moves on command.
 import { ACTIONS, type ActionName, type NamingForm } from '../../../protocol/actions';
-import {
-  FakeClock,
-  MemoryKeyValueStore,
-  MemoryLinks,
-  MemoryNetwork,
-  MemoryPictures,
-} from '../platform/memory';
-import type { Cancel, HttpRequest, HttpResponse } from '../platform/types';
+import { MemoryNetwork } from '../platform/memory';
+import type { HttpRequest, HttpResponse } from '../platform/types';
 import { createTransport } from '../server/transport';
 import { CommonService } from '../shell/commonservice';
-import type { AlertOptions, AppConfig, PostOptions, ScreenContext, UploadRequest } from '../shell/context';
-import { LocalStore } from '../store/local-store';
+import type { AppConfig, PostOptions, ScreenContext, UploadRequest } from '../shell/context';
+import { createScreenRecorder, type SwitchState } from './screen-recorder';
+
+export type { SwitchState };
 
 export interface RecordedRequest {
   action: ActionName;
@@ -35,8 +31,6 @@ export interface RecordedRequest {
   /** A transport failure: no reply came. */
   fail(): Promise<void>;
 }
-
-export type SwitchState = 'shown' | 'hidden' | undefined;
 
 export interface TestContextOptions {
   store?: Record<string, string>;
@@ -61,40 +55,15 @@ function textFields(body: FormData, form: NamingForm | 'upload'): Array<[string,
 }
 
 export function createTestContext(options: TestContextOptions = {}) {
-  const kv = new MemoryKeyValueStore({ login_deviceid: '322111', ...options.store });
-  const store = new LocalStore(kv);
-  const clock = new FakeClock(options.now);
-  const pictures = new MemoryPictures();
-  const links = new MemoryLinks();
-  const requests: RecordedRequest[] = [];
-  const alerts: AlertOptions[] = [];
-  const messages: string[] = [];
-  const routes: string[] = [];
-  const furniture = {
-    header: undefined as SwitchState,
-    indicator: undefined as SwitchState,
-    overlay: undefined as SwitchState,
-  };
-  const state = {
-    route: options.route ?? '/',
-    backs: 0,
-    offline: options.offline ?? false,
-    connectionChecks: 0,
-    restarts: 0,
-  };
-  const screenTimers = new Set<Cancel>();
   const config: AppConfig = {
     baseUrl: 'https://shop.test/api/service.php?action=',
     placeholderEmail: 'noreply@shop.test',
     placeholderTelephone: '9999999999',
     ...options.config,
   };
-
-  const go = (path: string) => {
-    if (path === state.route) return;
-    state.route = path;
-    routes.push(path);
-  };
+  const recorder = createScreenRecorder(options, config, { offline: options.offline ?? false, restarts: 0 });
+  const { store, go, state } = recorder;
+  const requests: RecordedRequest[] = [];
 
   // What the next request the HTTP client sees was posted as; the transport calls the client synchronously.
   let posting:
@@ -143,15 +112,9 @@ export function createTestContext(options: TestContextOptions = {}) {
     http,
     store,
     baseUrl: config.baseUrl,
-    indicator: {
-      show: () => (furniture.indicator = 'shown'),
-      hide: () => (furniture.indicator = 'hidden'),
-    },
+    indicator: recorder.switches('indicator'),
     serverError: () => go('/servererror'),
-    relogin: (text) => {
-      alerts.push({ title: 'Oops!', text, kind: 'error' });
-      go('/login');
-    },
+    relogin: recorder.relogin,
   });
 
   const network = new MemoryNetwork('wifi');
@@ -168,7 +131,7 @@ export function createTestContext(options: TestContextOptions = {}) {
   });
 
   const ctx: ScreenContext = {
-    store,
+    ...recorder.screen,
     post: (action, fields = [], opts = {}) => {
       posting = { action, form: ACTIONS[action], options: opts };
       return transport.post(action, fields, opts);
@@ -177,60 +140,26 @@ export function createTestContext(options: TestContextOptions = {}) {
       posting = { action: request.action, form: 'upload', options: {}, upload: request };
       return transport.upload(request);
     },
-    go,
-    back: () => {
-      state.backs++;
-    },
-    furniture: {
-      header: { show: () => (furniture.header = 'shown'), hide: () => (furniture.header = 'hidden') },
-      indicator: {
-        show: () => (furniture.indicator = 'shown'),
-        hide: () => (furniture.indicator = 'hidden'),
-      },
-      overlay: { show: () => (furniture.overlay = 'shown'), hide: () => (furniture.overlay = 'hidden') },
-    },
-    alert: (a) => {
-      alerts.push(a);
-    },
-    message: (text) => {
-      messages.push(text);
-    },
     checkConnection: () => {
       state.connectionChecks++;
       commonservice.internetconnection();
     },
-    timers: {
-      after: (ms, fn, o) => {
-        const cancel = clock.after(ms, fn);
-        if (!o?.outlive) screenTimers.add(cancel);
-        return cancel;
-      },
-      every: (ms, fn, o) => {
-        const cancel = clock.every(ms, fn);
-        if (!o?.outlive) screenTimers.add(cancel);
-        return cancel;
-      },
-    },
-    now: () => clock.now(),
-    pictures,
-    links,
-    config,
   };
 
   return {
     ctx,
-    kv,
+    kv: recorder.kv,
     store,
-    clock,
-    pictures,
-    links,
+    clock: recorder.clock,
+    pictures: recorder.pictures,
+    links: recorder.links,
     /** The device's network; goOnline() is the back-on-line event. */
     network,
     requests,
-    alerts,
-    messages,
-    routes,
-    furniture,
+    alerts: recorder.alerts,
+    messages: recorder.messages,
+    routes: recorder.routes,
+    furniture: recorder.furniture,
     state,
     /** The requests of one action, oldest first. */
     sent(action: ActionName): RecordedRequest[] {
@@ -246,11 +175,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     pending(): RecordedRequest[] {
       return requests.filter((r) => !r.settled);
     },
-    /** Cancels the screen's own timers, as the shell does when the screen is left. */
-    leave(): void {
-      for (const c of screenTimers) c();
-      screenTimers.clear();
-    },
+    leave: recorder.leave,
     flush,
   };
 }

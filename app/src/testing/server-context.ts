@@ -1,13 +1,12 @@
 // A screen context for integration tests: the real transport over Node's fetch against a running shop server,
 // with the same recording surface as the test context (store, alerts, messages, routes, furniture, state).
-import { FakeClock, MemoryKeyValueStore, MemoryLinks, MemoryPictures } from '../platform/memory';
-import type { Cancel, HttpClient } from '../platform/types';
+import type { HttpClient } from '../platform/types';
 import { FetchHttp } from '../platform/web';
 import { createTransport } from '../server/transport';
-import type { AlertOptions, AppConfig, ScreenContext } from '../shell/context';
+import type { AppConfig, ScreenContext } from '../shell/context';
 import { SERVICE_PATH } from '../../../protocol/actions';
-import { LocalStore } from '../store/local-store';
-import { flush, type SwitchState } from './fake-context';
+import { flush } from './fake-context';
+import { createScreenRecorder } from './screen-recorder';
 
 export interface ServerContextOptions {
   store?: Record<string, string>;
@@ -26,22 +25,7 @@ export interface SentRequest {
 
 /** baseUrl is the server's origin ("http://127.0.0.1:PORT") or a whole BASEURL ending in "action=". */
 export function createServerContext(baseUrl: string, options: ServerContextOptions = {}) {
-  const kv = new MemoryKeyValueStore({ login_deviceid: '322111', ...options.store });
-  const store = new LocalStore(kv);
-  const clock = new FakeClock(options.now);
-  const pictures = new MemoryPictures();
-  const links = new MemoryLinks();
-  const alerts: AlertOptions[] = [];
-  const messages: string[] = [];
-  const routes: string[] = [];
   const sent: SentRequest[] = [];
-  const furniture = {
-    header: undefined as SwitchState,
-    indicator: undefined as SwitchState,
-    overlay: undefined as SwitchState,
-  };
-  const state = { route: options.route ?? '/', backs: 0, connectionChecks: 0 };
-  const screenTimers = new Set<Cancel>();
   const inFlight = new Set<Promise<unknown>>();
   const config: AppConfig = {
     baseUrl: baseUrl.endsWith('action=') ? baseUrl : `${baseUrl.replace(/\/$/, '')}${SERVICE_PATH}?action=`,
@@ -50,11 +34,8 @@ export function createServerContext(baseUrl: string, options: ServerContextOptio
     ...options.config,
   };
 
-  const go = (path: string) => {
-    if (path === state.route) return;
-    state.route = path;
-    routes.push(path);
-  };
+  const recorder = createScreenRecorder(options, config, {});
+  const { store, go, state } = recorder;
 
   const fetchHttp = new FetchHttp();
   const http: HttpClient = {
@@ -78,69 +59,37 @@ export function createServerContext(baseUrl: string, options: ServerContextOptio
     },
   };
 
-  const switches = (name: keyof typeof furniture) => ({
-    show: () => (furniture[name] = 'shown'),
-    hide: () => (furniture[name] = 'hidden'),
-  });
-
   const transport = createTransport({
     http,
     store,
     baseUrl: config.baseUrl,
-    indicator: switches('indicator'),
+    indicator: recorder.switches('indicator'),
     serverError: () => go('/servererror'),
-    relogin: (text) => {
-      alerts.push({ title: 'Oops!', text, kind: 'error' });
-      go('/login');
-    },
+    relogin: recorder.relogin,
     timeoutMs: options.timeoutMs,
   });
 
-  const timer = (cancel: Cancel, outlive?: boolean) => {
-    if (!outlive) screenTimers.add(cancel);
-    return cancel;
-  };
-
   const ctx: ScreenContext = {
-    store,
+    ...recorder.screen,
     post: transport.post,
     upload: transport.upload,
-    go,
-    back: () => {
-      state.backs++;
-    },
-    furniture: { header: switches('header'), indicator: switches('indicator'), overlay: switches('overlay') },
-    alert: (a) => {
-      alerts.push(a);
-    },
-    message: (text) => {
-      messages.push(text);
-    },
     // The test machine is on line; the check is counted so a test can see that a screen made it.
     checkConnection: () => {
       state.connectionChecks++;
     },
-    timers: {
-      after: (ms, fn, o) => timer(clock.after(ms, fn), o?.outlive),
-      every: (ms, fn, o) => timer(clock.every(ms, fn), o?.outlive),
-    },
-    now: () => clock.now(),
-    pictures,
-    links,
-    config,
   };
 
   return {
     ctx,
-    kv,
+    kv: recorder.kv,
     store,
-    clock,
-    pictures,
-    links,
-    alerts,
-    messages,
-    routes,
-    furniture,
+    clock: recorder.clock,
+    pictures: recorder.pictures,
+    links: recorder.links,
+    alerts: recorder.alerts,
+    messages: recorder.messages,
+    routes: recorder.routes,
+    furniture: recorder.furniture,
     state,
     /** Every request sent, oldest first, with the field form's "action" included. */
     sent,
@@ -152,10 +101,7 @@ export function createServerContext(baseUrl: string, options: ServerContextOptio
       }
       await flush();
     },
-    leave(): void {
-      for (const c of screenTimers) c();
-      screenTimers.clear();
-    },
+    leave: recorder.leave,
   };
 }
 
