@@ -148,6 +148,8 @@ async function homeBenchmark(context: BrowserContext, origin: string): Promise<F
 interface Keystroke {
   text: string;
   screen: number;
+  /** The part of it spent in script, before the browser lays the new rows out. */
+  script: number;
   bare: number;
   rows: number;
   /** Whether the first screenful of rows changed; a keystroke that keeps them costs the screen little. */
@@ -182,10 +184,12 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
       const names = (JSON.parse(raw) as unknown[][]).map((t) => String(t[4]));
       // Resolves after every task and microtask the keystroke started, rendering included, and after
       // the browser has laid the new list out.
+      let scripted = 0;
       const settled = () =>
         new Promise<number>((resolve) => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
+            scripted = performance.now();
             void document.body.offsetHeight;
             resolve(performance.now());
           };
@@ -200,6 +204,7 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
       const out: Array<{
         text: string;
         screen: number;
+        script: number;
         bare: number;
         rows: number;
         ok: boolean;
@@ -212,6 +217,7 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
         input.value = text;
         input.dispatchEvent(new Event('input', { bubbles: true }));
         const screen = (await settled()) - start;
+        const script = scripted - start;
         const query = text.trim().toLowerCase();
         const shownNames = [...document.querySelectorAll('.search-row__name')].map(
           (n) => n.textContent ?? '',
@@ -227,7 +233,7 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
         let found = 0;
         for (let p = 0; p < passes; p++) found += names.filter((n) => n.toLowerCase().includes(query)).length;
         const bare = (performance.now() - t0) / passes;
-        out.push({ text, screen, bare, rows: found / passes, ok, redrawn: drawnNames() !== before });
+        out.push({ text, screen, script, bare, rows: found / passes, ok, redrawn: drawnNames() !== before });
       }
       return out;
     }, texts);
@@ -254,6 +260,8 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
     ratio,
     goal: { text: 'within 16 ms and ratio <= 5', met: screen <= 16 && ratio <= 5 },
     notes: [
+      `of which script (matching and drawing, before the browser lays the rows out): median ` +
+        `${round(median(redrawing.map((s) => s.script)), 2)} ms`,
       `median of ${redrawing.length} such keystrokes typing and erasing "${SEARCH_TYPED}" ` +
         `(${SEARCH_ROUNDS - 1} counted rounds); ${overFrame} of them over 16 ms; slowest ${round(worst.screen, 1)} ms ` +
         `for "${worst.text}" (${worst.rows} matches)`,

@@ -86,7 +86,9 @@ browserSuite('a member registers, fills the cart and orders with a code and a co
     await tab(page, 'SEARCH').click();
     await atRoute(page, '/search');
     await page.getByLabel('Search').fill('  DRUMSTICK ');
-    const results = page.getByRole('article');
+    const results = page
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name: /^Add to cart: / }) });
     await expect.poll(() => results.count()).toBe(1);
     await expectAccessible(page, 'search');
     const fromSearch = await addWith(page, results.first().getByRole('button', { name: /^Add to cart: / }));

@@ -41,6 +41,39 @@ describe('search matching', () => {
     expect(names(ctrl)).toEqual(expected);
   });
 
+  it('finds what a plain test of each name finds, at the edges of names and across many of them', () => {
+    // Names that meet the scan's edges: empty, repeated, a line break inside, a match at a name's very end.
+    const tricky = ['', 'ab', 'ab', 'b\na', 'xab', 'aab', 'ba', '', 'İstanbul kebab', 'ΟΔΟΣ', 'a'];
+    const generated = Array.from({ length: 300 }, (_, i) => `Mutton ${i % 7 === 0 ? 'Keema' : 'Chops'} ${i}`);
+    const catalogue = [...tricky, ...generated].map((name, i) => [i, 1, '', '1', name, '1', '1', 0]);
+    const { ctrl } = open({ allhomeproductlist: JSON.stringify(catalogue) });
+    const plain = (text: string) => {
+      const q = text.trim().toLowerCase();
+      return catalogue.filter((t) => String(t[4]).toLowerCase().includes(q)).map((t) => t[0]);
+    };
+    for (const text of [
+      'a',
+      'ab',
+      'b',
+      'ba',
+      'b\na',
+      '\n',
+      'i̇stanbul',
+      'ΟΔΟΣ',
+      'οδος',
+      'keema 1',
+      'mutton',
+      '7',
+      '299',
+    ]) {
+      ctrl.search(text);
+      expect(
+        ctrl.results.value.map((p) => p.product_id),
+        JSON.stringify(text),
+      ).toEqual(plain(text));
+    }
+  });
+
   it('lists every product again when the field is cleared, and each product once', () => {
     const { ctrl } = open();
     ctrl.search('keema');

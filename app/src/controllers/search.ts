@@ -20,10 +20,12 @@ export interface SearchProduct {
 }
 
 /**
- * Rows drawn at first and added per "more": a phone shows about five, and a keystroke that redraws much more
- * than a screenful no longer fits in one frame, so the rest waits until scrolled towards.
+ * Rows drawn at first and added per "more": a phone's screen shows four to five, and every row drawn is paid for
+ * by every keystroke, so the rest waits until the customer scrolls towards it.
  */
-export const SEARCH_PAGE = 8;
+export const SEARCH_PAGE = 5;
+
+const NAME_BREAK = '\n';
 
 export class SearchCtrl {
   readonly searchtext = signal('');
@@ -31,16 +33,30 @@ export class SearchCtrl {
   readonly searchlist = signal<readonly SearchProduct[]>([]);
   /** How many of the matches the page draws; grows as the customer scrolls. */
   readonly shown = signal(SEARCH_PAGE);
-  // Lower-cased once at opening, so a keystroke costs one pass of substring tests and nothing else.
+  // The names lower-cased once at opening and laid end to end, each after a line break, so that a keystroke is
+  // one scan of one text: a search for the next match starts at the next name, and no match can run from one
+  // name into the next unless the search text holds a line break itself.
   private names: string[] = [];
+  private joined = '';
+  /** Where each name starts in `joined`; one more entry, past its end, closes the last name. */
+  private starts = new Int32Array(1);
 
   readonly results = computed<readonly SearchProduct[]>(() => {
     const list = this.searchlist.value;
     const query = this.searchtext.value.trim().toLowerCase();
     if (query === '') return list;
-    const names = this.names;
     const found: SearchProduct[] = [];
-    for (let i = 0; i < list.length; i++) if (names[i].includes(query)) found.push(list[i]);
+    if (query.includes(NAME_BREAK)) {
+      const names = this.names;
+      for (let i = 0; i < list.length; i++) if (names[i].includes(query)) found.push(list[i]);
+      return found;
+    }
+    const { joined, starts } = this;
+    let i = 0;
+    for (let at = joined.indexOf(query); at !== -1; at = joined.indexOf(query, starts[i + 1])) {
+      while (starts[i + 1] <= at) i++;
+      found.push(list[i]);
+    }
     return found;
   });
 
@@ -68,6 +84,14 @@ export class SearchCtrl {
     }));
     // A product without a name cannot be found by name.
     this.names = list.map((p) => (p.product_name === null ? '' : String(p.product_name).toLowerCase()));
+    this.starts = new Int32Array(list.length + 1);
+    let at = 0;
+    this.names.forEach((name, i) => {
+      this.starts[i] = at;
+      at += name.length + 1;
+    });
+    this.starts[list.length] = at;
+    this.joined = this.names.join(NAME_BREAK);
     this.searchlist.value = list;
   }
 

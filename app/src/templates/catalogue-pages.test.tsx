@@ -11,7 +11,7 @@ import { createTestContext } from '../testing/fake-context';
 import HomePage from './home';
 import ItemlistPage from './itemlist';
 import placeholder from './parts/placeholder-picture.svg';
-import SearchPage from './search';
+import SearchPage, { cssUrl } from './search';
 import TermsPage from './terms';
 
 // [product_id, category_id, image, price, name, weight, mrp, discount]
@@ -130,6 +130,88 @@ describe('search page', () => {
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await settle();
     expect(el.querySelector('.empty-state')?.textContent).toBe('No record found');
+  });
+});
+
+describe('search rows', () => {
+  // Reduced and plain products side by side, each with its own picture, weight and name.
+  const MIXED = [
+    [1, 7, 'p/1.jpg', '100', 'Chicken Curry Cut', '500', '120', 17],
+    [2, 7, 'p/2.jpg', '150', 'Chicken Breast', '450', '150', 0],
+    [3, 9, 'p/3.jpg', '640', 'Mutton Keema', '1000', '700', 9],
+    [4, 9, 'p/"4".jpg', '520', 'Mutton Chops', '250', '520', 0],
+    [5, 9, '', '300', 'Mutton Liver', '500', '300', 0],
+    [6, 7, 'p/6.jpg', '90', 'Chicken Wings', '750', '110', 18],
+    [7, 7, 'p/7.jpg', '210', 'Chicken Drumsticks', '500', '210', 0],
+  ];
+  const store = { ...CACHED, allhomeproductlist: JSON.stringify(MIXED) };
+
+  // Everything a row shows or names, hidden parts as null.
+  const snapshot = (el: Element) =>
+    [...el.querySelectorAll('.search-row')].map((row) => {
+      const shownText = (selector: string) => {
+        const part = row.querySelector<HTMLElement>(selector)!;
+        return part.hidden ? null : part.textContent;
+      };
+      const option = row.querySelector('option')!;
+      return {
+        picture: row.querySelector<HTMLElement>('.search-row__picture')!.style.backgroundImage,
+        labels: [...row.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label')),
+        name: row.querySelector('.search-row__name')!.textContent,
+        badge: shownText('.search-row__badge'),
+        was: shownText('.price-block__was'),
+        now: row.querySelector('.price-block__now')!.textContent,
+        weight: [option.value, option.textContent],
+      };
+    });
+
+  async function fresh(text: string) {
+    const ctrl = new SearchCtrl(createTestContext({ store }).ctx);
+    ctrl.open();
+    ctrl.search(text);
+    const el = document.createElement('div');
+    render(<SearchPage ctrl={ctrl} />, el);
+    await settle();
+    const rows = snapshot(el);
+    render(null, el);
+    return rows;
+  }
+
+  it.each([
+    ['http://shop.test/media/catalogue/keema.svg', 'url("http://shop.test/media/catalogue/keema.svg")'],
+    // A quote, a backslash or a line break would otherwise end the value or the declaration early.
+    ['a"); background: url("x', 'url("a\\22 ); background: url(\\22 x")'],
+    ['a\\b\nc', 'url("a\\5c b\\a c")'],
+  ])('writes the picture address %j as a CSS value that keeps it whole', (address, css) => {
+    expect(cssUrl(address)).toBe(css);
+  });
+
+  it('shows in a row drawn again for another product exactly what a new row would, and acts on that product', async () => {
+    const t = createTestContext({ store });
+    const ctrl = new SearchCtrl(t.ctx);
+    ctrl.open();
+    const el = await draw(<SearchPage ctrl={ctrl} />);
+    const input = el.querySelector<HTMLInputElement>('input[type=search]')!;
+    for (const text of ['mutton', 'chicken', 'e', 'liver', 'zzz', 'c', '']) {
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await settle();
+      expect(snapshot(el), text).toEqual(await fresh(text));
+    }
+    expect(snapshot(el)[0]).toMatchObject({
+      name: 'Chicken Curry Cut',
+      badge: '17 % Off',
+      was: 'Was Rs 120',
+    });
+
+    // The first row held other products on the way; its buttons act on the one it shows now.
+    input.value = 'mutton';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    el.querySelector<HTMLButtonElement>('.search-row .add-button')!.click();
+    expect(t.store.readCart().map((line) => line[1])).toEqual(['Mutton Keema']);
+    el.querySelector<HTMLButtonElement>('.search-row__picture')!.click();
+    expect(t.kv.get('pd_id')).toBe('3');
   });
 });
 

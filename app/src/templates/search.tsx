@@ -1,14 +1,16 @@
-import { Component, type JSX } from 'preact';
+import { Component, createRef, type JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { shown } from '../controllers/catalogue-rules';
 import type { SearchCtrl, SearchProduct } from '../controllers/search';
+import { rs } from '../shell/money';
+// The row is written out here, with the shared parts' classes and looks.
+import '../styles/price.css';
+import '../styles/product-card.css';
+import '../styles/quantity-select.css';
 import '../styles/search.css';
 import { TextField } from './parts/field';
 import { HeaderBar } from './parts/header-bar';
 import { Page } from './parts/page';
-import { DiscountBadge, Price } from './parts/price';
-import { AddButton, ProductPicture } from './parts/product-card';
-import { WeightSelect } from './parts/quantity-select';
 import { TabBar } from './parts/tab-bar';
 
 interface RowProps {
@@ -16,76 +18,192 @@ interface RowProps {
   ctrl: SearchCtrl;
 }
 
+/** A picture address as a CSS url(), quoted and escaped, so no address can end the value early. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/** What a row shows of one product. */
+interface RowView {
+  picture: string;
+  name: string;
+  badge: string | null;
+  was: string | null;
+  now: string;
+  weight: string;
+}
+
+function rowView(p: SearchProduct): RowView {
+  return {
+    picture: cssUrl(shown(p.image)),
+    name: shown(p.product_name),
+    badge: p.reduced ? `${shown(p.discountp)} % Off` : null,
+    was: p.reduced ? rs(shown(p.discount)) : null,
+    now: rs(shown(p.price)),
+    weight: `${shown(p.product_quen)} Gm`,
+  };
+}
+
+/** Writes an element's text in place, keeping its text node. */
+function setText(node: ChildNode | null, text: string): void {
+  if (node && node.nodeType === Node.TEXT_NODE) (node as Text).data = text;
+  else if (node) node.textContent = text;
+}
+
 /**
- * One component per row: the hook-free parts are called as functions, so a keystroke that brings in new rows
- * builds their elements without a component instance for each part. A row redraws only for another product.
+ * One result row. Every keystroke redraws the rows on screen, so a row is built once and, when the list gives
+ * it another product, writes only the texts and attributes that differ into the elements it has: no element is
+ * built, removed or compared. Rows are kept by position (the list gives them no key). The picture is the
+ * labelled button's background: an image element costs a keystroke more, and would show the previous product's
+ * picture while the next one loads, where a background shows none.
  */
 class Row extends Component<RowProps> {
+  private view = rowView(this.props.p);
+  private readonly at = {
+    picture: createRef<HTMLButtonElement>(),
+    badge: createRef<HTMLSpanElement>(),
+    name: createRef<HTMLSpanElement>(),
+    was: createRef<HTMLElement>(),
+    now: createRef<HTMLSpanElement>(),
+    select: createRef<HTMLSelectElement>(),
+    add: createRef<HTMLButtonElement>(),
+  };
+  // Bound once, reading the row's current product.
+  private readonly open = () => this.props.ctrl.productdetails(this.props.p.product_id);
+  private readonly add = () => this.props.ctrl.add(this.props.p);
+
   override shouldComponentUpdate(next: RowProps): boolean {
-    return next.p !== this.props.p;
+    if (next.p !== this.props.p) this.write(rowView(next.p));
+    return false;
   }
 
-  override render({ p, ctrl }: RowProps): JSX.Element {
-    const name = shown(p.product_name);
-    const open = () => ctrl.productdetails(p.product_id);
+  private write(next: RowView): void {
+    const was = this.view;
+    this.view = next;
+    const at = this.at;
+    const picture = at.picture.current;
+    const badge = at.badge.current;
+    const wasPrice = at.was.current;
+    const select = at.select.current;
+    const add = at.add.current;
+    if (!picture || !badge || !wasPrice || !select || !add) return;
+    if (next.picture !== was.picture) {
+      // Cleared first: a value the browser refuses would otherwise leave the previous product's picture.
+      picture.style.backgroundImage = '';
+      picture.style.backgroundImage = next.picture;
+    }
+    if (next.name !== was.name) {
+      setText(at.name.current?.firstChild ?? null, next.name);
+      picture.setAttribute('aria-label', `Open ${next.name}`);
+      select.setAttribute('aria-label', `Weight of ${next.name}`);
+      add.setAttribute('aria-label', `Add to cart: ${next.name}`);
+    }
+    if (next.badge !== was.badge) {
+      badge.hidden = next.badge === null;
+      setText(badge.firstChild, next.badge ?? '');
+    }
+    if (next.was !== was.was) {
+      wasPrice.hidden = next.was === null;
+      setText(wasPrice.lastChild, next.was ?? '');
+    }
+    if (next.now !== was.now) setText(at.now.current?.firstChild ?? null, next.now);
+    if (next.weight !== was.weight) {
+      // The entry has no value of its own, so its value is its text.
+      setText(select.options[0].firstChild, next.weight);
+    }
+  }
+
+  override render(): JSX.Element {
+    const v = this.view;
+    const at = this.at;
     return (
-      <article class="search-row card">
-        {ProductPicture({
-          src: shown(p.image),
-          name,
-          onOpen: open,
-          // Rows are drawn only when near the screen, so deferring the picture would only add work.
-          eager: true,
-          badge: p.reduced && DiscountBadge({ text: `${shown(p.discountp)} % Off` }),
-        })}
+      <li class="search-row card">
+        <button
+          ref={at.picture}
+          type="button"
+          class="search-row__picture"
+          style={{ backgroundImage: v.picture }}
+          aria-label={`Open ${v.name}`}
+          onClick={this.open}
+        />
+        <span ref={at.badge} class="search-row__badge discount-badge" hidden={v.badge === null}>
+          {v.badge ?? ''}
+        </span>
         <div class="search-row__body">
-          <button type="button" class="search-row__open" onClick={open}>
-            <span class="search-row__name">{name}</span>
-            {Price({ pay: p.price, old: p.reduced ? p.discount : null })}
+          <button type="button" class="search-row__open" onClick={this.open}>
+            <span ref={at.name} class="search-row__name">
+              {v.name}
+            </span>
+            <span class="price-block">
+              <s ref={at.was} class="price-block__was" hidden={v.was === null}>
+                <span class="visually-hidden">Was </span>
+                {v.was ?? ''}
+              </s>
+              <span ref={at.now} class="price-block__now">
+                {v.now}
+              </span>
+            </span>
           </button>
           <div class="search-row__controls">
-            <WeightSelect text={`${shown(p.product_quen)} Gm`} label={`Weight of ${name}`} />
-            {AddButton({ label: 'Add to cart', name, onAdd: () => ctrl.add(p) })}
+            <select
+              ref={at.select}
+              class="choice__select choice__select--fixed"
+              aria-label={`Weight of ${v.name}`}
+            >
+              <option>{v.weight}</option>
+            </select>
+            <button
+              ref={at.add}
+              type="button"
+              class="add-button"
+              aria-label={`Add to cart: ${v.name}`}
+              onClick={this.add}
+            >
+              Add to cart
+            </button>
           </div>
         </div>
-      </article>
+      </li>
     );
   }
 }
 
-/** Asks for the next rows when the end of the drawn list comes near. */
+/** How far below the screen the end of the list starts the drawing of the next rows: about two rows. */
+const LOOK_AHEAD = 300;
+
+/**
+ * Asks for the next rows when the end of the drawn list comes near. An end that is near but still below the
+ * screen waits for the customer to scroll: a keystroke then pays only for the rows on screen, and the next ones
+ * are drawn at the first movement, before they come into view.
+ */
 function More({ ctrl }: { ctrl: SearchCtrl }): JSX.Element | null {
   const ref = useRef<HTMLDivElement>(null);
   const more = ctrl.visible.value.length < ctrl.results.value.length;
   useEffect(() => {
     const end = ref.current;
     if (!more || !end || typeof IntersectionObserver === 'undefined') return;
+    // A taller window shows the end as surely as a scroll does.
+    const moves = ['scroll', 'resize'] as const;
+    const onMove = () => {
+      for (const m of moves) window.removeEventListener(m, onMove);
+      ctrl.showmore();
+    };
     const observer = new IntersectionObserver(
       (seen) => {
-        if (seen.some((s) => s.isIntersecting)) ctrl.showmore();
+        const last = seen[seen.length - 1];
+        if (!last.isIntersecting) return;
+        if (last.boundingClientRect.top <= window.innerHeight) ctrl.showmore();
+        else for (const m of moves) window.addEventListener(m, onMove, { passive: true });
       },
-      // About two rows ahead: enough to draw the next rows before they scroll into view, while a fresh list of
-      // one screenful no longer reaches it and so does not draw a second batch at once after every keystroke.
-      { rootMargin: '0px 0px 300px 0px' },
+      { rootMargin: `0px 0px ${LOOK_AHEAD}px 0px` },
     );
     observer.observe(end);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      for (const m of moves) window.removeEventListener(m, onMove);
+    };
   }, [more, ctrl.visible.value.length]);
   return more ? <div ref={ref} class="search-more" aria-hidden="true" /> : null;
-}
-
-/**
- * Keyed by product, so a row whose product stays drawn is kept as it is instead of being built again; a product
- * id met twice is told apart by its count.
- */
-function rowKeys(rows: readonly SearchProduct[]): string[] {
-  const seen = new Map<string, number>();
-  return rows.map((p) => {
-    const id = shown(p.product_id);
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    return n === 0 ? id : `${id}#${n}`;
-  });
 }
 
 function Results({ ctrl }: { ctrl: SearchCtrl }): JSX.Element {
@@ -93,10 +211,9 @@ function Results({ ctrl }: { ctrl: SearchCtrl }): JSX.Element {
   if (rows.length === 0) return <p class="empty-state">No record found</p>;
   return (
     <ul class="search-results" aria-live="polite">
-      {rowKeys(rows).map((key, i) => (
-        <li key={key}>
-          <Row p={rows[i]} ctrl={ctrl} />
-        </li>
+      {rows.map((p) => (
+        // No key: rows are kept by position (see Row).
+        <Row p={p} ctrl={ctrl} />
       ))}
     </ul>
   );
