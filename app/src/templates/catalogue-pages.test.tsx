@@ -11,7 +11,7 @@ import { createTestContext } from '../testing/fake-context';
 import HomePage from './home';
 import ItemlistPage from './itemlist';
 import placeholder from './parts/placeholder-picture.svg';
-import SearchPage, { cssUrl } from './search';
+import SearchPage from './search';
 import TermsPage from './terms';
 
 // [product_id, category_id, image, price, name, weight, mrp, discount]
@@ -155,7 +155,7 @@ describe('search rows', () => {
       };
       const option = row.querySelector('option')!;
       return {
-        picture: row.querySelector<HTMLElement>('.search-row__picture')!.style.backgroundImage,
+        picture: row.querySelector('.search-row__img')!.getAttribute('src'),
         labels: [...row.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label')),
         name: row.querySelector('.search-row__name')!.textContent,
         badge: shownText('.search-row__badge'),
@@ -176,15 +176,6 @@ describe('search rows', () => {
     render(null, el);
     return rows;
   }
-
-  it.each([
-    ['http://shop.test/media/catalogue/keema.svg', 'url("http://shop.test/media/catalogue/keema.svg")'],
-    // A quote, a backslash or a line break would otherwise end the value or the declaration early.
-    ['a"); background: url("x', 'url("a\\22 ); background: url(\\22 x")'],
-    ['a\\b\nc', 'url("a\\5c b\\a c")'],
-  ])('writes the picture address %j as a CSS value that keeps it whole', (address, css) => {
-    expect(cssUrl(address)).toBe(css);
-  });
 
   it('shows in a row drawn again for another product exactly what a new row would, and acts on that product', async () => {
     const t = createTestContext({ store });

@@ -18,11 +18,6 @@ interface RowProps {
   ctrl: SearchCtrl;
 }
 
-/** A picture address as a CSS url(), quoted and escaped, so no address can end the value early. */
-export function cssUrl(address: string): string {
-  return `url("${address.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
-}
-
 /** What a row shows of one product. */
 interface RowView {
   picture: string;
@@ -35,7 +30,7 @@ interface RowView {
 
 function rowView(p: SearchProduct): RowView {
   return {
-    picture: cssUrl(shown(p.image)),
+    picture: shown(p.image),
     name: shown(p.product_name),
     badge: p.reduced ? `${shown(p.discountp)} % Off` : null,
     was: p.reduced ? rs(shown(p.discount)) : null,
@@ -53,14 +48,13 @@ function setText(node: ChildNode | null, text: string): void {
 /**
  * One result row. Every keystroke redraws the rows on screen, so a row is built once and, when the list gives
  * it another product, writes only the texts and attributes that differ into the elements it has: no element is
- * built, removed or compared. Rows are kept by position (the list gives them no key). The picture is the
- * labelled button's background: an image element costs a keystroke more, and would show the previous product's
- * picture while the next one loads, where a background shows none.
+ * built, removed or compared. Rows are kept by position (the list gives them no key).
  */
 class Row extends Component<RowProps> {
   private view = rowView(this.props.p);
   private readonly at = {
     picture: createRef<HTMLButtonElement>(),
+    img: createRef<HTMLImageElement>(),
     badge: createRef<HTMLSpanElement>(),
     name: createRef<HTMLSpanElement>(),
     was: createRef<HTMLElement>(),
@@ -72,25 +66,44 @@ class Row extends Component<RowProps> {
   private readonly open = () => this.props.ctrl.productdetails(this.props.p.product_id);
   private readonly add = () => this.props.ctrl.add(this.props.p);
 
+  /**
+   * A picture element given another address keeps showing the previous picture until the new one has loaded,
+   * so a picture not at hand at once is kept out of sight until it is (one in the browser's memory is shown in
+   * the same frame). One that cannot be loaded stays out of sight rather than showing a broken image.
+   */
+  private veiled = false;
+  private veil(hide: boolean): void {
+    const img = this.at.img.current;
+    if (!img || hide === this.veiled) return;
+    this.veiled = hide;
+    img.style.visibility = hide ? 'hidden' : '';
+  }
+  private readonly loaded = () => this.veil(!this.at.img.current?.complete);
+  private readonly failed = () => this.veil(true);
+
+  override componentDidMount(): void {
+    this.loaded();
+  }
+
   override shouldComponentUpdate(next: RowProps): boolean {
     if (next.p !== this.props.p) this.write(rowView(next.p));
     return false;
   }
 
   private write(next: RowView): void {
-    const was = this.view;
-    this.view = next;
     const at = this.at;
     const picture = at.picture.current;
+    const img = at.img.current;
     const badge = at.badge.current;
     const wasPrice = at.was.current;
     const select = at.select.current;
     const add = at.add.current;
-    if (!picture || !badge || !wasPrice || !select || !add) return;
+    if (!picture || !img || !badge || !wasPrice || !select || !add) return;
+    const was = this.view;
+    this.view = next;
     if (next.picture !== was.picture) {
-      // Cleared first: a value the browser refuses would otherwise leave the previous product's picture.
-      picture.style.backgroundImage = '';
-      picture.style.backgroundImage = next.picture;
+      img.src = next.picture;
+      this.veil(!img.complete);
     }
     if (next.name !== was.name) {
       setText(at.name.current?.firstChild ?? null, next.name);
@@ -122,10 +135,19 @@ class Row extends Component<RowProps> {
           ref={at.picture}
           type="button"
           class="search-row__picture"
-          style={{ backgroundImage: v.picture }}
           aria-label={`Open ${v.name}`}
           onClick={this.open}
-        />
+        >
+          <img
+            ref={at.img}
+            class="search-row__img"
+            src={v.picture}
+            alt=""
+            decoding="async"
+            onLoad={this.loaded}
+            onError={this.failed}
+          />
+        </button>
         <span ref={at.badge} class="search-row__badge discount-badge" hidden={v.badge === null}>
           {v.badge ?? ''}
         </span>
