@@ -20,7 +20,7 @@ const HOME_RUNS = 7;
 const SEARCH_PRODUCTS = 10_000;
 // Typed one key at a time, then taken back: narrowing, an empty result and widening again.
 const SEARCH_TYPED = 'mutton keema 1';
-const SEARCH_ROUNDS = 3;
+const SEARCH_ROUNDS = 5;
 const BUNDLE_GOAL = 60 * 1024;
 
 function findChromium(): string {
@@ -195,6 +195,8 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
           };
           channel.port2.postMessage(0);
         });
+      // A frame drawn and the task after it: what the page does between a customer's keys.
+      const pause = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       // The rows a phone shows without scrolling; rows added below them later do not count as a change.
       const drawnNames = () =>
         [...document.querySelectorAll('.search-row__name')]
@@ -212,7 +214,7 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
       }> = [];
       for (const text of texts) {
         const before = drawnNames();
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        await pause();
         const start = performance.now();
         input.value = text;
         input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -227,8 +229,10 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
           expected.length === 0
             ? document.querySelector('.page__body .empty-state')?.textContent === 'No record found'
             : shownNames.length > 0 && shownNames.every((n, i) => n === expected[i]);
-        // The bare filter, timed over several passes since one pass is near the clock's grain.
+        // The bare filter, timed over several passes since one pass is near the clock's grain, and after the
+        // same pause as the keystroke, so that neither starts on a processor the other has just kept busy.
         const passes = 10;
+        await pause();
         const t0 = performance.now();
         let found = 0;
         for (let p = 0; p < passes; p++) found += names.filter((n) => n.toLowerCase().includes(query)).length;
