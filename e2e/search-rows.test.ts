@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { arrive, atRoute, browserSuite, markCatalogueChanged, tab, useRoad } from './harness';
+import { arrive, atRoute, browserSuite, markCatalogueChanged, PHONE, tab, useRoad } from './harness';
 
 // Two products get pictures that no other screen shows, so the search rows are the first to ask for them.
 const LATE = { id: 104, image: 'late-picture.svg' };
@@ -24,7 +24,7 @@ async function type(page: Page, text: string): Promise<void> {
   await page.getByLabel('Search').fill(text);
 }
 
-browserSuite('search row pictures', () => {
+browserSuite('search rows', () => {
   const road = useRoad({
     prepare: async (shop) => {
       for (const p of [LATE, MISSING]) {
@@ -75,6 +75,38 @@ browserSuite('search row pictures', () => {
     // And a picture the browser already holds is shown in the same frame as its row.
     await type(page, '');
     expect(await firstPicture(page)).toMatchObject({ src: before.src, visible: true, loaded: true });
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('draws a screenful at first and the rest as the customer scrolls, down to the last product', async () => {
+    const { shop, phone } = road;
+    const { page } = phone;
+    const count = Number(
+      (
+        await shop.db
+          .selectFrom('products')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('active', '=', 1)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+    await arrive(page, shop.url);
+    await tab(page, 'SEARCH').click();
+    await atRoute(page, '/search');
+    const rows = page.locator('.search-row');
+    await rows.first().waitFor();
+    // Nothing is drawn ahead while the customer only looks.
+    await page.waitForTimeout(300);
+    const first = await rows.count();
+    expect(first).toBeLessThan(count);
+    const bottom = await rows.last().evaluate((r) => r.getBoundingClientRect().bottom);
+    expect(bottom).toBeGreaterThan(PHONE.height);
+
+    for (let i = 0; i < 40 && (await rows.count()) < count; i++) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(50);
+    }
+    expect(await rows.count()).toBe(count);
     expect(phone.errors).toEqual([]);
   });
 });
