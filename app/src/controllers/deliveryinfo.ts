@@ -1,18 +1,9 @@
-import { signal } from '@preact/signals-core';
-import type { ScreenContext } from '../shell/context';
+import { CatalogueScreen } from './catalogue-screen';
 
-export class DeliveryinfoCtrl {
-  readonly countproduct = signal('');
-
-  constructor(private readonly ctx: ScreenContext) {}
-
+export class DeliveryinfoCtrl extends CatalogueScreen {
   open(): void {
     this.ctx.checkConnection();
-    this.countproduct.value = this.ctx.store.cartBadge();
-  }
-
-  go(path: string): void {
-    this.ctx.go(path);
+    this.countproductfunction();
   }
 }
 

@@ -1,6 +1,5 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { Cancel } from '../platform/types';
-import type { ScreenContext } from '../shell/context';
 import { productaddincart } from '../store/cart';
 import {
   SECTIONS,
@@ -14,9 +13,9 @@ import {
   type Section,
 } from '../store/catalogue';
 import { KEY } from '../store/keys';
-import { myaccount } from '../store/member-state';
 import type { BannerRecord, CategoryRecord, Scalar, SectionEntry } from '../store/records';
 import { hasReduction, localityNames, shown } from './catalogue-rules';
+import { CatalogueScreen, onePiece } from './catalogue-screen';
 
 export const CAROUSEL_MS = 2500;
 export const DEFAULT_LOCALITY = 'Aundh';
@@ -60,7 +59,7 @@ const TITLES: Record<SectionList, string> = {
   muttonslist: 'Mutton Products',
 };
 
-export class HomeCtrl {
+export class HomeCtrl extends CatalogueScreen {
   /** null until a locality is chosen; the empty text is a refused choice. */
   readonly correntlocation = signal<string | null>(null);
   readonly locationList = signal<readonly string[]>([]);
@@ -70,7 +69,6 @@ export class HomeCtrl {
   readonly chickenlists = signal<readonly SectionEntry[]>([]);
   readonly muttonslist = signal<readonly SectionEntry[]>([]);
   readonly categorylistto = signal<readonly CategoryRecord[]>([]);
-  readonly countproduct = signal('');
   /** The locality popup. */
   readonly firstpop = signal(false);
   /** The banner slide on show. */
@@ -85,8 +83,6 @@ export class HomeCtrl {
   }));
 
   private carousel: Cancel | undefined;
-
-  constructor(private readonly ctx: ScreenContext) {}
 
   open(): void {
     const store = this.ctx.store;
@@ -299,34 +295,9 @@ export class HomeCtrl {
     this.ctx.go('/itemlist');
   }
 
-  productdetails(id: Scalar): void {
-    this.ctx.store.set(KEY.pd_id, String(id));
-    this.ctx.go('/listdetail');
-  }
-
   productaddincart(card: HomeCard): void {
-    const e = card.entry;
-    productaddincart(this.ctx, 'home', {
-      id: e.product_id,
-      image: e.image,
-      name: e.product_name,
-      price: card.pay,
-      quantity: 1,
-      weight: e.product_quen,
-    });
+    productaddincart(this.ctx, 'home', onePiece(card.entry, card.pay));
     this.countproductfunction();
-  }
-
-  countproductfunction(): void {
-    this.countproduct.value = this.ctx.store.cartBadge();
-  }
-
-  myaccount(): void {
-    myaccount(this.ctx);
-  }
-
-  go(path: string): void {
-    this.ctx.go(path);
   }
 }
 

@@ -1,11 +1,10 @@
 import { signal, type Signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
-import type { ScreenContext } from '../shell/context';
 import { productaddincart, type ProductToAdd } from '../store/cart';
 import { KEY } from '../store/keys';
-import { myaccount } from '../store/member-state';
 import { sameId, type Scalar } from '../store/records';
 import { looseEqual } from './catalogue-rules';
+import { CatalogueScreen } from './catalogue-screen';
 
 export interface CategoryProduct {
   product_id: Scalar;
@@ -49,7 +48,7 @@ function card(product: CategoryProduct): ProductCard {
   return { product, reduced: !looseEqual(product.price, product.discount), quantity: signal('1') };
 }
 
-export class ItemlistCtrl {
+export class ItemlistCtrl extends CatalogueScreen {
   readonly title = signal('');
   readonly categorylist = signal<readonly SubCategory[]>([]);
   /** The highlighted category strip entry; set once the strip has been drawn. */
@@ -58,15 +57,12 @@ export class ItemlistCtrl {
   readonly activesubcategory = signal<Scalar | undefined>(undefined);
   readonly productlist = signal<readonly ProductCard[]>([]);
   readonly layout = signal<Layout>('grid');
-  readonly countproduct = signal('');
   readonly locality = signal('');
 
   // Every choice of category or sub-category makes answers to earlier requests stale: a slow answer must
   // not replace what the customer has chosen since.
   private categoryChoice = 0;
   private productChoice = 0;
-
-  constructor(private readonly ctx: ScreenContext) {}
 
   open(): void {
     const store = this.ctx.store;
@@ -159,11 +155,6 @@ export class ItemlistCtrl {
     this.layout.value = layout === 2 ? 'list' : 'grid';
   }
 
-  productdetails(id: Scalar): void {
-    this.ctx.store.set(KEY.pd_id, String(id));
-    this.ctx.go('/listdetail');
-  }
-
   productaddincart(product: ProductToAdd): void {
     this.countproduct.value = productaddincart(this.ctx, 'itemlist', product);
   }
@@ -178,18 +169,6 @@ export class ItemlistCtrl {
       quantity: Number(c.quantity.value),
       weight: p.weight,
     });
-  }
-
-  countproductfunction(): void {
-    this.countproduct.value = this.ctx.store.cartBadge();
-  }
-
-  myaccount(): void {
-    myaccount(this.ctx);
-  }
-
-  go(path: string): void {
-    this.ctx.go(path);
   }
 }
 

@@ -1,10 +1,9 @@
 import { signal } from '@preact/signals-core';
-import type { ScreenContext } from '../shell/context';
 import { productaddincart } from '../store/cart';
 import { KEY } from '../store/keys';
-import { myaccount } from '../store/member-state';
 import type { Scalar } from '../store/records';
 import { isZeroAmount } from './catalogue-rules';
+import { CatalogueScreen } from './catalogue-screen';
 
 export const QUANTITIES = ['1', '2', '3', '4', '5'] as const;
 
@@ -14,7 +13,7 @@ function scalar(value: unknown): Scalar {
   return null;
 }
 
-export class ListdetailCtrl {
+export class ListdetailCtrl extends CatalogueScreen {
   /** null until an answer with a product record arrives; "Add to Cart" does nothing before that. */
   readonly product_id = signal<string | null>(null);
   readonly product_name = signal<Scalar>(null);
@@ -30,15 +29,12 @@ export class ListdetailCtrl {
   /** Markup from the shop; the page renders it sanitised. */
   readonly description = signal('');
   readonly quantity = signal<string>('1');
-  readonly countproduct = signal('');
-
-  constructor(private readonly ctx: ScreenContext) {}
 
   open(): void {
     this.ctx.furniture.header.hide();
     this.ctx.checkConnection();
     this.quantity.value = '1';
-    this.countproduct.value = this.ctx.store.cartBadge();
+    this.countproductfunction();
     const id = this.ctx.store.get(KEY.pd_id);
     void this.ctx.post('productDetail', [['product_id', id]], { indicator: true }).then((answer) => {
       if (!answer) return;
@@ -86,14 +82,6 @@ export class ListdetailCtrl {
 
   goback(): void {
     this.ctx.back();
-  }
-
-  myaccount(): void {
-    myaccount(this.ctx);
-  }
-
-  go(path: string): void {
-    this.ctx.go(path);
   }
 }
 

@@ -1,9 +1,8 @@
 import { signal } from '@preact/signals-core';
-import type { ScreenContext } from '../shell/context';
 import { productaddincart, type ProductToAdd } from '../store/cart';
 import { sectionIds } from '../store/catalogue';
-import { KEY } from '../store/keys';
 import { sameId, type Scalar } from '../store/records';
+import { CatalogueScreen, onePiece } from './catalogue-screen';
 
 export interface OfferProduct {
   product_id: Scalar;
@@ -16,12 +15,9 @@ export interface OfferProduct {
   product_discount: Scalar;
 }
 
-export class OfferdiscountCtrl {
-  readonly countproduct = signal('');
+export class OfferdiscountCtrl extends CatalogueScreen {
   readonly offerids = signal<readonly Scalar[]>([]);
   readonly offerlist = signal<readonly OfferProduct[]>([]);
-
-  constructor(private readonly ctx: ScreenContext) {}
 
   open(): void {
     this.countproductfunction();
@@ -58,32 +54,12 @@ export class OfferdiscountCtrl {
     this.offerlist.value = rows;
   }
 
-  productdetails(id: Scalar): void {
-    this.ctx.store.set(KEY.pd_id, String(id));
-    this.ctx.go('/listdetail');
-  }
-
   productaddincart(product: ProductToAdd): void {
     this.countproduct.value = productaddincart(this.ctx, 'offerdiscount', product);
   }
 
   add(p: OfferProduct): void {
-    this.productaddincart({
-      id: p.product_id,
-      image: p.image,
-      name: p.product_name,
-      price: p.price,
-      quantity: 1,
-      weight: p.product_quen,
-    });
-  }
-
-  countproductfunction(): void {
-    this.countproduct.value = this.ctx.store.cartBadge();
-  }
-
-  go(path: string): void {
-    this.ctx.go(path);
+    this.productaddincart(onePiece(p));
   }
 }
 

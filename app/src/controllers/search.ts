@@ -1,10 +1,8 @@
 import { computed, signal } from '@preact/signals-core';
-import type { ScreenContext } from '../shell/context';
 import { productaddincart, type ProductToAdd } from '../store/cart';
-import { KEY } from '../store/keys';
-import { myaccount } from '../store/member-state';
 import type { Scalar } from '../store/records';
 import { looseEqual } from './catalogue-rules';
+import { CatalogueScreen, onePiece } from './catalogue-screen';
 
 export interface SearchProduct {
   product_id: Scalar;
@@ -27,9 +25,8 @@ export const SEARCH_PAGE = 5;
 
 const NAME_BREAK = '\n';
 
-export class SearchCtrl {
+export class SearchCtrl extends CatalogueScreen {
   readonly searchtext = signal('');
-  readonly countproduct = signal('');
   readonly searchlist = signal<readonly SearchProduct[]>([]);
   /** How many of the matches the page draws; grows as the customer scrolls. */
   readonly shown = signal(SEARCH_PAGE);
@@ -64,8 +61,6 @@ export class SearchCtrl {
     const all = this.results.value;
     return all.length > this.shown.value ? all.slice(0, this.shown.value) : all;
   });
-
-  constructor(private readonly ctx: ScreenContext) {}
 
   open(): void {
     this.ctx.furniture.header.show();
@@ -104,36 +99,12 @@ export class SearchCtrl {
     if (this.shown.value < this.results.value.length) this.shown.value += SEARCH_PAGE;
   }
 
-  productdetails(id: Scalar): void {
-    this.ctx.store.set(KEY.pd_id, String(id));
-    this.ctx.go('/listdetail');
-  }
-
   productaddincart(product: ProductToAdd): void {
     this.countproduct.value = productaddincart(this.ctx, 'search', { ...product, quantity: 1 });
   }
 
   add(p: SearchProduct): void {
-    this.productaddincart({
-      id: p.product_id,
-      image: p.image,
-      name: p.product_name,
-      price: p.price,
-      quantity: 1,
-      weight: p.product_quen,
-    });
-  }
-
-  countproductfunction(): void {
-    this.countproduct.value = this.ctx.store.cartBadge();
-  }
-
-  myaccount(): void {
-    myaccount(this.ctx);
-  }
-
-  go(path: string): void {
-    this.ctx.go(path);
+    this.productaddincart(onePiece(p));
   }
 }
 
