@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals-core';
 import type { ScreenContext } from '../shell/context';
 import { isValidEmailAddress } from '../shell/email';
 import { KEY } from '../store/keys';
+import { localityChoices } from './account-forms';
 
 type Rule = [fails: () => boolean, message: string];
 
@@ -17,11 +18,7 @@ export class GuestaddressCtrl {
   readonly postcode = signal('');
   readonly locationList = signal<string[]>([]);
   /** The names offered: the list, and the stored locality while the list does not hold it, since it counts as chosen. */
-  readonly choices = computed(() => {
-    const list = this.locationList.value;
-    const chosen = this.chooselocation.value;
-    return chosen === '' || list.includes(chosen) ? list : [chosen, ...list];
-  });
+  readonly choices = computed(() => localityChoices(this.locationList.value, this.chooselocation.value));
 
   constructor(private readonly ctx: ScreenContext) {}
 

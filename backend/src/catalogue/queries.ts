@@ -67,27 +67,20 @@ export async function activeBanners(db: Kysely<Database>) {
     .execute();
 }
 
-export async function topCategories(db: Kysely<Database>) {
+/** Active categories under a parent, or the top ones for null, in the shop's order. */
+async function categoriesUnder(db: Kysely<Database>, parentId: number | null) {
   return db
     .selectFrom('categories')
     .select(['id', 'name'])
-    .where('parent_id', 'is', null)
+    .where('parent_id', parentId === null ? 'is' : '=', parentId)
     .where('active', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .execute();
 }
 
-export async function subCategories(db: Kysely<Database>, parentId: number) {
-  return db
-    .selectFrom('categories')
-    .select(['id', 'name'])
-    .where('parent_id', '=', parentId)
-    .where('active', '=', 1)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-}
+export const topCategories = (db: Kysely<Database>) => categoriesUnder(db, null);
+export const subCategories = (db: Kysely<Database>, parentId: number) => categoriesUnder(db, parentId);
 
 /** Active products of a category: those linked to it or to one of its sub-categories. */
 export async function productsOfCategory(db: Kysely<Database>, categoryId: number) {

@@ -22,6 +22,14 @@ export interface TextFieldProps extends Common {
   maxLength?: number;
 }
 
+/** Writes what the customer entered into the field's signal, then tells the screen. */
+function writer(value: Signal<string>, onChange?: (value: string) => void) {
+  return (e: { currentTarget: { value: string } }) => {
+    value.value = e.currentTarget.value;
+    onChange?.(value.value);
+  };
+}
+
 function Label({ id, label, hide }: { id: string; label: string; hide?: boolean }): JSX.Element {
   return (
     <label class={'field__label' + (hide ? ' visually-hidden' : '')} for={id}>
@@ -58,10 +66,7 @@ export function TextField({
         inputMode={inputMode}
         maxLength={maxLength}
         disabled={disabled}
-        onInput={(e) => {
-          value.value = e.currentTarget.value;
-          onChange?.(value.value);
-        }}
+        onInput={writer(value, onChange)}
       />
     </div>
   );
@@ -100,10 +105,7 @@ export function SelectField({
         name={name}
         value={value.value}
         disabled={disabled}
-        onChange={(e) => {
-          value.value = e.currentTarget.value;
-          onChange?.(value.value);
-        }}
+        onChange={writer(value, onChange)}
       >
         {options.map((o) => (
           <option key={o.value} value={o.value} disabled={o.disabled}>
@@ -145,10 +147,7 @@ export function TextAreaField({
         placeholder={placeholder}
         maxLength={maxLength}
         disabled={disabled}
-        onInput={(e) => {
-          value.value = e.currentTarget.value;
-          onChange?.(value.value);
-        }}
+        onInput={writer(value, onChange)}
       />
     </div>
   );
