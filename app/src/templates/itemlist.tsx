@@ -11,7 +11,7 @@ import { Page } from './parts/page';
 import { DiscountBadge, Price } from './parts/price';
 import { AddButton, ProductCard, ProductPicture } from './parts/product-card';
 import { QuantitySelect, WeightSelect } from './parts/quantity-select';
-import { TabBar } from './parts/tab-bar';
+import { TabBar, tabRoutes } from './parts/tab-bar';
 
 function LayoutIcon({ layout }: { layout: Layout }): JSX.Element {
   return (
@@ -156,12 +156,7 @@ export default function ItemlistPage({ ctrl }: { ctrl: ItemlistCtrl }): JSX.Elem
       <TabBar
         active="home"
         badge={ctrl.countproduct.value}
-        on={{
-          home: () => ctrl.go('/'),
-          order: () => ctrl.go('/orderitem'),
-          search: () => ctrl.go('/search'),
-          accounts: () => ctrl.myaccount(),
-        }}
+        on={{ ...tabRoutes((path) => ctrl.go(path)), accounts: () => ctrl.myaccount() }}
       />
     </Page>
   );

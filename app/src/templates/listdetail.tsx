@@ -9,7 +9,7 @@ import { Page } from './parts/page';
 import { DiscountBadge, Price } from './parts/price';
 import { AddButton } from './parts/product-card';
 import { QuantitySelect, WeightSelect } from './parts/quantity-select';
-import { TabBar } from './parts/tab-bar';
+import { TabBar, tabRoutes } from './parts/tab-bar';
 
 // Shop-supplied markup keeps its formatting; whatever could run, load a form or restyle the page is dropped.
 const OPTIONS = {
@@ -71,12 +71,7 @@ export default function ListdetailPage({ ctrl }: { ctrl: ListdetailCtrl }): JSX.
       <TabBar
         active="home"
         badge={ctrl.countproduct.value}
-        on={{
-          home: () => ctrl.go('/'),
-          order: () => ctrl.go('/orderitem'),
-          search: () => ctrl.go('/search'),
-          accounts: () => ctrl.myaccount(),
-        }}
+        on={{ ...tabRoutes((path) => ctrl.go(path)), accounts: () => ctrl.myaccount() }}
       />
     </Page>
   );

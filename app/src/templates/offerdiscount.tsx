@@ -7,7 +7,7 @@ import { Page } from './parts/page';
 import { DiscountBadge, Price } from './parts/price';
 import { AddButton, ProductCard, ProductPicture } from './parts/product-card';
 import { WeightSelect } from './parts/quantity-select';
-import { TabBar } from './parts/tab-bar';
+import { TabBar, tabRoutes } from './parts/tab-bar';
 
 function Offers({ ctrl }: { ctrl: OfferdiscountCtrl }): JSX.Element | null {
   const rows = ctrl.offerlist.value;
@@ -50,16 +50,7 @@ export default function OfferdiscountPage({ ctrl }: { ctrl: OfferdiscountCtrl })
       <div class="page__body">
         <Offers ctrl={ctrl} />
       </div>
-      <TabBar
-        active="home"
-        badge={ctrl.countproduct.value}
-        on={{
-          home: () => ctrl.go('/'),
-          order: () => ctrl.go('/orderitem'),
-          search: () => ctrl.go('/search'),
-          accounts: () => ctrl.go('/myaccount'),
-        }}
-      />
+      <TabBar active="home" badge={ctrl.countproduct.value} on={tabRoutes((path) => ctrl.go(path))} />
     </Page>
   );
 }

@@ -6,7 +6,7 @@ import { HeaderBar } from './parts/header-bar';
 import { Icon } from './parts/icons';
 import { Page } from './parts/page';
 import { Popup } from './parts/popup';
-import { TabBar } from './parts/tab-bar';
+import { TabBar, tabRoutes } from './parts/tab-bar';
 
 export default function OrderhistoryPage({ ctrl }: { ctrl: OrderhistoryCtrl }): JSX.Element {
   const orders = ctrl.orders.value;
@@ -69,16 +69,7 @@ export default function OrderhistoryPage({ ctrl }: { ctrl: OrderhistoryCtrl }): 
           Ok
         </Button>
       </Popup>
-      <TabBar
-        active="order"
-        badge={ctrl.countproduct.value}
-        on={{
-          home: () => ctrl.go('/'),
-          order: () => ctrl.go('/orderitem'),
-          search: () => ctrl.go('/search'),
-          accounts: () => ctrl.go('/myaccount'),
-        }}
-      />
+      <TabBar active="order" badge={ctrl.countproduct.value} on={tabRoutes((path) => ctrl.go(path))} />
     </Page>
   );
 }

@@ -5,7 +5,7 @@ import { Amounts } from './parts/amounts';
 import { HeaderBar } from './parts/header-bar';
 import { OrderLines } from './parts/order-lines';
 import { Page } from './parts/page';
-import { TabBar } from './parts/tab-bar';
+import { TabBar, tabRoutes } from './parts/tab-bar';
 
 export default function OrdersummaryPage({ ctrl }: { ctrl: OrdersummaryCtrl }): JSX.Element {
   const summary = ctrl.summary.value;
@@ -58,16 +58,7 @@ export default function OrdersummaryPage({ ctrl }: { ctrl: OrdersummaryCtrl }): 
           ]}
         />
       </div>
-      <TabBar
-        active="order"
-        badge={ctrl.countproduct.value}
-        on={{
-          home: () => ctrl.go('/'),
-          order: () => ctrl.go('/orderitem'),
-          search: () => ctrl.go('/search'),
-          accounts: () => ctrl.go('/myaccount'),
-        }}
-      />
+      <TabBar active="order" badge={ctrl.countproduct.value} on={tabRoutes((path) => ctrl.go(path))} />
     </Page>
   );
 }

@@ -9,7 +9,7 @@ import { TextField } from './field';
 import { HeaderBar } from './header-bar';
 import { OtpPanel } from './otp-panel';
 import { Page } from './page';
-import { TabBar } from './tab-bar';
+import { TabBar, tabRoutes } from './tab-bar';
 
 /** Both checkouts: the member one passes its controller as `member` for its own panel and labels. */
 export function CheckoutView({
@@ -70,16 +70,7 @@ export function CheckoutView({
         }
       />
       <DeliveryInfoPanel ctrl={ctrl} />
-      <TabBar
-        active="order"
-        badge={ctrl.countproduct.value}
-        on={{
-          home: () => ctrl.go('/'),
-          order: () => ctrl.go('/orderitem'),
-          search: () => ctrl.go('/search'),
-          accounts: () => ctrl.go('/myaccount'),
-        }}
-      />
+      <TabBar active="order" badge={ctrl.countproduct.value} on={tabRoutes((path) => ctrl.go(path))} />
     </Page>
   );
 }

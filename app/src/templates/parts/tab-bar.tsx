@@ -8,6 +8,20 @@ const ORDER: readonly Tab[] = ['home', 'order', 'search', 'accounts'];
 
 const LABELS: Record<Tab, string> = { home: 'HOME', order: 'ORDER', search: 'SEARCH', accounts: 'ACCOUNTS' };
 
+const ROUTES = { home: '/', order: '/orderitem', search: '/search', accounts: '/myaccount' } as const;
+
+export type TabRoute = (typeof ROUTES)[Tab];
+
+/** Each tab opening its screen's route, for the screens whose tabs do nothing more. */
+export function tabRoutes(go: (path: TabRoute) => void): Record<Tab, () => void> {
+  return {
+    home: () => go(ROUTES.home),
+    order: () => go(ROUTES.order),
+    search: () => go(ROUTES.search),
+    accounts: () => go(ROUTES.accounts),
+  };
+}
+
 export interface TabBarProps {
   active: Tab | null;
   /** The ORDER badge; shown only when it holds a text. */
