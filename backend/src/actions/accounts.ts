@@ -4,7 +4,7 @@ import { createSession, endSession, memberSession, reloginReply } from '../auth/
 import { hashToken, newToken } from '../auth/tokens.js';
 import * as field from '../members/fields.js';
 import { Refusal } from '../members/fields.js';
-import { findMember, findMemberByEmail, isLocality, photoUrl } from '../members/members.js';
+import { findMember, findMemberByEmail, isLocality, photoUrl, requestingMember } from '../members/members.js';
 import { MAX_PHOTO_BYTES, photoType, removePhoto, storePhoto } from '../members/photos.js';
 import { renderResetPage, RESET_SCRIPT } from '../members/reset-page.js';
 import { memberServices, refusing } from '../members/services.js';
@@ -224,14 +224,14 @@ export const accounts: ActionModule = (moduleCtx) => {
       {
         name: 'displayprofile',
         handler: async (req, ctx) => {
-          const session = await memberSession(
+          const found = await requestingMember(
             ctx.db,
             req.token,
             field.id(req.fields, 'userid'),
             ctx.now().getTime(),
           );
-          const member = session && (await findMember(ctx.db, session.memberId));
-          if (!member) return reloginReply();
+          if (!found) return reloginReply();
+          const { member } = found;
           return reply(1, {
             name: member.name,
             email: member.email,
@@ -244,9 +244,9 @@ export const accounts: ActionModule = (moduleCtx) => {
         name: 'updateprofile',
         handler: refusing(async (req, ctx) => {
           const now = ctx.now().getTime();
-          const session = await memberSession(ctx.db, req.token, field.id(req.fields, 'userid'), now);
-          const member = session && (await findMember(ctx.db, session.memberId));
-          if (!member) return reloginReply();
+          const found = await requestingMember(ctx.db, req.token, field.id(req.fields, 'userid'), now);
+          if (!found) return reloginReply();
+          const { member } = found;
           const name = field.required(req.fields, 'name', field.LIMITS.name * 2 + 1, 'Name is required');
           const email = field.email(req.fields);
           const mobile = field.mobile(req.fields, 'telephone');
@@ -267,9 +267,9 @@ export const accounts: ActionModule = (moduleCtx) => {
         handler: refusing(async (req, ctx) => {
           const now = ctx.now().getTime();
           const userid = field.id(req.query, 'userid') ?? field.id(req.fields, 'userid');
-          const session = await memberSession(ctx.db, req.token, userid, now);
-          const member = session && (await findMember(ctx.db, session.memberId));
-          if (!member) return reloginReply();
+          const found = await requestingMember(ctx.db, req.token, userid, now);
+          if (!found) return reloginReply();
+          const { member } = found;
           const file = req.files.find((f) => f.field === 'file');
           if (!file || file.data.length === 0) throw new Refusal('Please choose a picture');
           if (file.data.length > MAX_PHOTO_BYTES) throw new Refusal('The picture is larger than 5 MB');

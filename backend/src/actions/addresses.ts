@@ -2,7 +2,7 @@ import { findSession, memberSession, reloginReply } from '../auth/sessions.js';
 import { addressLine, findAddress, readAddress } from '../members/addresses.js';
 import * as field from '../members/fields.js';
 import { Refusal } from '../members/fields.js';
-import { findMember } from '../members/members.js';
+import { requestingMember } from '../members/members.js';
 import { refusing } from '../members/services.js';
 import { reply, type ActionModule } from './registry.js';
 
@@ -13,14 +13,14 @@ export const addresses: ActionModule = () => ({
     {
       name: 'customeraddressList',
       handler: async (req, ctx) => {
-        const session = await memberSession(
+        const found = await requestingMember(
           ctx.db,
           req.token,
           field.id(req.fields, 'userid'),
           ctx.now().getTime(),
         );
-        const member = session && (await findMember(ctx.db, session.memberId));
-        if (!member) return reloginReply();
+        if (!found) return reloginReply();
+        const { member } = found;
         const rows = await ctx.db
           .selectFrom('addresses')
           .select(['id', 'first_name', 'last_name', 'address_1', 'address_2', 'landmark', 'postcode'])
@@ -50,9 +50,9 @@ export const addresses: ActionModule = () => ({
       name: 'addnewaddress',
       handler: refusing(async (req, ctx) => {
         const now = ctx.now().getTime();
-        const session = await memberSession(ctx.db, req.token, field.id(req.fields, 'userid'), now);
-        const member = session && (await findMember(ctx.db, session.memberId));
-        if (!member) return reloginReply();
+        const found = await requestingMember(ctx.db, req.token, field.id(req.fields, 'userid'), now);
+        if (!found) return reloginReply();
+        const { member } = found;
         const input = await readAddress(ctx.db, req.fields);
         const count = await ctx.db
           .selectFrom('addresses')

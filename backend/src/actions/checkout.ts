@@ -5,7 +5,7 @@ import { confirmCode, issueCode, markVerified } from '../members/codes.js';
 import { couponByCode } from '../members/coupons.js';
 import * as field from '../members/fields.js';
 import { Refusal } from '../members/fields.js';
-import { findMember } from '../members/members.js';
+import { requestingMember } from '../members/members.js';
 import { placeOrder } from '../members/orders.js';
 import { checkMinimumOrder, clientPaise } from '../members/pricing.js';
 import { memberServices, refusing } from '../members/services.js';
@@ -148,9 +148,9 @@ export const checkout: ActionModule = (moduleCtx) => {
         handler: refusing(async (req, ctx) => {
           const f = req.fields;
           const now = ctx.now().getTime();
-          const session = await memberSession(ctx.db, req.token, field.id(f, 'customer_id'), now);
-          const member = session && (await findMember(ctx.db, session.memberId));
-          if (!session || !member) return reloginReply();
+          const found = await requestingMember(ctx.db, req.token, field.id(f, 'customer_id'), now);
+          if (!found) return reloginReply();
+          const { session, member } = found;
           const address = await findAddress(ctx.db, member.id, field.id(f, 'address_id'));
           if (!address) throw new Refusal('Please choose a delivery address');
           const { id, priced } = await placeOrder(

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { memberSession } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 
 export interface MemberRow {
@@ -38,4 +39,16 @@ export async function isLocality(db: Kysely<Database>, name: string): Promise<bo
 
 export function photoUrl(baseUrl: string, photo: string | null): string {
   return photo ? `${baseUrl}/media/uploads/${photo}` : '';
+}
+
+/** The member a request names, with its session, when the request comes from that member's own session. */
+export async function requestingMember(
+  db: Kysely<Database>,
+  token: string | null,
+  namedMemberId: number | null,
+  now: number,
+) {
+  const session = await memberSession(db, token, namedMemberId, now);
+  const member = session && (await findMember(db, session.memberId));
+  return session && member ? { session, member } : null;
 }
