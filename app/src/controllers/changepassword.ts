@@ -50,17 +50,8 @@ export class ChangepasswordCtrl {
     else refuse(this.ctx, replyText(answer.RESPONSE));
   }
 
-  home(): void {
-    this.ctx.go('/');
-  }
-  order(): void {
-    this.ctx.go('/orderitem');
-  }
-  search(): void {
-    this.ctx.go('/search');
-  }
-  accounts(): void {
-    this.ctx.go('/myaccount');
+  go(path: string): void {
+    this.ctx.go(path);
   }
   back(): void {
     this.ctx.go('/myaccount');

@@ -91,17 +91,8 @@ export class MyaccountCtrl {
   back(): void {
     this.ctx.go('/myaccount');
   }
-  home(): void {
-    this.ctx.go('/');
-  }
-  order(): void {
-    this.ctx.go('/orderitem');
-  }
-  search(): void {
-    this.ctx.go('/search');
-  }
-  accounts(): void {
-    this.ctx.go('/myaccount');
+  go(path: string): void {
+    this.ctx.go(path);
   }
 }
 

@@ -54,14 +54,8 @@ export class MyaccountlistCtrl {
     logout(this.ctx);
   }
 
-  home(): void {
-    this.ctx.go('/');
-  }
-  order(): void {
-    this.ctx.go('/orderitem');
-  }
-  search(): void {
-    this.ctx.go('/search');
+  go(path: string): void {
+    this.ctx.go(path);
   }
 }
 

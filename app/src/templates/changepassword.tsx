@@ -5,7 +5,7 @@ import { Button } from './parts/button';
 import { PasswordField } from './parts/field';
 import { HeaderBar } from './parts/header-bar';
 import { Page } from './parts/page';
-import { TabBar } from './parts/tab-bar';
+import { TabBar, tabRoutes } from './parts/tab-bar';
 
 export default function ChangepasswordPage({ ctrl }: { ctrl: ChangepasswordCtrl }): JSX.Element {
   return (
@@ -40,16 +40,7 @@ export default function ChangepasswordPage({ ctrl }: { ctrl: ChangepasswordCtrl 
           Submit
         </Button>
       </form>
-      <TabBar
-        active="home"
-        badge={ctrl.countproduct.value}
-        on={{
-          home: () => ctrl.home(),
-          order: () => ctrl.order(),
-          search: () => ctrl.search(),
-          accounts: () => ctrl.accounts(),
-        }}
-      />
+      <TabBar active="home" badge={ctrl.countproduct.value} on={tabRoutes((path) => ctrl.go(path))} />
     </Page>
   );
 }

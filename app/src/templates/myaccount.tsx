@@ -6,7 +6,7 @@ import { Icon } from './parts/icons';
 import { HeaderBar } from './parts/header-bar';
 import { Page } from './parts/page';
 import { PhotoDialog } from './parts/photo-dialog';
-import { TabBar } from './parts/tab-bar';
+import { TabBar, tabRoutes } from './parts/tab-bar';
 
 export default function MyaccountPage({ ctrl }: { ctrl: MyaccountCtrl }): JSX.Element {
   const image = ctrl.image.value;
@@ -55,16 +55,7 @@ export default function MyaccountPage({ ctrl }: { ctrl: MyaccountCtrl }): JSX.El
         onCamera={() => void ctrl.takepicedit()}
         onGallery={() => void ctrl.browsepicedit()}
       />
-      <TabBar
-        active="accounts"
-        badge={ctrl.countproduct.value}
-        on={{
-          home: () => ctrl.home(),
-          order: () => ctrl.order(),
-          search: () => ctrl.search(),
-          accounts: () => ctrl.accounts(),
-        }}
-      />
+      <TabBar active="accounts" badge={ctrl.countproduct.value} on={tabRoutes((path) => ctrl.go(path))} />
     </Page>
   );
 }

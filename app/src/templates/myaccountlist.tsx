@@ -7,7 +7,7 @@ import { Button } from './parts/button';
 import { HeaderBar } from './parts/header-bar';
 import { Page } from './parts/page';
 import { Popup } from './parts/popup';
-import { TabBar } from './parts/tab-bar';
+import { TabBar, tabRoutes } from './parts/tab-bar';
 
 export default function MyaccountlistPage({ ctrl }: { ctrl: MyaccountlistCtrl }): JSX.Element {
   const entries: ReadonlyArray<[string, IconName, () => void]> = [
@@ -53,7 +53,7 @@ export default function MyaccountlistPage({ ctrl }: { ctrl: MyaccountlistCtrl })
       <TabBar
         active="accounts"
         badge={ctrl.countproduct.value}
-        on={{ home: () => ctrl.home(), order: () => ctrl.order(), search: () => ctrl.search() }}
+        on={{ ...tabRoutes((path) => ctrl.go(path)), accounts: undefined }}
       />
     </Page>
   );
