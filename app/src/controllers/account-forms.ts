@@ -1,6 +1,7 @@
 // Form rules shared by the account screens: how an entry is read, how the first failing check is reported,
 // and how a reply's message is taken.
 import type { ScreenContext } from '../shell/context';
+import { isRecord } from '../store/records';
 
 /** A text entry as the forms read it: blanks around the text do not count. Password entries are read as typed. */
 export function entry(value: string): string {
@@ -49,7 +50,5 @@ export function localityChoices(names: readonly string[], chosen: string): strin
 /** A record inside a reply (the profile, an address), or undefined when the reply holds none. */
 export function recordOf(value: unknown): Record<string, unknown> | undefined {
   if (Array.isArray(value)) value = value[0];
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isRecord(value) ? value : undefined;
 }

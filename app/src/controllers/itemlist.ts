@@ -2,7 +2,7 @@ import { signal, type Signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import { productaddincart, type ProductToAdd } from '../store/cart';
 import { KEY } from '../store/keys';
-import { sameId, type Scalar } from '../store/records';
+import { isRecord, sameId, scalar, type Scalar } from '../store/records';
 import { looseEqual } from './catalogue-rules';
 import { CatalogueScreen } from './catalogue-screen';
 
@@ -33,16 +33,6 @@ export interface SubCategory {
 }
 
 export type Layout = 'grid' | 'list';
-
-function scalar(value: unknown): Scalar {
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function card(product: CategoryProduct): ProductCard {
   return { product, reduced: !looseEqual(product.price, product.discount), quantity: signal('1') };

@@ -1,17 +1,11 @@
 import { signal } from '@preact/signals-core';
 import { productaddincart } from '../store/cart';
 import { KEY } from '../store/keys';
-import type { Scalar } from '../store/records';
+import { scalar, type Scalar } from '../store/records';
 import { isZeroAmount } from './catalogue-rules';
 import { CatalogueScreen } from './catalogue-screen';
 
 export const QUANTITIES = ['1', '2', '3', '4', '5'] as const;
-
-function scalar(value: unknown): Scalar {
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return null;
-}
 
 export class ListdetailCtrl extends CatalogueScreen {
   /** null until an answer with a product record arrives; "Add to Cart" does nothing before that. */

@@ -3,13 +3,15 @@ import { isSuccess, type Envelope } from '../../../protocol/envelope';
 import type { ScreenContext } from '../shell/context';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
-import type {
-  BannerRecord,
-  CatalogueTuple,
-  CategoryRecord,
-  Scalar,
-  SectionEntry,
-  SectionIds,
+import {
+  isRecord,
+  scalar,
+  type BannerRecord,
+  type CatalogueTuple,
+  type CategoryRecord,
+  type Scalar,
+  type SectionEntry,
+  type SectionIds,
 } from './records';
 
 export type PriceName = 'price' | 'discount_price';
@@ -39,18 +41,6 @@ const TUPLE_FIELDS = [
   'mrp',
   'discount',
 ] as const;
-
-// A record field that is a list or an object would reach a page as something it cannot draw; it is kept as
-// null, the same as a field the record lacks.
-function scalar(value: unknown): Scalar {
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Stores a "ProductsList" answer: every row under "allcartitemlist", the first row of each product id

@@ -5,6 +5,18 @@ export type CartEntry = [string, string, string, string, string | number, string
 
 export type Scalar = string | number | boolean | null;
 
+// A record field that is a list or an object would reach a page as something it cannot draw; it is kept as
+// null, the same as a field the record lacks.
+export function scalar(value: unknown): Scalar {
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return null;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** [product_id, category_id, image, price, name, weight, mrp, discount], values as the server sent them. */
 export type CatalogueTuple = [Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar];
 
