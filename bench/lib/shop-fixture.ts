@@ -1,25 +1,10 @@
 import { createSession } from '../../backend/src/auth/sessions.js';
-import { importShop } from '../../backend/src/catalogue/shop-file.js';
+import { importShop, type ShopFile } from '../../backend/src/catalogue/shop-file.js';
 import { migrate, openDatabase, sqliteHandle } from '../../backend/src/db/database.js';
 import { readDemoShop } from '../../backend/src/demo/load.js';
 import { markVerified } from '../../backend/src/members/codes.js';
 
-interface DemoProduct {
-  id: number;
-  name: string;
-  price_paise: number;
-  mrp_paise: number;
-  weight_grams: number;
-  image: string;
-  description: string;
-  active: boolean;
-  categories: number[];
-}
-
-interface DemoCategory {
-  id: number;
-  parent: number | null;
-}
+type DemoProduct = ShopFile['products'][number];
 
 /** One order the benchmark can place: a member's session with the address's mobile already confirmed. */
 export interface ReadyOrder {
@@ -36,10 +21,7 @@ export interface ReadyOrder {
  * tenth of which is also listed under a second sub-category, as combo packs are in a real shop.
  */
 export function bigShop(products: number): unknown {
-  const demo = readDemoShop() as { products: DemoProduct[]; categories: DemoCategory[] } & Record<
-    string,
-    unknown
-  >;
+  const demo = readDemoShop() as ShopFile;
   const leaves = demo.categories.filter((c) => c.parent !== null).map((c) => c.id);
   const out: DemoProduct[] = [...demo.products];
   let nextId = 10_000;
