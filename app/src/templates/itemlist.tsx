@@ -105,6 +105,8 @@ function Strips({ ctrl }: { ctrl: ItemlistCtrl }): JSX.Element {
 
 function Products({ ctrl }: { ctrl: ItemlistCtrl }): JSX.Element {
   const layout = ctrl.layout.value;
+  // The button offers the layout not on show.
+  const other = layout === 'grid' ? 'list' : 'grid';
   const cards = ctrl.productlist.value;
   return (
     <section class="page__body itemlist-products" aria-labelledby="itemlist-title">
@@ -112,25 +114,14 @@ function Products({ ctrl }: { ctrl: ItemlistCtrl }): JSX.Element {
         <h1 class="itemlist-products__title" id="itemlist-title">
           {ctrl.title.value}
         </h1>
-        {layout === 'grid' ? (
-          <button
-            type="button"
-            class="itemlist-layout"
-            aria-label="Show as a list"
-            onClick={() => ctrl.viewtypefunction(2)}
-          >
-            <LayoutIcon layout="list" />
-          </button>
-        ) : (
-          <button
-            type="button"
-            class="itemlist-layout"
-            aria-label="Show as a grid"
-            onClick={() => ctrl.viewtypefunction(1)}
-          >
-            <LayoutIcon layout="grid" />
-          </button>
-        )}
+        <button
+          type="button"
+          class="itemlist-layout"
+          aria-label={`Show as a ${other}`}
+          onClick={() => ctrl.viewtypefunction(other === 'list' ? 2 : 1)}
+        >
+          <LayoutIcon layout={other} />
+        </button>
       </div>
       {cards.length === 0 ? (
         <p class="empty-state">No record found</p>
