@@ -83,7 +83,7 @@ export async function buildApp(
   });
   app.setNotFoundHandler((_request, res) => res.code(404).send(envelope(0, 'Not found')));
 
-  addSecurityHeaders(app, settings);
+  await addSecurityHeaders(app, settings);
 
   await app.register(cors, {
     origin: settings.allowedOrigins.length > 0 ? [...settings.allowedOrigins] : false,
