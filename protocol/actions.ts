@@ -39,8 +39,4 @@ export const ACTIONS = {
 export type ActionName = keyof typeof ACTIONS;
 export type NamingForm = (typeof ACTIONS)[ActionName];
 
-export function isActionName(name: string): name is ActionName {
-  return Object.prototype.hasOwnProperty.call(ACTIONS, name);
-}
-
 export const SERVICE_PATH = '/api/service.php';

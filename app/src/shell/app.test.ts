@@ -283,3 +283,14 @@ describe('a transport failure', () => {
     ]);
   });
 });
+
+describe('the list filter reverse', () => {
+  it('gives a reversed copy and leaves the list alone; anything but a list gives an empty one', () => {
+    const list = [1, 2, 3];
+    expect(Brasko.filters.reverse(list)).toEqual([3, 2, 1]);
+    expect(list).toEqual([1, 2, 3]);
+    expect(Brasko.filters.reverse(null)).toEqual([]);
+    expect(Brasko.filters.reverse(undefined)).toEqual([]);
+    expect(Brasko.filters.reverse('abc' as unknown as string[])).toEqual([]);
+  });
+});

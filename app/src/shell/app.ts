@@ -40,6 +40,13 @@ function flag(initial: boolean): { value: Signal<boolean>; switch: Switch } {
 
 /** The app module: route table, navigation, the outer frame's furniture and dialogs, the shell controller. */
 export class Brasko {
+  /** The module's list filter, offered to pages although none uses it: a reversed copy; no list gives an empty one. */
+  static readonly filters = {
+    reverse<T>(list: readonly T[] | null | undefined): T[] {
+      return Array.isArray(list) ? [...list].reverse() : [];
+    },
+  };
+
   readonly store: LocalStore;
   readonly transport: Transport;
   readonly commonservice: CommonService;

@@ -96,5 +96,3 @@ export interface Controller {
   /** Called when the screen is left. */
   dispose?(): void;
 }
-
-export type ControllerClass = new (ctx: ScreenContext) => Controller;

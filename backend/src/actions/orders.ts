@@ -1,7 +1,7 @@
 import { findSession, reloginReply } from '../auth/sessions.js';
+import { pictureUrl } from '../catalogue/pictures.js';
 import { addressLine } from '../members/addresses.js';
 import * as field from '../members/fields.js';
-import { pictureUrl } from '../members/services.js';
 import { rupees } from '../money.js';
 import { reply, type ActionModule } from './registry.js';
 

@@ -47,10 +47,3 @@ export function refusing(handler: ActionHandler): ActionHandler {
     }
   };
 }
-
-/** A picture as the app loads it: file names live under the catalogue pictures. */
-export function pictureUrl(baseUrl: string, image: string): string {
-  if (image === '') return '';
-  if (/^https?:\/\//i.test(image)) return image;
-  return `${baseUrl}/media/catalogue/${encodeURIComponent(image)}`;
-}

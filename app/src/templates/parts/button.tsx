@@ -35,11 +35,3 @@ export function Button({
     </button>
   );
 }
-
-export function PrimaryButton(props: Omit<ButtonProps, 'kind'>): JSX.Element {
-  return <Button {...props} kind="primary" />;
-}
-
-export function SecondaryButton(props: Omit<ButtonProps, 'kind'>): JSX.Element {
-  return <Button {...props} kind="secondary" />;
-}

@@ -116,39 +116,3 @@ export function SelectField({
     </div>
   );
 }
-
-export interface TextAreaFieldProps extends Common {
-  placeholder?: string;
-  rows?: number;
-  maxLength?: number;
-}
-
-export function TextAreaField({
-  label,
-  value,
-  onChange,
-  placeholder,
-  rows = 3,
-  maxLength,
-  disabled,
-  hideLabel,
-  name,
-}: TextAreaFieldProps): JSX.Element {
-  const id = useId();
-  return (
-    <div class="field">
-      <Label id={id} label={label} hide={hideLabel} />
-      <textarea
-        id={id}
-        class="field__control field__control--area"
-        name={name}
-        rows={rows}
-        value={value.value}
-        placeholder={placeholder}
-        maxLength={maxLength}
-        disabled={disabled}
-        onInput={writer(value, onChange)}
-      />
-    </div>
-  );
-}
