@@ -2,6 +2,7 @@
 // choosing where an order goes. Both share these screens; everything they do differently is in the table.
 import { computed, signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
+import { postcodeTooShort } from '../../../protocol/fields';
 import type { Fields, ScreenContext } from '../shell/context';
 import { KEY } from '../store/keys';
 import {
@@ -161,7 +162,7 @@ abstract class AddressForm {
       [entry(this.last_name.value) === '', 'Last Name is required'],
       [entry(this.address.value) === '', 'Address is required'],
       [postcode === '', 'Postcode is required'],
-      [postcodeLength && postcode.length <= 5, 'Please Enter Vilide Postcode'],
+      [postcodeLength && postcodeTooShort(postcode), 'Please Enter Vilide Postcode'],
       [entry(this.chooselocation.value) === '', 'Please Choose Your location'],
     ];
   }

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
+import { passwordTooShort } from '../../../protocol/fields';
 import type { ScreenContext } from '../shell/context';
 import { KEY } from '../store/keys';
 import { accept, passes, refuse, replyText } from './account-forms';
@@ -26,7 +27,7 @@ export class ChangepasswordCtrl {
     const ok = passes(this.ctx, [
       [next === '', 'Password is required'],
       [confirm === '', ' Confirm Password is required'],
-      [next.length <= 5, 'Password should be six character long'],
+      [passwordTooShort(next), 'Password should be six character long'],
       [next !== confirm, 'Confirm Password And Password does not match'],
       [current === '', 'Confirm Password is required'],
     ]);

@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
 import type { ActionName } from '../../../protocol/actions';
+import { EXPRESS_CHARGE_RUPEES } from '../../../protocol/delivery';
 import { isSuccess, type Envelope } from '../../../protocol/envelope';
 import type { Fields, ScreenContext } from '../shell/context';
 import { grouped, paise, rs } from '../shell/money';
@@ -20,7 +21,7 @@ import {
 
 export type ShippingType = '1' | '2';
 
-export const EXPRESS_CHARGE = 39;
+export const EXPRESS_CHARGE = EXPRESS_CHARGE_RUPEES;
 
 export const TIME_BAND_TEXT = {
   beforeten: 'Order will be delivered on same day between 10 Am to 12:30 pm',

@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals-core';
+import { guestMobileTooShort, guestPostcodeTooShort } from '../../../protocol/fields';
 import type { ScreenContext } from '../shell/context';
 import { isValidEmailAddress } from '../shell/email';
 import { KEY } from '../store/keys';
@@ -52,8 +53,8 @@ export class GuestaddressCtrl {
       [() => mobile === '', 'Mobile is required'],
       [() => address === '', 'Address is required'],
       [() => postcode === '', 'Postcode is required'],
-      [() => [...mobile].length <= 9, 'Please Enter Valid Mobile Number'],
-      [() => [...postcode].length <= 5, 'Please Enter Valid Postcode'],
+      [() => guestMobileTooShort(mobile), 'Please Enter Valid Mobile Number'],
+      [() => guestPostcodeTooShort(postcode), 'Please Enter Valid Postcode'],
       [() => locality === '', 'Please Choose Your location'],
     ];
     const failed = rules.find(([fails]) => fails());

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
+import { mobileTooShort } from '../../../protocol/fields';
 import type { ScreenContext } from '../shell/context';
 import { KEY } from '../store/keys';
 import { accept, entry, passes, refuse, recordOf, replyText } from './account-forms';
@@ -34,7 +35,7 @@ export class MyaccounttoCtrl {
       [name === '', 'Name is required'],
       [email === '', 'Email is required'],
       [mobile === '', 'Mobile is required'],
-      [mobile.length <= 9, 'Please Enter valid Mobile Number'],
+      [mobileTooShort(mobile), 'Please Enter valid Mobile Number'],
     ]);
     if (!ok) return;
     this.ctx.checkConnection();

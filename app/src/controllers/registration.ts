@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
+import { mobileTooShort, passwordTooShort, postcodeTooShort } from '../../../protocol/fields';
 import type { ScreenContext } from '../shell/context';
 import { isValidEmailAddress } from '../shell/email';
 import { KEY } from '../store/keys';
@@ -55,12 +56,12 @@ export class RegistrationCtrl {
       [telephone === '', 'Mobile is required'],
       [password === '', 'Password is required'],
       [cpassword === '', ' Confirm Password is required'],
-      [password.length <= 5, 'Please Enter Minimum Six Character in Password '],
-      [telephone.length <= 9, 'Please Enter Valid Mobile Number'],
+      [passwordTooShort(password), 'Please Enter Minimum Six Character in Password '],
+      [mobileTooShort(telephone), 'Please Enter Valid Mobile Number'],
       [password !== cpassword, 'Password And Confirm Password does not match'],
       [address === '', 'Street Address is required'],
       [postcode === '', 'Postcode is required'],
-      [postcode.length <= 5, 'Please Enter Valid Postcode'],
+      [postcodeTooShort(postcode), 'Please Enter Valid Postcode'],
       [addresstwo === '', 'Choose Address two is required'],
     ]);
     if (!ok) return;

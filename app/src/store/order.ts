@@ -1,5 +1,7 @@
 // What both checkouts compute from the cart, kept in one place so the guest and member roads cannot drift.
+import { EXPRESS_CHARGE_RUPEES } from '../../../protocol/delivery';
 import type { Envelope } from '../../../protocol/envelope';
+import { MAX_QUANTITY } from '../../../protocol/fields';
 import { paise } from '../shell/money';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
@@ -43,9 +45,6 @@ export function amountOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The most of one product the shop server takes in one order. */
-export const MAX_QUANTITY = 99;
-
 export const QUANTITY_LIMIT_TEXT = `Please choose a quantity from 1 to ${MAX_QUANTITY} for each product`;
 
 /**
@@ -78,15 +77,7 @@ export function couponAmount(s: number, type: unknown, discount: unknown): numbe
   return paise(Math.min(raw, s));
 }
 
-export type TimeBand = 'beforeten' | 'afterten' | 'aftereight';
-
-/** Which scheduled-delivery text applies at a time of day: up to 10:00, up to 18:00, or later. */
-export function timeBand(now: Date): TimeBand {
-  const minutes = now.getHours() * 60 + now.getMinutes();
-  if (minutes <= 10 * 60) return 'beforeten';
-  if (minutes <= 18 * 60) return 'afterten';
-  return 'aftereight';
-}
+export { timeBand, type TimeBand } from '../../../protocol/delivery';
 
 /** The next calendar day as "1.02.2027": day without a leading zero, two-digit month, four-digit year. */
 export function nextDayText(now: Date): string {
@@ -169,9 +160,9 @@ export function readOrderSummary(data: unknown): OrderSummary {
   };
 }
 
-/** "Express" exactly when the delivery charge is 39 read as a number ("39.00" included). */
+/** "Express" exactly when the delivery charge is the express charge read as a number ("39.00" included). */
 export function deliveryType(charge: string): 'Express' | 'Scheduled' {
-  return charge.trim() !== '' && Number(charge) === 39 ? 'Express' : 'Scheduled';
+  return charge.trim() !== '' && Number(charge) === EXPRESS_CHARGE_RUPEES ? 'Express' : 'Scheduled';
 }
 
 /** The first characters of a name, counted as the customer sees them rather than in UTF-16 halves. */

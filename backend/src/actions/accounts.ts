@@ -24,7 +24,7 @@ function newPassword(
 ) {
   const value = field.password(fields, name, 'Password is required');
   const confirm = field.password(fields, confirmName, ' Confirm Password is required');
-  if (value.length < 6) throw new Refusal(tooShort);
+  if (field.passwordTooShort(value)) throw new Refusal(tooShort);
   if (value !== confirm) throw new Refusal(mismatch);
   return value;
 }
@@ -328,7 +328,7 @@ export const accounts: ActionModule = (moduleCtx) => {
           return page(res, 400, renderResetPage(shop, { expired: true }));
         }
         if (password === '') return again('Password is required');
-        if (password.length < 6) return again('Please Enter Minimum Six Character in Password');
+        if (field.passwordTooShort(password)) return again('Please Enter Minimum Six Character in Password');
         if (password.length > field.LIMITS.password) return again('Password is too long');
         if (password !== confirm) return again('Password And Confirm Password does not match');
 

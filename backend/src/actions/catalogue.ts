@@ -11,7 +11,7 @@ import {
   topCategories,
 } from '../catalogue/queries.js';
 import { reductionPercent, rupees } from '../money.js';
-import { parseId } from './ids.js';
+import { recordId as parseId } from '../../../protocol/fields.js';
 import { preparedReply, reply, type ActionDef, type ActionModule } from './registry.js';
 
 const NO_RECORD = 'No record found';

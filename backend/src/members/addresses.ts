@@ -18,7 +18,7 @@ export async function readAddress(db: Kysely<Database>, f: field.Fields): Promis
   const first_name = field.required(f, 'first_name', field.LIMITS.name, 'First Name is required');
   const last_name = field.required(f, 'last_name', field.LIMITS.name, 'Last Name is required');
   const address_1 = field.required(f, 'address', field.LIMITS.address, 'Address is required');
-  const postcode = field.required(f, 'postcode', 10, 'Postcode is required');
+  const postcode = field.addressPostcode(f);
   const address_2 = field.required(f, 'chooselocation', field.LIMITS.locality, 'Please Choose Your location');
   if (!(await isLocality(db, address_2))) throw new Refusal('Please Choose Your location');
   const landmark = field.text(f, 'landmark', field.LIMITS.landmark, 'Landmark');

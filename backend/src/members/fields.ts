@@ -1,3 +1,4 @@
+import { LIMITS, passwordTooShort, recordId, SERVER_ACCEPTS } from '../../../protocol/fields.js';
 /** A refusal a customer can read; handlers turn it into an envelope with RESPONSECODE 0. */
 export class Refusal extends Error {
   constructor(
@@ -10,17 +11,7 @@ export class Refusal extends Error {
 
 export type Fields = Record<string, string>;
 
-export const LIMITS = {
-  name: 60,
-  email: 254,
-  password: 128,
-  address: 255,
-  locality: 100,
-  landmark: 120,
-  postcode: 6,
-  couponCode: 40,
-  productArray: 20000,
-} as const;
+export { LIMITS, passwordTooShort };
 
 /** The field's text without surrounding blanks; '' when absent. Too long is refused, never cut. */
 export function text(fields: Fields, name: string, max: number, label = name): string {
@@ -43,11 +34,9 @@ export function password(fields: Fields, name: string, message: string): string 
   return value;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 export function email(fields: Fields, name = 'email'): string {
   const value = required(fields, name, LIMITS.email, 'Email is required');
-  if (!EMAIL.test(value)) throw new Refusal('Please Enter Valid Email Address');
+  if (!SERVER_ACCEPTS.email(value)) throw new Refusal('Please Enter Valid Email Address');
   return value;
 }
 
@@ -56,28 +45,29 @@ export function emailKey(address: string): string {
   return address.trim().toLowerCase();
 }
 
-export const MOBILE = /^\d{10}$/;
-
 export function mobile(fields: Fields, name: string): string {
   const value = required(fields, name, 20, 'Mobile is required');
-  if (!MOBILE.test(value)) throw new Refusal('Please Enter Valid Mobile Number');
+  if (!SERVER_ACCEPTS.mobile(value)) throw new Refusal('Please Enter Valid Mobile Number');
   return value;
 }
 
+/** The post code of a sign-up. */
 export function postcode(fields: Fields, name = 'postcode'): string {
   const value = required(fields, name, 20, 'Postcode is required');
-  if (!/^\d{6}$/.test(value)) throw new Refusal('Please Enter Valid Postcode');
+  if (!SERVER_ACCEPTS.signupPostcode(value)) throw new Refusal('Please Enter Valid Postcode');
   return value;
 }
 
-/**
- * A record id as the app sends it: absent store keys arrive as the text "null".
- * Anything but a plain positive integer is no id at all.
- */
+/** The post code of a delivery address. */
+export function addressPostcode(fields: Fields, name = 'postcode'): string {
+  const value = required(fields, name, 10, 'Postcode is required');
+  if (!SERVER_ACCEPTS.addressPostcode(value)) throw new Refusal('Please Enter Valid Postcode');
+  return value;
+}
+
+/** A record id; anything but one (the text "null" of an absent store key included) is none. */
 export function id(fields: Fields, name: string): number | null {
-  const value = (fields[name] ?? '').trim();
-  if (!/^[1-9]\d{0,11}$/.test(value)) return null;
-  return Number(value);
+  return recordId(fields[name]);
 }
 
 /**

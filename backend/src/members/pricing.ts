@@ -1,8 +1,8 @@
+import { EXPRESS_CHARGE_PAISE } from '../../../protocol/delivery.js';
+import { MAX_QUANTITY } from '../../../protocol/fields.js';
 import { Refusal } from './fields.js';
 
-export const MAX_QUANTITY = 99;
 export const MAX_LINES = 100;
-const EXPRESS_CHARGE_PAISE = 3900;
 
 export interface RequestedLine {
   productId: number;
