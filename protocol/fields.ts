@@ -72,8 +72,7 @@ const ID = /^[1-9]\d{0,11}$/;
 
 /** What the server takes, for a field already without surrounding blanks. */
 export const SERVER_ACCEPTS = {
-  email: (text: string) =>
-    text.length <= LIMITS.email && mailable(text) && isValidEmailAddress(text),
+  email: (text: string) => text.length <= LIMITS.email && mailable(text) && isValidEmailAddress(text),
   mobile: (text: string) => MOBILE.test(text),
   /** Sign-up: a post code of the shop's country. */
   signupPostcode: (text: string) => POSTCODE.test(text),

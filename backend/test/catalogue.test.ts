@@ -209,6 +209,8 @@ describe('catalogue and content answers', () => {
     ['SubProductsList', 'id', 'abc'],
     ['productDetail', 'product_id', '999'],
     ['productDetail', 'product_id', ''],
+    // Product 104 exists, but the server never writes its id so: one record has one id.
+    ['productDetail', 'product_id', '0104'],
   ])('%s with %s "%s" answers "No record found"', async (action, field, value) => {
     const r = await postAction(s.app, action, 'suffix', [[field, value]]);
     expect(r.body).toEqual({ RESPONSECODE: 0, RESPONSE: 'No record found' });

@@ -84,6 +84,18 @@ describe('sign-up and login', () => {
     ],
     ['different confirmation', { cpassword: 'secret-pasS' }, 'Password And Confirm Password does not match'],
     ['a bad e-mail', { email: 'ravi@' }, 'Please Enter Valid Email Address'],
+    [
+      'an e-mail with two dots in a row',
+      { email: 'ravi..patil@example.in' },
+      'Please Enter Valid Email Address',
+    ],
+    // The app's grammar takes both inside quotes; neither can be written into a mail header.
+    [
+      'an e-mail with a control character',
+      { email: '"ravi\u0001"@example.in' },
+      'Please Enter Valid Email Address',
+    ],
+    ['an e-mail with angle brackets', { email: '"ravi<x>"@example.in' }, 'Please Enter Valid Email Address'],
     ['no first name', { name: '   ' }, 'First name is required'],
     ['a locality the shop does not serve', { addresstwo: 'Mumbai' }, 'Choose Address two is required'],
     ['a 5-digit postcode', { postcode: '41104' }, 'Please Enter Valid Postcode'],
@@ -96,6 +108,17 @@ describe('sign-up and login', () => {
     expect(res).toMatchObject({ RESPONSECODE: 0, RESPONSE: message });
     expect(res.token).toBeUndefined();
     expect(await w.db.selectFrom('members').select('id').execute()).toEqual(before);
+  });
+
+  it('takes an address with a quoted local part, as the app does, and logs in with it', async () => {
+    const email = '"ravi patil"@example.in';
+    expect(await w.post('signup', signupFields({ email }))).toMatchObject({ RESPONSECODE: 1 });
+    expect(
+      await w.post('login', [
+        ['email', email],
+        ['password', 'secret-pass'],
+      ]),
+    ).toMatchObject({ RESPONSECODE: 1 });
   });
 
   it('lets only one of two simultaneous sign-ups with one e-mail through', async () => {

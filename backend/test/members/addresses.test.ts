@@ -87,6 +87,8 @@ describe('address book', () => {
     ['no last name', { last_name: '' }, 'Last Name is required'],
     ['no address', { address: '' }, 'Address is required'],
     ['no postcode', { postcode: '' }, 'Postcode is required'],
+    ['letters for a postcode', { postcode: 'AB' }, 'Please Enter Valid Postcode'],
+    ['more digits than a postcode has', { postcode: '4110071' }, 'Please Enter Valid Postcode'],
     ['no locality', { chooselocation: '' }, 'Please Choose Your location'],
     ['a locality not served', { chooselocation: "Aundh' OR 1=1 --" }, 'Please Choose Your location'],
     ['a huge address', { address: 'a'.repeat(1000) }, 'Address is too long'],
@@ -103,6 +105,20 @@ describe('address book', () => {
       RESPONSE: message,
     });
     expect(await w.db.selectFrom('addresses').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+
+  it('keeps a postcode of fewer digits, which the checkout edit screen sends', async () => {
+    const m = await signUp(w.post);
+    const added = await w.post('addnewaddress', form(m, { postcode: '41100' }), { token: m.token });
+    expect(added.RESPONSECODE).toBe(1);
+    const id = String(added.RESPONSEId);
+    expect(await w.post('updateaddress', edit(m, id, { postcode: '4110' }), { token: m.token })).toEqual({
+      RESPONSECODE: 1,
+      RESPONSE: 'Address updated successfully',
+    });
+    expect((await w.post('displayaddress', [['addressid', id]], { token: m.token })).RESPONSE).toMatchObject({
+      postcode: '4110',
+    });
   });
 
   it("neither shows nor changes another member's address", async () => {
