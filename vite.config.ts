@@ -1,6 +1,31 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { postgresBinDir } from './backend/test/pg/binaries';
+
+// Tests that run a real shop server, and so run on both databases.
+const SERVER_TESTS = [
+  'backend/**/*.test.ts',
+  'app/src/integration/**/*.test.ts',
+  'app/src/controllers/catalogue-roads.test.ts',
+  'app/src/testing/server-context.test.ts',
+];
+// Without PostgreSQL a developer still gets the SQLite half, told that the other was skipped; CI keeps the
+// project, whose set-up then fails the run for want of PostgreSQL.
+const runPostgres = postgresBinDir() !== null || process.env.CI === 'true';
+function postgresSkipped() {
+  if (runPostgres) return [];
+  return [
+    {
+      onTestRunEnd() {
+        process.stdout.write(
+          '\npostgres: skipped the PostgreSQL half of the server tests: PostgreSQL is not installed ' +
+            '(Debian package "postgresql", or PG_BINDIR)\n',
+        );
+      },
+    },
+  ];
+}
 
 // Paths the server answers itself; the service worker must never answer them with the cached page.
 const SERVER_PATHS = [/^\/api\//, /^\/media\//, /^\/dev\//, /^\/reset-password/, /^\/healthz/];
@@ -76,12 +101,39 @@ export default defineConfig({
   },
   test: {
     root: '.',
-    include: ['app/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'protocol/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
     // Builds the app once when the run holds browser roads.
     globalSetup: ['e2e/global-setup.ts'],
-    reporters: ['default', './tools/closing-line-reporter.ts'],
+    reporters: ['default', ...postgresSkipped(), './tools/closing-line-reporter.ts'],
     testTimeout: 20000,
     hookTimeout: 120000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: [
+            'app/**/*.test.{ts,tsx}',
+            'backend/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'e2e/**/*.test.ts',
+          ],
+        },
+      },
+      // The server's tests once more, each server on a database of its own in a throw-away PostgreSQL cluster.
+      ...(runPostgres
+        ? [
+            {
+              extends: true,
+              test: {
+                name: 'postgres',
+                include: SERVER_TESTS,
+                env: { TEST_DATABASE: 'postgres' },
+                globalSetup: ['backend/test/pg/global-setup.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

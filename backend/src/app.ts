@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { sql } from 'kysely';
 import type { Db } from './db/database.js';
-import { sqliteHandle } from './db/database.js';
+import { bumpCatalogueVersion } from './catalogue/queries.js';
 import { modules as defaultModules } from './actions/index.js';
 import {
   reply as envelope,
@@ -35,13 +35,8 @@ const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
 const PHOTO = /\.(png|jpe?g|webp)$/i;
 
 /** Bumps the stored catalogue version, which prepared catalogue answers compare against. */
-export function markCatalogueChanged(db: Db): void {
-  sqliteHandle(db)
-    .prepare(
-      `insert into shop_settings (key, value) values ('catalogue_version', '1')
-       on conflict (key) do update set value = cast(value as integer) + 1`,
-    )
-    .run();
+export function markCatalogueChanged(db: Db): Promise<void> {
+  return bumpCatalogueVersion(db);
 }
 
 // Credentials never reach the log, whichever logger a caller passes. The multipart parser logs the request's

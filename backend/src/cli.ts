@@ -1,7 +1,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MEMBER_USAGE, runMemberCommand } from './cli-members.js';
-import { migrate, openDatabase } from './db/database.js';
+import { openShopDatabase } from './db/connect.js';
+import { migrate } from './db/database.js';
 import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
 import { demoPicturesDir } from './paths.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
@@ -23,7 +24,7 @@ ${MEMBER_USAGE}`;
 
 async function run(args: string[]): Promise<number> {
   const settings = loadSettings(process.env);
-  const db = openDatabase(settings.database);
+  const db = openShopDatabase(settings);
   try {
     await migrate(db);
     const [command, ...rest] = args;

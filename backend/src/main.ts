@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
-import { migrate, openDatabase } from './db/database.js';
+import { describeDatabase, openShopDatabase } from './db/connect.js';
+import { migrate } from './db/database.js';
 import { loadDemoWhenEmpty } from './demo/load.js';
 import { loadSettings, SettingsError } from './settings.js';
 
@@ -15,10 +16,11 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const db = openDatabase(settings.database);
+  const db = openShopDatabase(settings);
   await migrate(db);
   const app = await buildApp(settings, db);
-  if (await loadDemoWhenEmpty(db)) app.log.info({ database: settings.database }, 'loaded the demo shop');
+  if (await loadDemoWhenEmpty(db))
+    app.log.info({ database: describeDatabase(settings) }, 'loaded the demo shop');
 
   let stopping = false;
   const stop = (signal: string) => {

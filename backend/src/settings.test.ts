@@ -50,8 +50,20 @@ describe('settings', () => {
     });
   });
 
+  it('runs on PostgreSQL when DATABASE_URL is given, and never repeats its password in a refusal', () => {
+    expect(loadSettings({}).databaseUrl).toBeNull();
+    const url = 'postgres://shop:hunter2@127.0.0.1:5432/shop';
+    expect(loadSettings({ DATABASE: 'x.db', DATABASE_URL: url }).databaseUrl).toBe(url);
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://shop:hunter2@db/shop' })).toThrow(
+      /^Setting DATABASE_URL: must start with postgres:\/\/[^]*$/,
+    );
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://shop:hunter2@db/shop' })).not.toThrow(/hunter2/);
+  });
+
   it.each([
     [{ PORT: '80a' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://shop:hunter2@db/shop' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'not an address' }, 'DATABASE_URL'],
     [{ PORT: '70000' }, 'PORT'],
     [{ HOST: 'a host' }, 'HOST'],
     [{ NODE_ENV: 'prod' }, 'NODE_ENV'],

@@ -10,6 +10,8 @@ export interface Settings {
   readonly host: string;
   /** A SQLite file path, or ":memory:". */
   readonly database: string;
+  /** A postgres:// address from DATABASE_URL; when set the shop runs on PostgreSQL and `database` is unused. */
+  readonly databaseUrl: string | null;
   readonly nodeEnv: NodeEnv;
   readonly smsProvider: SmsProvider;
   readonly smsHttpUrl: string | null;
@@ -70,6 +72,20 @@ function httpUrl(name: string, value: string, schemes: readonly string[] = ['htt
   return value;
 }
 
+// The address carries the database password, so a refusal never repeats it.
+function postgresUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('DATABASE_URL', 'is not an address such as postgres://user:password@host/shop');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError('DATABASE_URL', 'must start with postgres:// (SQLite is chosen with DATABASE)');
+  }
+  return value;
+}
+
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i;
 const HOSTNAME = /^[A-Za-z0-9.:[\]-]+$/;
 const MAIL = /^[^\s@<>]+@[^\s@<>]+$/;
@@ -88,6 +104,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!HOSTNAME.test(host)) throw new SettingsError('HOST', `"${host}" is not a host name or address`);
 
   const database = text(env, 'DATABASE') ?? 'data/shop.db';
+  const databaseUrlText = text(env, 'DATABASE_URL');
+  const databaseUrl = databaseUrlText === undefined ? null : postgresUrl(databaseUrlText);
 
   // In production a forgotten provider setting would silently keep codes and mails in the database.
   const smsProvider = oneOf<SmsProvider>(
@@ -159,6 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     database,
+    databaseUrl,
     nodeEnv,
     smsProvider,
     smsHttpUrl,

@@ -1,11 +1,84 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import { migrate, openDatabase, type Db } from '../src/db/database.js';
+import { openShopDatabase } from '../src/db/connect.js';
+import { migrate, type Db } from '../src/db/database.js';
+import type { Dialect } from '../src/db/dialect.js';
 import { loadDemoWhenEmpty } from '../src/demo/load.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { TEMPLATE } from './pg/global-setup.js';
+
+/**
+ * The database this test run's servers use: the vitest project sets TEST_DATABASE=postgres for the half of
+ * the run that goes to the throw-away PostgreSQL cluster; SQLite otherwise.
+ */
+export const TEST_DIALECT: Dialect = process.env.TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+
+// One maintenance connection per test file, to clone and drop databases; it lets the worker exit when idle.
+let admin: pg.Pool | null = null;
+
+function clusterUrl(database: string): string {
+  const url = new URL(inject('postgresUrl'));
+  url.pathname = `/${database}`;
+  return url.toString();
+}
+
+export interface TestDatabase {
+  /** The settings that name it: DATABASE or DATABASE_URL. */
+  env: Record<string, string>;
+  /** Removes it; the caller has closed its own connections first. */
+  drop(): Promise<void>;
+}
+
+/**
+ * A fresh, migrated and empty database of the run's dialect. On SQLite a file under `dir` (or memory); on
+ * PostgreSQL a clone of the migrated template, which takes a few milliseconds where migrating takes more.
+ */
+export async function freshDatabase(options: { dir: string; file?: boolean }): Promise<TestDatabase> {
+  if (TEST_DIALECT === 'sqlite') {
+    return {
+      env: { DATABASE: options.file ? join(options.dir, 'shop.db') : ':memory:' },
+      drop: async () => {},
+    };
+  }
+  if (!inject('postgresUrl')) throw new Error('TEST_DATABASE=postgres needs the cluster of backend/test/pg');
+  admin ??= new pg.Pool({ connectionString: clusterUrl('postgres'), max: 1, allowExitOnIdle: true });
+  const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await admin.query(`create database ${name} template ${TEMPLATE} strategy file_copy`);
+  return {
+    env: { DATABASE_URL: clusterUrl(name) },
+    drop: async () => {
+      await admin!.query(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
+/**
+ * Every byte the database holds on disk, for tests that look for what must never be stored: the SQLite file
+ * and its log, or the PostgreSQL database's own folder once a checkpoint has written it out.
+ */
+export async function storedBytes(server: TestServer): Promise<Buffer> {
+  if (TEST_DIALECT === 'sqlite') {
+    const files = ['shop.db', 'shop.db-wal'].map((f) => join(server.dir, f)).filter(existsSync);
+    return Buffer.concat(files.map((f) => readFileSync(f)));
+  }
+  await sql`checkpoint`.execute(server.db);
+  const { rows } = await sql<{ dir: string }>`
+    select current_setting('data_directory') || '/base/' || oid as dir
+    from pg_database where datname = current_database()`.execute(server.db);
+  const dir = rows[0].dir;
+  return Buffer.concat(
+    readdirSync(dir)
+      .filter((f) => /^\d+(\.\d+)?$/.test(f))
+      .map((f) => readFileSync(join(dir, f))),
+  );
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -21,7 +94,7 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Listen on a random loopback port (for clients that need a real address). */
   listen?: boolean;
-  /** Keep the database in a file under `dir` instead of memory. */
+  /** On SQLite, keep the database in a file under `dir` instead of memory. */
   file?: boolean;
   /** Extra environment settings, as in production. */
   env?: Record<string, string>;
@@ -33,14 +106,15 @@ export interface TestServerOptions {
 /** A server with a fresh database of its own, holding the demo shop. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-test-'));
+  const database = await freshDatabase({ dir, file: options.file });
   const settings = loadSettings({
     NODE_ENV: 'test',
     PORT: '0',
-    DATABASE: options.file ? join(dir, 'shop.db') : ':memory:',
+    ...database.env,
     UPLOAD_DIR: join(dir, 'uploads'),
     ...options.env,
   });
-  const db = openDatabase(settings.database);
+  const db = openShopDatabase(settings, { poolSize: 4 });
   await migrate(db);
   if (options.demo ?? true) await loadDemoWhenEmpty(db);
   const app = await buildApp(settings, db, { globalRateLimit: false, ...options.build });
@@ -61,6 +135,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     close: async () => {
       await app.close();
       await db.destroy();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -7,22 +7,28 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readDemoShop } from '../src/demo/load.js';
 import type { ShopFile } from '../src/catalogue/shop-file.js';
+import { freshDatabase, type TestDatabase } from './helpers.js';
 
 const root = join(import.meta.dirname, '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
 let dir: string;
 let env: Record<string, string>;
-beforeEach(() => {
+let database: TestDatabase;
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'shop-proc-'));
+  database = await freshDatabase({ dir, file: true });
   env = {
     ...(process.env as Record<string, string>),
-    DATABASE: join(dir, 'shop.db'),
+    ...database.env,
     UPLOAD_DIR: join(dir, 'up'),
     NODE_ENV: 'development',
   };
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 function run(args: string[], extraEnv: Record<string, string> = {}) {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {

@@ -8,7 +8,8 @@ import {
   type ShopFile,
 } from '../src/catalogue/shop-file.js';
 import { readDemoShop } from '../src/demo/load.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { isUniqueViolation } from '../src/db/dialect.js';
+import { startTestServer, TEST_DIALECT, type TestServer } from './helpers.js';
 
 const demo = () => readDemoShop() as ShopFile;
 type Doc = Record<string, unknown> & ShopFile;
@@ -139,8 +140,17 @@ describe('importing and exporting', () => {
   it('rolls back everything when the database refuses a record midway', async () => {
     const before = await exportShop(s.db);
     // A fault the checks cannot foresee, injected at the database itself.
-    await sql`create trigger refuse_999 before insert on products when new.id = 999
-              begin select raise(abort, 'disk said no'); end`.execute(s.db);
+    if (TEST_DIALECT === 'postgres') {
+      await sql`create function refuse_999() returns trigger language plpgsql as $$
+                begin if new.id = 999 then raise exception 'disk said no'; end if; return new; end $$`.execute(
+        s.db,
+      );
+      await sql`create trigger refuse_999 before insert on products
+                for each row execute function refuse_999()`.execute(s.db);
+    } else {
+      await sql`create trigger refuse_999 before insert on products when new.id = 999
+                begin select raise(abort, 'disk said no'); end`.execute(s.db);
+    }
     const doc = demo() as Doc;
     doc.products[0].name = 'Renamed';
     doc.products.push({ ...doc.products[0], id: 999, name: 'Last one' });
@@ -196,6 +206,6 @@ describe('importing and exporting', () => {
           once_per_member: 0,
         })
         .execute(),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toSatisfy(isUniqueViolation);
   });
 });

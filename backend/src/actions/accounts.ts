@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createSession, endSession, memberSession, reloginReply } from '../auth/sessions.js';
 import { hashToken, newToken } from '../auth/tokens.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import * as field from '../members/fields.js';
 import { Refusal } from '../members/fields.js';
 import { findMember, findMemberByEmail, isLocality, photoUrl, requestingMember } from '../members/members.js';
@@ -27,10 +28,6 @@ function newPassword(
   if (field.passwordTooShort(value)) throw new Refusal(tooShort);
   if (value !== confirm) throw new Refusal(mismatch);
   return value;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return /UNIQUE constraint failed/.test(String((err as { message?: unknown }).message ?? ''));
 }
 
 export const accounts: ActionModule = (moduleCtx) => {

@@ -32,8 +32,11 @@ export interface ActionContext {
   settings: Settings;
   log: FastifyBaseLogger;
   now(): Date;
-  /** Call after changing products, categories, banners or sections, so prepared replies are rebuilt. */
-  catalogueChanged(): void;
+  /**
+   * Call after changing products, categories, banners or sections, so prepared replies are rebuilt; wait
+   * for it (on PostgreSQL it is a write like any other).
+   */
+  catalogueChanged(): Promise<void>;
 }
 
 export type ActionHandler = (req: ActionRequest, ctx: ActionContext) => Envelope | Promise<Envelope>;

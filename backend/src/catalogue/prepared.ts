@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
-import { sqliteHandle, type Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { rupees, reductionPercent } from '../money.js';
 import { pictureUrl } from './pictures.js';
-import { catalogueRows, type CatalogueRow } from './queries.js';
+import { catalogueRows, catalogueVersionReader, type CatalogueRow } from './queries.js';
 
 const MAX_BASES = 8;
 
@@ -16,18 +15,15 @@ export class PreparedCatalogue {
   private rows: CatalogueRow[] | null = null;
   private readonly json = new Map<string, Buffer>();
   private loading: Promise<void> | null = null;
-  private readonly readVersion: () => string;
+  private readonly readVersion: () => string | Promise<string>;
 
   constructor(private readonly db: Kysely<Database>) {
-    const stmt = sqliteHandle(db as Db).prepare(
-      `select value from shop_settings where key = 'catalogue_version'`,
-    );
-    stmt.pluck(true);
-    this.readVersion = () => String(stmt.get() ?? '0');
+    this.readVersion = catalogueVersionReader(db);
   }
 
   async productsList(baseUrl: string): Promise<Buffer> {
-    const current = this.readVersion();
+    const read = this.readVersion();
+    const current = typeof read === 'string' ? read : await read;
     if (current !== this.version || this.rows === null) await this.reload(current);
     let json = this.json.get(baseUrl);
     if (json === undefined) {

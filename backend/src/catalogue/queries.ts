@@ -1,4 +1,6 @@
 import { sql, type Kysely } from 'kysely';
+import { sqliteHandle, type Db } from '../db/database.js';
+import { dialectOf } from '../db/dialect.js';
 import type { Database, HomeSection } from '../db/schema.js';
 
 // Repository reads of the catalogue; each takes the database (or a transaction) first.
@@ -139,4 +141,35 @@ export async function shopTelephone(db: Kysely<Database>): Promise<string> {
     .where('key', '=', 'telephone')
     .executeTakeFirst();
   return row?.value ?? '';
+}
+
+/**
+ * A reader of the stored catalogue version, which prepared answers follow. On SQLite a prepared statement
+ * read at once (it runs on every catalogue request); on PostgreSQL a query, as another process may
+ * have changed it.
+ */
+export function catalogueVersionReader(db: Kysely<Database>): () => string | Promise<string> {
+  if (dialectOf(db) === 'postgres') {
+    return async () => {
+      const row = await db
+        .selectFrom('shop_settings')
+        .select('value')
+        .where('key', '=', 'catalogue_version')
+        .executeTakeFirst();
+      return row?.value ?? '0';
+    };
+  }
+  const stmt = sqliteHandle(db as Db).prepare(
+    `select value from shop_settings where key = 'catalogue_version'`,
+  );
+  stmt.pluck(true);
+  return () => String(stmt.get() ?? '0');
+}
+
+/** Bumps the stored catalogue version, which prepared answers compare against. */
+export async function bumpCatalogueVersion(db: Kysely<Database>): Promise<void> {
+  await sql`insert into shop_settings (key, value) values ('catalogue_version', '1')
+    on conflict (key) do update set value = cast(cast(shop_settings.value as integer) + 1 as text)`.execute(
+    db,
+  );
 }

@@ -1,5 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { idsWrittenByHand } from '../db/dialect.js';
 import type { Database, HomeSection } from '../db/schema.js';
+import { bumpCatalogueVersion } from './queries.js';
 
 /** The catalogue as one JSON document: what the demo ships and what the operator imports and exports. */
 export interface ShopFile {
@@ -386,11 +388,9 @@ async function writeShop(trx: Transaction<Database>, file: ShopFile): Promise<vo
     else await trx.insertInto('coupons').values(values).execute();
   }
 
-  await trx
-    .insertInto('shop_settings')
-    .values({ key: 'catalogue_version', value: '1' })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: sql`cast(value as integer) + 1` }))
-    .execute();
+  // The file brings its own ids; a row added later without one must not collide with them.
+  for (const table of ['categories', 'products', 'banners']) await idsWrittenByHand(trx, table);
+  await bumpCatalogueVersion(trx);
 }
 
 /** Replaces the catalogue by the file's, all or nothing. */

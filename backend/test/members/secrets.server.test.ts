@@ -1,7 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { multipart } from '../helpers.js';
+import { multipart, storedBytes } from '../helpers.js';
 import { cart, lastCode, memberWorld, signUp, type MemberWorld } from './support.js';
 
 let w: MemberWorld | undefined;
@@ -67,8 +65,7 @@ describe('secrets', () => {
   it('the database file holds no password, code or token in clear', async () => {
     w = await memberWorld({ file: true });
     const { secrets } = await handleSecrets(w);
-    const files = ['shop.db', 'shop.db-wal'].map((f) => join(w!.dir, f)).filter(existsSync);
-    const bytes = Buffer.concat(files.map((f) => readFileSync(f)));
+    const bytes = await storedBytes(w);
     expect(bytes.length).toBeGreaterThan(0);
     // The order's own rows are there, so the search looks where the data is.
     expect(bytes.includes('Chicken Curry Cut')).toBe(true);

@@ -1,12 +1,14 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { idColumn, idType, isPostgres, moneyType } from './columns.js';
 
 // Frozen: this file describes the schema as it was first shipped. Change the schema with a new migration.
+// The column helpers give SQLite exactly the types first written here, and PostgreSQL its own.
 export const catalogue001: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('categories')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
-      .addColumn('parent_id', 'integer', (c) => c.references('categories.id').onDelete('cascade'))
+      .addColumn(...idColumn(db, { autoIncrement: false }))
+      .addColumn('parent_id', idType(db), (c) => c.references('categories.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('active', 'integer', (c) =>
@@ -20,10 +22,10 @@ export const catalogue001: Migration = {
 
     await db.schema
       .createTable('products')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn(...idColumn(db, { autoIncrement: false }))
       .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('price_paise', 'integer', (c) => c.notNull().check(sql`price_paise >= 0`))
-      .addColumn('mrp_paise', 'integer', (c) => c.notNull().check(sql`mrp_paise >= price_paise`))
+      .addColumn('price_paise', moneyType(db), (c) => c.notNull().check(sql`price_paise >= 0`))
+      .addColumn('mrp_paise', moneyType(db), (c) => c.notNull().check(sql`mrp_paise >= price_paise`))
       .addColumn('weight_grams', 'integer', (c) => c.notNull().check(sql`weight_grams > 0`))
       .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
@@ -38,8 +40,10 @@ export const catalogue001: Migration = {
 
     await db.schema
       .createTable('product_categories')
-      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
-      .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+      .addColumn('product_id', idType(db), (c) => c.notNull().references('products.id').onDelete('cascade'))
+      .addColumn('category_id', idType(db), (c) =>
+        c.notNull().references('categories.id').onDelete('cascade'),
+      )
       .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
       .addPrimaryKeyConstraint('product_categories_pk', ['product_id', 'category_id'])
       .execute();
@@ -51,7 +55,7 @@ export const catalogue001: Migration = {
 
     await db.schema
       .createTable('banners')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn(...idColumn(db, { autoIncrement: false }))
       .addColumn('image', 'text', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
@@ -68,14 +72,14 @@ export const catalogue001: Migration = {
       .addColumn('section', 'text', (c) =>
         c.notNull().check(sql`section in ('todayoffer', 'featured', 'chicken', 'mutton')`),
       )
-      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+      .addColumn('product_id', idType(db), (c) => c.notNull().references('products.id').onDelete('cascade'))
       .addColumn('position', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('home_sections_pk', ['section', 'position'])
       .execute();
 
     await db.schema
       .createTable('localities')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn(...idColumn(db))
       .addColumn('name', 'text', (c) => c.notNull().unique())
       .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('active', 'integer', (c) =>
@@ -94,12 +98,12 @@ export const catalogue001: Migration = {
 
     await db.schema
       .createTable('coupons')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn(...idColumn(db))
       .addColumn('code', 'text', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('type', 'text', (c) => c.notNull().check(sql`type in ('P', 'F')`))
-      .addColumn('value', 'integer', (c) => c.notNull().check(sql`value > 0`))
-      .addColumn('min_order_paise', 'integer', (c) =>
+      .addColumn('value', moneyType(db), (c) => c.notNull().check(sql`value > 0`))
+      .addColumn('min_order_paise', moneyType(db), (c) =>
         c
           .notNull()
           .defaultTo(0)
@@ -121,6 +125,8 @@ export const catalogue001: Migration = {
       )
       .addCheckConstraint('coupons_percent', sql`type <> 'P' or value <= 100`)
       .execute();
-    await sql`create unique index coupons_code on coupons (code collate nocase)`.execute(db);
+    // Codes are matched without regard to case, and unique that way.
+    if (isPostgres(db)) await sql`create unique index coupons_code on coupons (lower(code))`.execute(db);
+    else await sql`create unique index coupons_code on coupons (code collate nocase)`.execute(db);
   },
 };

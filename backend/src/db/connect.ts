@@ -1,0 +1,62 @@
+import type { Kysely } from 'kysely';
+import { PostgresDialect, Kysely as KyselyClass } from 'kysely';
+import pg from 'pg';
+import { openDatabase, type Db } from './database.js';
+import type { Database } from './schema.js';
+
+export interface DatabaseSettings {
+  /** A SQLite file path, or ":memory:". */
+  readonly database: string;
+  /** A postgres:// address; when set it wins over `database`. */
+  readonly databaseUrl: string | null;
+}
+
+export interface PostgresOptions {
+  /** Connections kept by this process (default 10). */
+  poolSize?: number;
+  /** Told about a connection the server dropped while it sat idle in the pool. */
+  onIdleError?: (err: Error) => void;
+}
+
+const { builtins, getTypeParser } = pg.types;
+
+// Ids and instants are bigint on PostgreSQL; every value the shop stores stays far below 2^53, so they are
+// read as plain numbers like SQLite's. Sums of bigint come back as numeric, read the same way.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === builtins.INT8 || oid === builtins.NUMERIC
+      ? (value: string) => Number(value)
+      : getTypeParser(oid, format)) as typeof getTypeParser,
+};
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  pool.on(
+    'error',
+    options.onIdleError ??
+      ((err: Error) => process.stderr.write(`database connection lost while idle: ${err.message}\n`)),
+  );
+  return new KyselyClass<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** The shop's database as the settings name it: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export function openShopDatabase(
+  settings: DatabaseSettings,
+  options: PostgresOptions = {},
+): Kysely<Database> {
+  return settings.databaseUrl !== null
+    ? openPostgres(settings.databaseUrl, options)
+    : openDatabase(settings.database);
+}
+
+/** Where the database is, for the log: the PostgreSQL address without its password. */
+export function describeDatabase(settings: DatabaseSettings): string {
+  if (settings.databaseUrl === null) return settings.database;
+  try {
+    const url = new URL(settings.databaseUrl);
+    if (url.password !== '') url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres';
+  }
+}

@@ -1,0 +1,177 @@
+// A throw-away PostgreSQL cluster for the test run: its own data folder under the temporary folder, its own
+// loopback port, stopped and removed when the run ends. No system service is touched.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+export interface Cluster {
+  /** Address of the database `name` in this cluster, as its superuser. */
+  url(name: string): string;
+  stop(): Promise<void>;
+}
+
+interface RunAs {
+  uid: number;
+  gid: number;
+  /** The command that runs a program as that user and ends it if this process dies first. */
+  wrap(program: string, args: string[]): [string, string[]];
+}
+
+function hasSetpriv(): boolean {
+  try {
+    execFileSync('setpriv', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * initdb refuses to run as root (CI runs as root), so there the cluster runs as the `postgres` user that
+ * Debian's package creates, or the one PG_TEST_USER names; anyone else runs it as themselves.
+ */
+function runAs(): RunAs {
+  const setpriv = hasSetpriv();
+  const uid = process.getuid?.() ?? -1;
+  if (uid !== 0) {
+    return {
+      uid,
+      gid: process.getgid?.() ?? -1,
+      wrap: (program, args) =>
+        setpriv ? ['setpriv', ['--pdeathsig', 'TERM', program, ...args]] : [program, args],
+    };
+  }
+  const user = process.env.PG_TEST_USER ?? 'postgres';
+  let ids: [number, number];
+  try {
+    ids = [
+      Number(execFileSync('id', ['-u', user], { encoding: 'utf8' }).trim()),
+      Number(execFileSync('id', ['-g', user], { encoding: 'utf8' }).trim()),
+    ];
+  } catch {
+    throw new Error(
+      `PostgreSQL cannot run as root and there is no user "${user}" to run it as (set PG_TEST_USER)`,
+    );
+  }
+  if (!setpriv) throw new Error('running the test cluster as another user needs setpriv (util-linux)');
+  const [tuid, tgid] = ids;
+  return {
+    uid: tuid,
+    gid: tgid,
+    wrap: (program, args) => [
+      'setpriv',
+      [`--reuid=${tuid}`, `--regid=${tgid}`, '--clear-groups', '--pdeathsig', 'TERM', program, ...args],
+    ],
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function waitUntilReady(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`PostgreSQL stopped at start:\n${log()}`);
+    const client = new pg.Client({ connectionString: url });
+    try {
+      await client.connect();
+      await client.end();
+      return;
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      if (Date.now() > deadline)
+        throw new Error(`PostgreSQL did not come up: ${String(err)}\n${log()}`, { cause: err });
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+export async function startCluster(binDir: string): Promise<Cluster> {
+  const who = runAs();
+  const base = mkdtempSync(join(tmpdir(), 'shop-pg-'));
+  chownSync(base, who.uid, who.gid);
+  const data = join(base, 'data');
+  const password = randomBytes(18).toString('base64url');
+  const pwfile = join(base, 'password');
+  writeFileSync(pwfile, password + '\n', { mode: 0o600 });
+  chownSync(pwfile, who.uid, who.gid);
+
+  const [initdb, initArgs] = who.wrap(join(binDir, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    `--pwfile=${pwfile}`,
+    '--auth=scram-sha-256',
+    '--encoding=UTF8',
+    '--locale=C.UTF-8',
+    '--no-sync',
+    '--no-instructions',
+  ]);
+  try {
+    execFileSync(initdb, initArgs, { stdio: 'pipe', cwd: base });
+  } catch (err) {
+    rmSync(base, { recursive: true, force: true });
+    const e = err as { stderr?: Buffer };
+    throw new Error(`initdb failed: ${e.stderr?.toString() ?? String(err)}`, { cause: err });
+  }
+
+  const port = await freePort();
+  const url = (name: string) =>
+    `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${encodeURIComponent(name)}`;
+  // Durability is worth nothing in a folder removed at the end of the run, and costs most of the time.
+  const [postgres, args] = who.wrap(join(binDir, 'postgres'), [
+    '-D',
+    data,
+    '-p',
+    String(port),
+    '-k',
+    base,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
+    '-c',
+    'max_connections=500',
+    '-c',
+    'log_min_messages=warning',
+  ]);
+  const child = spawn(postgres, args, { cwd: base, stdio: ['ignore', 'ignore', 'pipe'] });
+  let log = '';
+  child.stderr!.on('data', (d: Buffer) => {
+    log = (log + d.toString()).slice(-20_000);
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    // A fast shutdown: sessions still open (a test that did not close its pool) are ended, not waited for.
+    if (child.exitCode === null) child.kill('SIGINT');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(base, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilReady(url('postgres'), child, () => log);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { url, stop };
+}
