@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { postgresBinDir } from './backend/test/pg/binaries';
+import { postgresBinDir } from './backend/test/pg/binaries.ts';
 
 // Tests that run a real shop server, and so run on both databases.
 const SERVER_TESTS = [

@@ -54,7 +54,11 @@ export async function freshDatabase(options: { dir: string; file?: boolean }): P
   return {
     env: { DATABASE_URL: clusterUrl(name) },
     drop: async () => {
-      await admin!.query(`drop database if exists ${name} with (force)`);
+      // The pool's connections say goodbye after it reports closed: a plain drop waits a moment for them,
+      // where a forced one would cut them off mid-goodbye.
+      await admin!
+        .query(`drop database if exists ${name}`)
+        .catch(() => admin!.query(`drop database if exists ${name} with (force)`));
     },
   };
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { hashCode, newCode, sameHash } from '../auth/tokens.js';
+import { lockUntilCommit } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from './fields.js';
 
@@ -10,6 +11,14 @@ export const CODE_GAP_MS = 30 * 1000;
 export const CODES_PER_HOUR = 10;
 export const VERIFIED_FOR_MS = 15 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
+
+/**
+ * A number's codes are asked for and tried one request at a time, in every process: otherwise two requests
+ * at once both pass the half-minute rule, both confirm one code, or both count the same try.
+ */
+function numberKey(mobile: string): string {
+  return `sms-codes:${mobile}`;
+}
 
 /**
  * A new code for the number, replacing any earlier one still open. Returned once, to be sent; only its
@@ -22,6 +31,7 @@ export async function issueCode(
   now: number,
 ): Promise<string> {
   return db.transaction().execute(async (trx) => {
+    await lockUntilCommit(trx, numberKey(mobile));
     const recent = await trx
       .selectFrom('sms_codes')
       .select(['created_at'])
@@ -77,6 +87,7 @@ export async function confirmCode(
   now: number,
 ): Promise<void> {
   const outcome = await db.transaction().execute(async (trx) => {
+    await lockUntilCommit(trx, numberKey(mobile));
     const row = await trx
       .selectFrom('sms_codes')
       .select(['id', 'salt', 'code_hash', 'session_id', 'expires_at', 'tries'])

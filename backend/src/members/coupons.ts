@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { lockUntilCommit } from '../db/dialect.js';
 import type { CouponTable, Database } from '../db/schema.js';
 import type { CouponRule } from './pricing.js';
 import { Refusal } from './fields.js';
@@ -45,6 +46,10 @@ async function check(
   if (starts !== null && now < starts) throw new Refusal('This coupon is not valid yet');
   if (ends !== null && now >= ends) throw new Refusal('This coupon has expired');
   if (row.once_per_member === 1 && (who.memberId !== null || who.telephone !== null)) {
+    // Inside the order's transaction this holds until its order is written, so two orders at once cannot
+    // both find no earlier one.
+    const redeemer = who.memberId !== null ? `member:${who.memberId}` : `telephone:${who.telephone}`;
+    await lockUntilCommit(db, `coupon-once:${row.id}:${redeemer}`);
     let query = db
       .selectFrom('orders')
       .select('id')
