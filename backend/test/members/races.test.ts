@@ -1,7 +1,7 @@
 // Rules that read and then write, hit by requests that arrive together. On PostgreSQL the requests really run
 // side by side on separate connections, as they do across server processes.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_DIALECT } from '../helpers.js';
 import { cart, lastCode, memberWorld, signUp, type MemberWorld } from './support.js';
 
@@ -10,12 +10,9 @@ beforeEach(async () => {
   w = await memberWorld();
   // Every connection of the pool open beforehand: a request that has to open one first would arrive after
   // the race was over.
-  await Promise.all(
-    Array.from({ length: 4 }, () => sql`select pg_sleep(0.05)`.execute(w.db)).slice(
-      0,
-      TEST_DIALECT === 'postgres' ? 4 : 0,
-    ),
-  );
+  if (TEST_DIALECT === 'postgres') {
+    await Promise.all(Array.from({ length: 4 }, () => sql`select pg_sleep(0.05)`.execute(w.db)));
+  }
 });
 afterEach(async () => {
   await w.close();

@@ -4,10 +4,14 @@ import { join } from 'node:path';
 
 // Kept apart from the cluster code so the Vite configuration can ask it without loading a database driver.
 
-/** The folder of Debian's PostgreSQL programs (initdb, postgres), or null when none is installed. */
+/**
+ * The folder of Debian's PostgreSQL programs (initdb, postgres), or null when none is installed. PG_BINDIR,
+ * when set, is the only folder looked at.
+ */
 export function postgresBinDir(env: Record<string, string | undefined> = process.env): string | null {
+  const holds = (dir: string) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'));
+  if (env.PG_BINDIR) return holds(env.PG_BINDIR) ? env.PG_BINDIR : null;
   const candidates: string[] = [];
-  if (env.PG_BINDIR) candidates.push(env.PG_BINDIR);
   const root = '/usr/lib/postgresql';
   if (existsSync(root)) {
     const versions = readdirSync(root)
@@ -20,7 +24,5 @@ export function postgresBinDir(env: Record<string, string | undefined> = process
   } catch {
     // No pg_config on PATH: the folders above are all there is to try.
   }
-  return (
-    candidates.find((dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'))) ?? null
-  );
+  return candidates.find(holds) ?? null;
 }

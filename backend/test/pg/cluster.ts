@@ -42,7 +42,7 @@ function runAs(): RunAs {
       uid,
       gid: process.getgid?.() ?? -1,
       wrap: (program, args) =>
-        setpriv ? ['setpriv', ['--pdeathsig', 'TERM', program, ...args]] : [program, args],
+        setpriv ? ['setpriv', ['--pdeathsig', 'INT', program, ...args]] : [program, args],
     };
   }
   const user = process.env.PG_TEST_USER ?? 'postgres';
@@ -64,7 +64,7 @@ function runAs(): RunAs {
     gid: tgid,
     wrap: (program, args) => [
       'setpriv',
-      [`--reuid=${tuid}`, `--regid=${tgid}`, '--clear-groups', '--pdeathsig', 'TERM', program, ...args],
+      [`--reuid=${tuid}`, `--regid=${tgid}`, '--clear-groups', '--pdeathsig', 'INT', program, ...args],
     ],
   };
 }
@@ -163,7 +163,9 @@ export async function startCluster(binDir: string): Promise<Cluster> {
   const stop = async () => {
     // A fast shutdown: sessions still open (a test that did not close its pool) are ended, not waited for.
     if (child.exitCode === null) child.kill('SIGINT');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, 10_000)))]);
+    clearTimeout(timer);
     if (child.exitCode === null) child.kill('SIGKILL');
     rmSync(base, { recursive: true, force: true });
   };
