@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { importShop } from '../src/catalogue/shop-file.js';
+import { describeDatabase } from '../src/db/connect.js';
 import { openDatabase, sqliteHandle } from '../src/db/database.js';
 import { catalogue001 } from '../src/db/migrations/001-catalogue.js';
 import { members100 } from '../src/db/migrations/100-members.js';
@@ -95,6 +96,18 @@ describe.runIf(TEST_DIALECT === 'postgres')('the migrations on PostgreSQL', () =
 function readDemoShopBannerIds(): number[] {
   return (readDemoShop() as { banners: Array<{ id: number }> }).banners.map((b) => b.id);
 }
+
+describe('the database named in the log', () => {
+  it.each([
+    [{ database: 'data/shop.db', databaseUrl: null }, 'data/shop.db'],
+    [
+      { database: 'data/shop.db', databaseUrl: 'postgres://shop:hunter2@db.internal:5432/shop' },
+      'postgres://shop:***@db.internal:5432/shop',
+    ],
+  ])('%j is written as %s', (settings, shown) => {
+    expect(describeDatabase(settings)).toBe(shown);
+  });
+});
 
 describe('ids after an import', () => {
   it('gives a row added without an id one that the imported rows do not hold', async () => {
