@@ -1,13 +1,22 @@
 // The schema the migrations make on each database, and the types the shop reads back from it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Migrator, sql } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { importShop } from '../src/catalogue/shop-file.js';
 import { describeDatabase } from '../src/db/connect.js';
 import { openDatabase, sqliteHandle } from '../src/db/database.js';
+import { isUniqueViolation } from '../src/db/dialect.js';
 import { catalogue001 } from '../src/db/migrations/001-catalogue.js';
 import { members100 } from '../src/db/migrations/100-members.js';
+import {
+  caseInsensitiveUniqueIndex,
+  flagColumn,
+  idColumn,
+  idType,
+  moneyType,
+  timeType,
+} from '../src/db/migrations/columns.js';
 import { readDemoShop } from '../src/demo/load.js';
 import { startTestServer, TEST_DIALECT, type TestServer } from './helpers.js';
 
@@ -96,6 +105,37 @@ describe.runIf(TEST_DIALECT === 'postgres')('the migrations on PostgreSQL', () =
 function readDemoShopBannerIds(): number[] {
   return (readDemoShop() as { banners: Array<{ id: number }> }).banners.map((b) => b.id);
 }
+
+describe('a migration written with the shared column helpers', () => {
+  it('makes a table that behaves alike on both databases', async () => {
+    s = await startTestServer({ demo: false });
+    const db = s.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    await db.schema
+      .createTable('notes')
+      .addColumn(...idColumn(db))
+      .addColumn('member_id', idType(db), (c) => c.references('members.id').onDelete('cascade'))
+      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('amount_paise', moneyType(db), (c) => c.notNull())
+      .addColumn(...flagColumn('pinned', 0))
+      .addColumn('created_at', timeType(db), (c) => c.notNull())
+      .execute();
+    await caseInsensitiveUniqueIndex(db, 'notes_code', 'notes', 'code');
+
+    const at = Date.UTC(2026, 11, 20);
+    const first = await db
+      .insertInto('notes')
+      .values({ code: 'Diwali', amount_paise: 3_000_000_000, created_at: at })
+      .returning(['id', 'pinned', 'amount_paise', 'created_at'])
+      .executeTakeFirstOrThrow();
+    expect(first).toEqual({ id: expect.any(Number), pinned: 0, amount_paise: 3_000_000_000, created_at: at });
+    await expect(
+      db.insertInto('notes').values({ code: 'DIWALI', amount_paise: 1, created_at: at }).execute(),
+    ).rejects.toSatisfy(isUniqueViolation);
+    await expect(
+      db.insertInto('notes').values({ code: 'Holi', amount_paise: 1, pinned: 2, created_at: at }).execute(),
+    ).rejects.toThrow(/check/i);
+  });
+});
 
 describe('the database named in the log', () => {
   it.each([
