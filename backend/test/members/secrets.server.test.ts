@@ -38,10 +38,10 @@ async function handleSecrets(world: MemberWorld) {
   const fields: Array<[string, string]> = [
     ['customer_id', m.id],
     ['address_id', addressId],
-    ['total_amount', '1'],
+    ['total_amount', '240'],
     ['delivery_type', '2'],
     ['delivery_charge', '0'],
-    ['product_amount', '1'],
+    ['product_amount', '240'],
     ['product_array', cart([101, 1])],
     ['coupontotal', ''],
     ['couponid', ''],

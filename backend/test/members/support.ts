@@ -232,6 +232,30 @@ export async function lastCode(app: FastifyInstance, mobile: string): Promise<st
   return code;
 }
 
+/**
+ * Asks for a code for the number and confirms it, as a checkout does. Returns the session that holds the
+ * proof: the one sent, or the one the code request opened for a device without a session.
+ */
+export async function confirmNumber(
+  w: Pick<MemberWorld, 'app' | 'post'>,
+  mobile: string,
+  extra: { token?: string | null; ip?: string } = {},
+): Promise<string> {
+  const sent = await w.post('sendsmstouser', [['mobile', mobile]], extra);
+  if (sent.RESPONSECODE !== 1) throw new Error(`code request refused: ${String(sent.RESPONSE)}`);
+  const token = extra.token ?? String(sent.token);
+  const confirmed = await w.post(
+    'confirmsmsotp',
+    [
+      ['mobile', mobile],
+      ['otp', await lastCode(w.app, mobile)],
+    ],
+    { ...extra, token },
+  );
+  if (confirmed.RESPONSECODE !== 1) throw new Error(`code refused: ${String(confirmed.RESPONSE)}`);
+  return token;
+}
+
 export function cart(...lines: Array<[number, unknown]>): string {
   return JSON.stringify(
     lines.map(([id, quantity]) => ({ id: String(id), name: 'as the app has it', price: '1', quantity })),
