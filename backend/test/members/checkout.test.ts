@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   cart,
   confirmNumber,
+  firstAddress as firstAddressOf,
+  GUEST_MOBILE,
+  guestOrderFields,
   lastCode,
+  memberOrderFields,
   memberWorld,
   signUp,
   type MemberWorld,
@@ -17,27 +21,7 @@ afterEach(async () => {
   await w.close();
 });
 
-const GUEST_MOBILE = '9822000001';
-
-function guestOrder(over: Record<string, string> = {}): Array<[string, string]> {
-  return Object.entries({
-    firstname: 'Meera',
-    lastname: 'Joshi',
-    email: 'meera@example.in',
-    telephone: GUEST_MOBILE,
-    address_1: 'Flat 3, Sai Heights',
-    address_2: 'Aundh',
-    delivery_type: '1',
-    product_amount: '680',
-    delivery_charge: '39',
-    product_array: cart([101, 2], [102, 1]),
-    total_amount: '719',
-    coupontotal: '',
-    couponid: '',
-    couponname: '',
-    ...over,
-  });
-}
+const guestOrder = guestOrderFields;
 
 /** Asks for a code and confirms it; returns the session token that now holds the proof. */
 const confirmMobile = (mobile: string, token: string | null = null, ip?: string) =>
@@ -503,30 +487,9 @@ describe('coupons', () => {
 });
 
 describe('member order', () => {
-  async function memberOrder(m: SignedUp, addressId: string, over: Record<string, string> = {}) {
-    return w.post(
-      'placeorderlogin',
-      Object.entries({
-        customer_id: m.id,
-        address_id: addressId,
-        total_amount: '680',
-        delivery_type: '2',
-        delivery_charge: '0',
-        product_amount: '680',
-        product_array: cart([101, 2], [102, 1]),
-        coupontotal: '',
-        couponid: '',
-        couponname: '',
-        ...over,
-      }),
-      { token: m.token },
-    );
-  }
-
-  async function firstAddress(m: SignedUp): Promise<string> {
-    const list = await w.post('customeraddressList', [['userid', m.id]], { token: m.token });
-    return (list.RESPONSE as Array<{ address_id: string }>)[0].address_id;
-  }
+  const memberOrder = (m: SignedUp, addressId: string, over: Record<string, string> = {}) =>
+    w.post('placeorderlogin', memberOrderFields(m, addressId, over), { token: m.token });
+  const firstAddress = (m: SignedUp) => firstAddressOf(w.post, m);
 
   it("places an order for the member's address after the address's mobile is confirmed in the same session", async () => {
     const m = await signUp(w.post);
