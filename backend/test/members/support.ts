@@ -243,7 +243,7 @@ export async function confirmNumber(
 ): Promise<string> {
   const sent = await w.post('sendsmstouser', [['mobile', mobile]], extra);
   if (sent.RESPONSECODE !== 1) throw new Error(`code request refused: ${String(sent.RESPONSE)}`);
-  const token = extra.token ?? String(sent.token);
+  const token = extra.token ?? (typeof sent.token === 'string' ? sent.token : null);
   const confirmed = await w.post(
     'confirmsmsotp',
     [
@@ -253,7 +253,8 @@ export async function confirmNumber(
     { ...extra, token },
   );
   if (confirmed.RESPONSECODE !== 1) throw new Error(`code refused: ${String(confirmed.RESPONSE)}`);
-  return token;
+  // A session is given with the code; a confirmation gives one only for a code asked for without.
+  return token ?? String(confirmed.token);
 }
 
 export const GUEST_MOBILE = '9822000001';
