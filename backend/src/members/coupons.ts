@@ -23,8 +23,8 @@ const COLUMNS = [
 
 /**
  * Whose earlier orders count against a once-per-member coupon: the member's, and every order to the
- * mobile number, whichever road it came by. An order's number was proved with a code, so one person with
- * a second account or as a guest is still one person.
+ * mobile number, whichever road it came by. An order's number is the one its code proved (when a coupon
+ * is applied, the member's own mobile), so one person with a second account or as a guest is one person.
  */
 export interface Redeemer {
   memberId: number | null;
