@@ -51,7 +51,13 @@ export function readableLine(json: string): string {
     parts.push(`${key}=${typeof value === 'string' ? value : JSON.stringify(value)}`);
   }
   let line = visible(parts.join(' '));
-  if (err?.stack) line += '\n' + err.stack.split('\n').map((l) => '    ' + visible(l)).join('\n');
+  if (err?.stack)
+    line +=
+      '\n' +
+      err.stack
+        .split('\n')
+        .map((l) => '    ' + visible(l))
+        .join('\n');
   else if (err?.message) line += ` err=${visible(err.message)}`;
   return line;
 }

@@ -51,7 +51,10 @@ export function listenError(err: unknown, settings: Settings): Error {
     return new SettingsError('PORT', `${where} is already in use by another program; choose another PORT`);
   }
   if (code === 'EACCES') {
-    return new SettingsError('PORT', `${where} may not be used by this user (ports below 1024 need privileges)`);
+    return new SettingsError(
+      'PORT',
+      `${where} may not be used by this user (ports below 1024 need privileges)`,
+    );
   }
   if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
     return new SettingsError('HOST', `"${settings.host}" is not an address of this machine (${code})`);

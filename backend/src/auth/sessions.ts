@@ -82,15 +82,24 @@ export async function endSession(db: Kysely<Database>, token: string | null): Pr
  * Ended sessions are otherwise only removed when their token comes back, which most never do.
  */
 export async function sweepEndedSessions(db: Kysely<Database>, now: number, limit: number): Promise<number> {
-  const result = await db
+  const result = await sweepBatch(db, now, limit).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** The statement of one sweep batch, apart so that its plan can be read. */
+export function sweepBatch(db: Kysely<Database>, now: number, limit: number) {
+  return db
     .deleteFrom('sessions')
     .where(
       'id',
       'in',
-      db.selectFrom('sessions').select('id').where('expires_at', '<=', now).orderBy('expires_at').limit(limit),
-    )
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+      db
+        .selectFrom('sessions')
+        .select('id')
+        .where('expires_at', '<=', now)
+        .orderBy('expires_at')
+        .limit(limit),
+    );
 }
 
 export interface SessionSweep {

@@ -16,7 +16,10 @@ export class DatabaseFileError extends Error {
     problem: string,
     options?: ErrorOptions,
   ) {
-    super(`Database file ${file === ':memory:' ? file : resolve(file)} (setting DATABASE) ${problem}`, options);
+    super(
+      `Database file ${file === ':memory:' ? file : resolve(file)} (setting DATABASE) ${problem}`,
+      options,
+    );
     this.name = 'DatabaseFileError';
   }
 }
