@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { MEMBER_USAGE, runMemberCommand } from './cli-members.js';
 import { backupDatabase } from './db/backup.js';
 import { migrate, openDatabase } from './db/database.js';
@@ -26,6 +26,11 @@ ${MEMBER_USAGE}`;
 
 async function run(args: string[]): Promise<number> {
   const settings = loadSettings(process.env);
+  // Opening creates a missing file; a backup of a new empty shop would look like a good one.
+  if (args[0] === 'backup' && settings.database !== ':memory:' && !existsSync(settings.database)) {
+    console.error(`There is no database file ${resolve(settings.database)} (setting DATABASE) to back up`);
+    return 1;
+  }
   const db = openDatabase(settings.database);
   try {
     await migrate(db);

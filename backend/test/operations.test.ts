@@ -217,9 +217,19 @@ describe('npm run shop -- backup', () => {
         copy.close();
       }
 
-      const overItself = await run(['backend/src/cli.ts', 'backup', w.settings.database], env);
-      expect(overItself.code).toBe(1);
-      expect(overItself.stderr).toMatch(/must not be written over the database itself/);
+      const refusals = await Promise.all([
+        run(['backend/src/cli.ts', 'backup', w.settings.database], env),
+        run(['backend/src/cli.ts', 'backup', join(dir, 'other.db')], {
+          ...env,
+          DATABASE: join(dir, 'typo.db'),
+        }),
+      ]);
+      expect(refusals.map((r) => r.code)).toEqual([1, 1]);
+      expect(refusals[0].stderr).toMatch(/must not be written over the database itself/);
+      expect(refusals[1].stderr).toMatch(
+        /There is no database file .*typo\.db \(setting DATABASE\) to back up/,
+      );
+      expect(existsSync(join(dir, 'typo.db'))).toBe(false);
     } finally {
       await w.close();
     }
