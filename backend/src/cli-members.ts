@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import type { OrderStatus } from './db/member-tables.js';
 import { rupees, parseRupees } from './money.js';
+import { visible } from './terminal-text.js';
 
 export const MEMBER_USAGE = `  orders                       list open orders (neither delivered nor canceled)
   order ID status STATUS       set an order's status: Pending, Confirmed, "Out for delivery", Delivered, Canceled
@@ -69,9 +70,9 @@ async function listOrders(db: Kysely<Database>, out: (line: string) => void) {
         `#${o.id}`,
         o.status,
         new Date(o.created_at).toISOString(),
-        `${o.first_name} ${o.last_name}`.trim(),
-        o.telephone,
-        o.address_2,
+        visible(`${o.first_name} ${o.last_name}`.trim()),
+        visible(o.telephone),
+        visible(o.address_2),
         o.delivery_type === '1' ? 'express' : 'scheduled',
         `Rs ${rupees(o.total_paise)}`,
       ].join('  '),
@@ -102,12 +103,12 @@ async function coupon(db: Kysely<Database>, args: string[], now: number, out: (l
       const amount = c.type === 'P' ? `${c.value}%` : `Rs ${rupees(c.value)}`;
       out(
         [
-          c.code,
+          visible(c.code),
           amount,
           c.active ? 'active' : 'ended',
           c.min_order_paise > 0 ? `min Rs ${rupees(c.min_order_paise)}` : '',
-          c.starts_at ? `from ${c.starts_at}` : '',
-          c.ends_at ? `until ${c.ends_at}` : '',
+          c.starts_at ? `from ${visible(c.starts_at)}` : '',
+          c.ends_at ? `until ${visible(c.ends_at)}` : '',
           c.once_per_member ? 'once per member' : '',
         ]
           .filter((s) => s !== '')

@@ -1,11 +1,13 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { MEMBER_USAGE, runMemberCommand } from './cli-members.js';
+import { backupDatabase } from './db/backup.js';
 import { migrate, openDatabase } from './db/database.js';
 import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
 import { demoPicturesDir } from './paths.js';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 import type { ShopFile } from './catalogue/shop-file.js';
+import { visible } from './terminal-text.js';
 
 /** Picture names of the file that neither the operator's nor the demo's picture folder holds. */
 function missingPictures(file: ShopFile, settings: Settings): string[] {
@@ -19,10 +21,16 @@ function missingPictures(file: ShopFile, settings: Settings): string[] {
 const USAGE = `Usage: npm run shop -- COMMAND
   import FILE.json   replace the catalogue by the file's (checked first; all or nothing)
   export [FILE.json] write the catalogue out (to standard output without a file)
+  backup FILE        copy the database to FILE, consistently, while the shop runs
 ${MEMBER_USAGE}`;
 
 async function run(args: string[]): Promise<number> {
   const settings = loadSettings(process.env);
+  // Opening creates a missing file; a backup of a new empty shop would look like a good one.
+  if (args[0] === 'backup' && settings.database !== ':memory:' && !existsSync(settings.database)) {
+    console.error(`There is no database file ${resolve(settings.database)} (setting DATABASE) to back up`);
+    return 1;
+  }
   const db = openDatabase(settings.database);
   try {
     await migrate(db);
@@ -42,7 +50,7 @@ async function run(args: string[]): Promise<number> {
       const file = await importShop(db, doc);
       for (const name of missingPictures(file, settings)) {
         console.error(
-          `Warning: no picture ${name} in ${join(settings.uploadDir, 'catalogue')}; it will not show`,
+          `Warning: no picture ${visible(name)} in ${join(settings.uploadDir, 'catalogue')}; it will not show`,
         );
       }
       console.log(
@@ -59,8 +67,20 @@ async function run(args: string[]): Promise<number> {
       } else process.stdout.write(text);
       return 0;
     }
+    if (command === 'backup') {
+      if (rest.length !== 1) {
+        console.error(USAGE);
+        return 2;
+      }
+      const done = await backupDatabase(db, settings.database, rest[0]);
+      console.log(
+        `Backed up ${done.orders} orders to ${done.file} ` +
+          `(${(done.bytes / 1_000_000).toFixed(1)} MB, ${done.ms} ms); it passed the integrity check.`,
+      );
+      return 0;
+    }
     if (command !== undefined && (await runMemberCommand(args, db))) return 0;
-    console.error(command === undefined ? USAGE : `Unknown command "${command}"\n${USAGE}`);
+    console.error(command === undefined ? USAGE : `Unknown command "${visible(command)}"\n${USAGE}`);
     return 2;
   } finally {
     await db.destroy();
@@ -70,9 +90,9 @@ async function run(args: string[]): Promise<number> {
 run(process.argv.slice(2))
   .then((code) => process.exit(code))
   .catch((err: unknown) => {
+    // Messages may quote what a file or the database holds.
     if (err instanceof ShopFileError)
-      console.error(`The file was not imported; nothing changed. ${err.message}`);
-    else if (err instanceof SettingsError) console.error(err.message);
-    else console.error(err instanceof Error ? err.message : err);
+      console.error(`The file was not imported; nothing changed. ${visible(err.message)}`);
+    else console.error(visible(err instanceof Error ? err.message : String(err)));
     process.exit(1);
   });

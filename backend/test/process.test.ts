@@ -48,7 +48,7 @@ async function startServer(): Promise<{ child: ChildProcess; port: number; exite
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
     child.stdout!.on('data', (d) => {
       out += d;
-      const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      const m = /Shop open at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve(Number(m[1]));
