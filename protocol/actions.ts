@@ -34,6 +34,9 @@ export const ACTIONS = {
   termsandcondition: 'field',
   // Ends the session the request is sent with; added so a logout also ends the session on the server.
   logout: 'suffix',
+  // Prices a cart at the shop's current prices before a code is asked for; added so a changed price is shown
+  // to the customer instead of being charged silently.
+  pricecart: 'suffix',
 } as const;
 
 export type ActionName = keyof typeof ACTIONS;
