@@ -34,8 +34,7 @@ export const ACTIONS = {
   termsandcondition: 'field',
   // Ends the session the request is sent with; added so a logout also ends the session on the server.
   logout: 'suffix',
-  // Prices a cart at the shop's current prices before a code is asked for; added so a changed price is shown
-  // to the customer instead of being charged silently.
+  // Today's name, unit price and sale state of each cart line, asked before a code is requested.
   pricecart: 'suffix',
 } as const;
 
@@ -47,3 +46,9 @@ export function isActionName(name: string): name is ActionName {
 }
 
 export const SERVICE_PATH = '/api/service.php';
+
+/**
+ * The additive last field "order_key" of both order actions: the app's random key for the one order it
+ * means to place, so that the same order sent again gets the first one back.
+ */
+export const ORDER_KEY = /^[A-Za-z0-9_-]{16,64}$/;

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { endResetLinks, newResetLink } from '../auth/password-resets.js';
 import { createSession, endSession, memberSession, reloginReply } from '../auth/sessions.js';
-import { hashToken, newToken } from '../auth/tokens.js';
+import { hashToken } from '../auth/tokens.js';
 import * as field from '../members/fields.js';
 import { Refusal } from '../members/fields.js';
 import { findMember, findMemberByEmail, isLocality, photoUrl, requestingMember } from '../members/members.js';
@@ -11,7 +12,6 @@ import { memberServices, refusing } from '../members/services.js';
 import { reply, type ActionModule } from './registry.js';
 
 const MINUTE = 60_000;
-const RESET_LIFETIME_MS = 60 * MINUTE;
 const FORGOT_ANSWER =
   'If an account exists for this email address, we have sent it a link to set a new password. The link is valid for one hour.';
 
@@ -151,17 +151,7 @@ export const accounts: ActionModule = (moduleCtx) => {
           const now = ctx.now().getTime();
           await ctx.db.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
           if (member) {
-            const token = newToken();
-            await ctx.db
-              .insertInto('password_resets')
-              .values({
-                member_id: member.id,
-                token_hash: hashToken(token),
-                created_at: now,
-                expires_at: now + RESET_LIFETIME_MS,
-                used_at: null,
-              })
-              .execute();
+            const token = await newResetLink(ctx.db, member.id, now);
             // The configured address, never the request's Host: a forged Host would send the link elsewhere.
             // The token rides in the fragment, which browsers do not send, so no access log records it.
             const link = `${ctx.settings.publicUrl}/reset-password#token=${token}`;
@@ -211,12 +201,14 @@ export const accounts: ActionModule = (moduleCtx) => {
               .set({ password_hash: passwordHash, updated_at: now })
               .where('id', '=', member.id)
               .execute();
-            // Whoever knew the old password is logged out everywhere but here.
+            // Whoever knew the old password is logged out everywhere but here, and a link mailed
+            // before the change no longer sets a password.
             await trx
               .deleteFrom('sessions')
               .where('member_id', '=', member.id)
               .where('id', '!=', session.id)
               .execute();
+            await endResetLinks(trx, member.id);
           });
           return reply(1, 'Password changed successfully');
         }),
@@ -348,11 +340,7 @@ export const accounts: ActionModule = (moduleCtx) => {
             .execute();
           // Any session opened with the old password ends with it.
           await trx.deleteFrom('sessions').where('member_id', '=', row.member_id).execute();
-          await trx
-            .deleteFrom('password_resets')
-            .where('member_id', '=', row.member_id)
-            .where('used_at', 'is', null)
-            .execute();
+          await endResetLinks(trx, row.member_id);
           return true;
         });
         if (!done) return page(res, 400, renderResetPage(shop, { expired: true }));

@@ -21,7 +21,11 @@ const COLUMNS = [
   'active',
 ] as const;
 
-/** Whose earlier orders count against a once-per-member coupon: the member's, or a guest's number's. */
+/**
+ * Whose earlier orders count against a once-per-member coupon: the member's, and every order to the
+ * mobile number, whichever road it came by. An order's number was proved with a code, so one person with
+ * a second account or as a guest is still one person.
+ */
 export interface Redeemer {
   memberId: number | null;
   telephone: string | null;
@@ -45,15 +49,18 @@ async function check(
   if (starts !== null && now < starts) throw new Refusal('This coupon is not valid yet');
   if (ends !== null && now >= ends) throw new Refusal('This coupon has expired');
   if (row.once_per_member === 1 && (who.memberId !== null || who.telephone !== null)) {
-    let query = db
+    const { memberId, telephone } = who;
+    const query = db
       .selectFrom('orders')
       .select('id')
       .where('coupon_id', '=', row.id)
-      .where('status', '!=', 'Canceled');
-    query =
-      who.memberId !== null
-        ? query.where('member_id', '=', who.memberId)
-        : query.where('member_id', 'is', null).where('telephone', '=', who.telephone as string);
+      .where('status', '!=', 'Canceled')
+      .where((eb) =>
+        eb.or([
+          ...(memberId !== null ? [eb('member_id', '=', memberId)] : []),
+          ...(telephone !== null ? [eb('telephone', '=', telephone)] : []),
+        ]),
+      );
     if (await query.executeTakeFirst()) throw new Refusal('You have already used this coupon');
   }
   return row;

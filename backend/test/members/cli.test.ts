@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommandError, runMemberCommand } from '../../src/cli-members.js';
-import { cart, lastCode, memberWorld, NOW, type MemberWorld } from './support.js';
+import { cart, confirmNumber, memberWorld, NOW, type MemberWorld } from './support.js';
 
 let w: MemberWorld;
 let out: string[];
@@ -21,11 +21,7 @@ afterEach(async () => {
 });
 
 async function guestOrder(mobile: string): Promise<string> {
-  await w.post('sendsmstouser', [['mobile', mobile]]);
-  const confirmed = await w.post('confirmsmsotp', [
-    ['mobile', mobile],
-    ['otp', await lastCode(w.app, mobile)],
-  ]);
+  const token = await confirmNumber(w, mobile);
   const res = await w.post(
     'placeorder',
     [
@@ -36,15 +32,15 @@ async function guestOrder(mobile: string): Promise<string> {
       ['address_1', '1 Road'],
       ['address_2', 'Baner'],
       ['delivery_type', '2'],
-      ['product_amount', ''],
-      ['delivery_charge', ''],
+      ['product_amount', '240'],
+      ['delivery_charge', '0'],
       ['product_array', cart([101, 1])],
-      ['total_amount', ''],
+      ['total_amount', '240'],
       ['coupontotal', ''],
       ['couponid', ''],
       ['couponname', ''],
     ],
-    { token: String(confirmed.token) },
+    { token },
   );
   return String(res.RESPONSEId);
 }
