@@ -218,6 +218,15 @@ describe('the price check before a code is asked for', () => {
       expect(t.store.readCart()[1][2]).toBe('199.00');
       expect(t.ctrl.subtotaltext.value).toBe('Rs 497.00');
       expect(t.routes).toEqual([]);
+      // The server kept the confirmed code: "Continue", once the prices stand, places the order at once.
+      t.ctrl.showpopotp();
+      await t.last('pricecart').answer(pricedCart(t.store.readCart()));
+      expect([t.sent('sendsmstouser'), t.sent('confirmsmsotp')].map((l) => l.length)).toEqual([1, 1]);
+      const again = t.sent(screen === 'guest' ? 'placeorder' : 'placeorderlogin');
+      expect(again).toHaveLength(2);
+      expect(Object.fromEntries(again[1].fields).product_amount).toBe('497');
+      await again[1].answer({ RESPONSECODE: 1, RESPONSEId: '77' });
+      expect(t.routes).toEqual(['/ordercomplete']);
     },
   );
 });

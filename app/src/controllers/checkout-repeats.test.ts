@@ -1,6 +1,7 @@
 // What keeps a repeated press or a retry from ordering twice or locking the code panel: the order key and a
 // code request that is asked for once at a time.
 import { describe, expect, it } from 'vitest';
+import { ORDER_KEY } from '../../../protocol/actions';
 import { WebRandom } from '../platform/web';
 import { productaddincart } from '../store/cart';
 import { orderKey } from '../store/order';
@@ -128,9 +129,10 @@ describe.each(['guest', 'member'] as const)('the order key on the %s checkout', 
 });
 
 describe('the order key itself', () => {
-  it('is 32 unpredictable hex characters from the platform source', () => {
+  it('is 32 unpredictable hex characters from the platform source, of the form the server takes', () => {
     const keys = [1, 2].map(() => orderKey(createTestContext().store, new WebRandom()));
     for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+    for (const key of keys) expect(key).toMatch(ORDER_KEY);
     expect(keys[0]).not.toBe(keys[1]);
   });
 });

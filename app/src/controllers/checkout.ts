@@ -82,6 +82,11 @@ export class CheckoutCtrl {
   protected asking = false;
   /** Set once the screen is left; a price check answered later changes nothing of it. */
   protected left = false;
+  /**
+   * Set when an order was refused for changed prices after its code was confirmed. The server keeps that
+   * confirmation, so the next press places the order at the prices now shown without another code.
+   */
+  protected confirmed = false;
   /** The applied coupon's rule, so its amount follows the subtotal when prices change. */
   private coupon: { type: unknown; discount: unknown } | undefined;
   protected readonly nextDayEnd: string = ',';
@@ -149,11 +154,15 @@ export class CheckoutCtrl {
 
   /** "Continue": the code is asked for only once the cart's prices are known to be the shop's. */
   showpopotp(): void {
-    if (this.asking) return;
+    if (this.asking || this.busy) return;
     this.asking = true;
     void this.pricesStand(true)
       .then(async (stand) => {
         if (!stand) return;
+        if (this.confirmed) {
+          this.ordercheckout();
+          return;
+        }
         this.otppanel.value = true;
         await this.askCode();
       })
@@ -224,6 +233,7 @@ export class CheckoutCtrl {
       this.busy = false;
       // A refusal for changed prices names the current ones: the cart takes them, the same as from a check.
       const lines = readCurrentLines(answer.lines);
+      this.confirmed = lines !== undefined;
       const changes = lines ? applyCurrentLines(this.ctx.store, lines) : [];
       if (changes.length > 0) this.cartChanged(changes, responseText(answer));
       else this.oops(responseText(answer));

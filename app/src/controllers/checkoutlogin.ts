@@ -68,8 +68,10 @@ export class CheckoutloginCtrl extends CheckoutCtrl {
     });
   }
 
+  /** "Continue" opens the code panel; after a refusal for changed prices it places the order once priced. */
   override showpopotp(): void {
-    this.otppanel.value = true;
+    if (this.confirmed) super.showpopotp();
+    else this.otppanel.value = true;
   }
 
   /** Codes are asked for with "Send OTP" here. */
@@ -77,7 +79,7 @@ export class CheckoutloginCtrl extends CheckoutCtrl {
 
   /** "Send OTP": a second tap while the first is on its way sends nothing. */
   resendotp(): void {
-    if (!this.sendenabled.value || this.asking) return;
+    if (!this.sendenabled.value || this.asking || this.busy) return;
     this.asking = true;
     void this.pricesStand(true)
       .then((stand) => (stand ? this.askCode() : undefined))
