@@ -176,6 +176,20 @@ describe('the price check before a code is asked for', () => {
     expect(t.requests.map((r) => r.action)).toEqual(['pricecart']);
   });
 
+  it('a press whose check is overtaken by the opening check that changed the cart asks for no code', async () => {
+    for (const screen of ['guest', 'member'] as const) {
+      const t = open(screen);
+      const opening = t.last('pricecart');
+      t.press();
+      const raised = pricedCart(CART, { '11': { price: '169.00' } });
+      await opening.answer(raised);
+      await t.last('pricecart').answer(raised);
+      expect(t.alerts).toHaveLength(1);
+      expect(t.sent('sendsmstouser')).toEqual([]);
+      expect(t.ctrl.otppanel.value).toBe(false);
+    }
+  });
+
   it('a cart whose every product left the shop goes home after the alert', async () => {
     const t = open('member');
     await t.last('pricecart').answer(pricedCart(CART, { '11': { sold: false }, '12': { sold: false } }));

@@ -300,8 +300,14 @@ export class CheckoutCtrl {
    * leaves the screen as it was. Resolves false when the cart changed; it is updated, drawn again and told.
    */
   protected async pricesStand(pressed: boolean): Promise<boolean> {
-    const fields: Fields = [['product_array', productArray(this.allitems.value)]];
-    const answer = await this.ctx.post('pricecart', fields, { ignoreFailure: true, indicator: pressed });
+    const priced = productArray(this.allitems.value);
+    const answer = await this.ctx.post('pricecart', [['product_array', priced]], {
+      ignoreFailure: true,
+      indicator: pressed,
+    });
+    // The check made as the screen opened may have answered first and changed the cart: that was told, and
+    // the customer presses again on the amounts now shown.
+    if (productArray(orderLines(this.ctx.store.readCart())) !== priced) return false;
     if (this.left || !answer || !isSuccess(answer)) return true;
     const lines = readCurrentLines(answer.lines);
     if (!lines) return true;
