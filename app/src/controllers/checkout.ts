@@ -4,11 +4,13 @@ import { EXPRESS_CHARGE_RUPEES } from '../../../protocol/delivery';
 import { isSuccess, type Envelope } from '../../../protocol/envelope';
 import type { Fields, ScreenContext } from '../shell/context';
 import { grouped, paise, rs } from '../shell/money';
+import { applyCurrentLines, readCurrentLines, type CartChange } from '../store/cart';
 import { KEY } from '../store/keys';
 import {
   checkoutItems,
   couponAmount,
   nextDayText,
+  orderKey,
   orderLines,
   productArray,
   responseText,
@@ -28,6 +30,17 @@ export const TIME_BAND_TEXT = {
   afterten: 'Order will be delivered on same day between 6 pm to 8:30 pm',
   aftereight: 'Order will be delivered on next day between 10 am to 12:30 pm',
 } as const;
+
+export const CART_CHANGED_TITLE = 'Your cart has changed';
+const CHECK_AGAIN_TEXT = 'Please check the new amounts before you go on.';
+
+/** One line of the alert for each cart line that changed. */
+export function changeText(change: CartChange): string {
+  if (change.removed) return `${change.name} is no longer sold and was taken out of your cart`;
+  const name = change.renamed === undefined ? change.name : `${change.name} is now sold as ${change.renamed}`;
+  if (!change.price) return name;
+  return `${name}: ${rs(grouped(change.price.now))} (was ${rs(grouped(change.price.was))})`;
+}
 
 /** The guest checkout; the member checkout extends it with its own differences. */
 export class CheckoutCtrl {
@@ -66,6 +79,17 @@ export class CheckoutCtrl {
 
   /** Set while a code confirmation or an order is on its way, so one code never places two orders. */
   protected busy = false;
+  /** Set from a press that asks for a code until its price check and code request are answered. */
+  protected asking = false;
+  /** Set once the screen is left; a price check answered later changes nothing of it. */
+  protected left = false;
+  /**
+   * Set when an order was refused for changed prices after its code was confirmed. The server keeps that
+   * confirmation, so the next press places the order at the prices now shown without another code.
+   */
+  protected confirmed = false;
+  /** The applied coupon's rule, so its amount follows the subtotal when prices change. */
+  private coupon: { type: unknown; discount: unknown } | undefined;
   protected readonly nextDayEnd: string = ',';
   protected readonly startingType: ShippingType = '1';
 
@@ -91,6 +115,12 @@ export class CheckoutCtrl {
     this.afterten.value = band === 'afterten';
     this.aftereight.value = band === 'aftereight';
     this.todaydate.value = nextDayText(this.ctx.now());
+    orderKey(this.ctx.store, this.ctx.random);
+    void this.pricesStand(false);
+  }
+
+  dispose(): void {
+    this.left = true;
   }
 
   getTotal(): number {
@@ -123,9 +153,23 @@ export class CheckoutCtrl {
       });
   }
 
+  /** "Continue": the code is asked for only once the cart's prices are known to be the shop's. */
   showpopotp(): void {
-    this.otppanel.value = true;
-    this.sendotp();
+    if (this.asking || this.busy) return;
+    this.asking = true;
+    void this.pricesStand(true)
+      .then(async (stand) => {
+        if (!stand) return;
+        if (this.confirmed) {
+          this.ordercheckout();
+          return;
+        }
+        this.otppanel.value = true;
+        await this.askCode();
+      })
+      .finally(() => {
+        this.asking = false;
+      });
   }
 
   hidepopotp(): void {
@@ -133,12 +177,7 @@ export class CheckoutCtrl {
   }
 
   sendotp(): void {
-    this.ctx.checkConnection();
-    const mobile = this.ctx.store.get(KEY.guest_number);
-    void this.ctx.post('sendsmstouser', [['mobile', mobile]], { ignoreFailure: true }).then((answer) => {
-      // The customer would otherwise wait for a code that was never sent.
-      if (answer && !isSuccess(answer)) this.oops(responseText(answer));
-    });
+    void this.askCode();
   }
 
   confirmotp(): void {
@@ -190,10 +229,15 @@ export class CheckoutCtrl {
         this.ctx.store.set(KEY.checkoutstatus, '1');
         this.ctx.store.set(KEY.totalamount, String(this.totalampunt.value));
         this.ctx.go('/ordercomplete');
-      } else {
-        this.busy = false;
-        this.oops(responseText(answer));
+        return;
       }
+      this.busy = false;
+      // A refusal for changed prices names the current ones: the cart takes them, the same as from a check.
+      const lines = readCurrentLines(answer.lines);
+      this.confirmed = lines !== undefined;
+      const changes = lines ? applyCurrentLines(this.ctx.store, lines) : [];
+      if (changes.length > 0) this.cartChanged(changes, responseText(answer));
+      else this.oops(responseText(answer));
     });
   }
 
@@ -236,14 +280,74 @@ export class CheckoutCtrl {
         ['coupontotal', this.acouponamount.value],
         ['couponid', this.couponid.value],
         ['couponname', this.couponname.value],
+        ['order_key', orderKey(store, this.ctx.random)],
       ],
     ];
+  }
+
+  /** The code request of the guest checkout; a refusal is told, a failure changes nothing. */
+  protected askCode(): Promise<void> {
+    this.ctx.checkConnection();
+    const mobile = this.ctx.store.get(KEY.guest_number);
+    return this.ctx.post('sendsmstouser', [['mobile', mobile]], { ignoreFailure: true }).then((answer) => {
+      // The customer would otherwise wait for a code that was never sent.
+      if (answer && !isSuccess(answer)) this.oops(responseText(answer));
+    });
+  }
+
+  /**
+   * Asks the shop to price the cart. Resolves true when the cart holds the shop's current products, or when
+   * the check could not be made: the server refuses an order whose amounts are not its own, so a failed check
+   * leaves the screen as it was. Resolves false when the cart changed; it is updated, drawn again and told.
+   */
+  protected async pricesStand(pressed: boolean): Promise<boolean> {
+    const priced = productArray(this.allitems.value);
+    const answer = await this.ctx.post('pricecart', [['product_array', priced]], {
+      ignoreFailure: true,
+      indicator: pressed,
+    });
+    // The check made as the screen opened may have answered first and changed the cart: that was told, and
+    // the customer presses again on the amounts now shown.
+    if (productArray(orderLines(this.ctx.store.readCart())) !== priced) return false;
+    if (this.left || !answer || !isSuccess(answer)) return true;
+    const lines = readCurrentLines(answer.lines);
+    if (!lines) return true;
+    const changes = applyCurrentLines(this.ctx.store, lines);
+    if (changes.length === 0) return true;
+    this.cartChanged(changes, CHECK_AGAIN_TEXT);
+    return false;
+  }
+
+  /** The cart changed under the screen: one alert names every change, and the amounts follow the cart. */
+  protected cartChanged(changes: CartChange[], closing: string): void {
+    this.otppanel.value = false;
+    this.ctx.alert({
+      title: CART_CHANGED_TITLE,
+      text: [...changes.map(changeText), closing].join('\n'),
+      kind: 'error',
+    });
+    const cart = this.ctx.store.readCart();
+    if (cart.length === 0) {
+      this.ctx.go('/');
+      return;
+    }
+    this.cartitems.value = checkoutItems(cart);
+    this.allitems.value = orderLines(cart);
+    this.countproduct.value = this.ctx.store.cartBadge();
+    const s = this.getTotal();
+    const c = this.coupon ? couponAmount(s, this.coupon.type, this.coupon.discount) : 0;
+    if (this.coupon) this.acouponamount.value = c;
+    this.calculateamount.value = paise(s - c);
+    this.addamount(this.shippingtype.value === '1' ? 1 : 2);
+    // The changed cart is another order.
+    orderKey(this.ctx.store, this.ctx.random);
   }
 
   /** An accepted coupon: its amount replaces any earlier one, always computed from the subtotal. */
   protected takeCoupon(answer: Envelope): void {
     this.couponname.value = textOf(answer.name);
     this.couponid.value = textOf(answer.coupon_id);
+    this.coupon = { type: answer.type, discount: answer.discount };
     const s = this.getTotal();
     const c = couponAmount(s, answer.type, answer.discount);
     this.acouponamount.value = c;
@@ -269,6 +373,7 @@ export class CheckoutCtrl {
   }
 
   private clearCoupon(): void {
+    this.coupon = undefined;
     this.acouponamount.value = '';
     this.couponid.value = '';
     this.couponname.value = '';

@@ -4,7 +4,7 @@ import { isSuccess } from '../../../protocol/envelope';
 import type { Cancel } from '../platform/types';
 import type { Fields } from '../shell/context';
 import { KEY } from '../store/keys';
-import { productArray, responseText } from '../store/order';
+import { orderKey, productArray, responseText } from '../store/order';
 import { CheckoutCtrl, type ShippingType } from './checkout';
 
 /** How long a requested code may be confirmed, counted from the answer to the request. */
@@ -27,6 +27,8 @@ export class CheckoutloginCtrl extends CheckoutCtrl {
   protected override readonly startingType: ShippingType = '2';
   private stopTicking: Cancel | undefined;
   private stopWindow: Cancel | undefined;
+  /** Set while the window an accepted code request opened is running. */
+  private windowOpen = false;
 
   override open(): void {
     this.confirmenabled.value = false;
@@ -66,30 +68,24 @@ export class CheckoutloginCtrl extends CheckoutCtrl {
     });
   }
 
+  /** "Continue" opens the code panel; after a refusal for changed prices it places the order once priced. */
   override showpopotp(): void {
-    this.otppanel.value = true;
+    if (this.confirmed) super.showpopotp();
+    else this.otppanel.value = true;
   }
 
   /** Codes are asked for with "Send OTP" here. */
   override sendotp(): void {}
 
+  /** "Send OTP": a second tap while the first is on its way sends nothing. */
   resendotp(): void {
-    if (!this.sendenabled.value) return;
-    this.confirmenabled.value = true;
-    this.ctx.checkConnection();
-    const mobile = this.ctx.store.get(KEY.guest_number);
-    void this.ctx.post('sendsmstouser', [['mobile', mobile]], { indicator: true }).then((answer) => {
-      if (!answer) return;
-      if (isSuccess(answer)) {
-        this.sendenabled.value = false;
-        this.ctx.alert({ title: 'Success!', text: 'OTP sent successfully', kind: 'success' });
-        this.openWindow();
-      } else {
-        // No code went out, so there is nothing to confirm.
-        this.confirmenabled.value = false;
-        this.oops(responseText(answer));
-      }
-    });
+    if (!this.sendenabled.value || this.asking || this.busy) return;
+    this.asking = true;
+    void this.pricesStand(true)
+      .then((stand) => (stand ? this.askCode() : undefined))
+      .finally(() => {
+        this.asking = false;
+      });
   }
 
   override confirmotp(): void {
@@ -125,8 +121,27 @@ export class CheckoutloginCtrl extends CheckoutCtrl {
     this.ctx.go('/addresslist');
   }
 
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
     this.stopCountdown();
+  }
+
+  protected override askCode(): Promise<void> {
+    this.confirmenabled.value = true;
+    this.ctx.checkConnection();
+    const mobile = this.ctx.store.get(KEY.guest_number);
+    return this.ctx.post('sendsmstouser', [['mobile', mobile]], { indicator: true }).then((answer) => {
+      if (!answer) return;
+      if (isSuccess(answer)) {
+        this.sendenabled.value = false;
+        this.ctx.alert({ title: 'Success!', text: 'OTP sent successfully', kind: 'success' });
+        this.openWindow();
+        return;
+      }
+      // No code went out for this request; a code an earlier one sent is still good while its window runs.
+      if (!this.windowOpen) this.confirmenabled.value = false;
+      this.oops(responseText(answer));
+    });
   }
 
   protected override orderRequest(): [ActionName, Fields] {
@@ -144,6 +159,7 @@ export class CheckoutloginCtrl extends CheckoutCtrl {
         ['coupontotal', this.acouponamount.value],
         ['couponid', this.couponid.value],
         ['couponname', this.couponname.value],
+        ['order_key', orderKey(store, this.ctx.random)],
       ],
     ];
   }
@@ -153,11 +169,13 @@ export class CheckoutloginCtrl extends CheckoutCtrl {
     let left = CODE_WINDOW_MS / TICK_MS;
     this.countdown.value = minutesAndSeconds(left);
     this.countdownshow.value = true;
+    this.windowOpen = true;
     this.stopTicking = this.ctx.timers.every(TICK_MS, () => {
       this.countdown.value = minutesAndSeconds(Math.max(left, 0));
       left--;
     });
     this.stopWindow = this.ctx.timers.after(CODE_WINDOW_MS, () => {
+      this.windowOpen = false;
       this.confirmenabled.value = false;
       this.sendenabled.value = true;
       this.countdownshow.value = false;

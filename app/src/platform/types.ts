@@ -68,10 +68,30 @@ export interface AddressBar {
   read(): string;
   /** A new history entry. */
   push(path: string): void;
+  /** The current history entry shows another path; nothing is added to step back to. */
+  replace(path: string): void;
   /** Steps back in the history; false when there is nothing to step back to. */
   back(): boolean;
   /** Calls back when the customer changes the address (a link, the browser's back); returns an unsubscribe. */
   onChange(listener: (path: string) => void): () => void;
+}
+
+/** Unpredictable bytes, for keys a stranger must not guess. */
+export interface RandomSource {
+  bytes(count: number): Uint8Array;
+}
+
+/** What the web address bar uses of the browser window; Node tests give it a session history in memory. */
+export interface BrowserWindow {
+  readonly location: { readonly hash: string };
+  readonly history: {
+    readonly state: unknown;
+    pushState(state: unknown, unused: string, url?: string): void;
+    replaceState(state: unknown, unused: string, url?: string): void;
+    back(): void;
+  };
+  addEventListener(type: 'hashchange', listener: () => void): void;
+  removeEventListener(type: 'hashchange', listener: () => void): void;
 }
 
 export interface Platform {
@@ -82,6 +102,7 @@ export interface Platform {
   http: HttpClient;
   pictures: PictureSource;
   links: Links;
+  random: RandomSource;
   /** Reloads the whole app at the current route path. */
   restart(): void;
 }

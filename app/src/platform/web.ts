@@ -1,6 +1,7 @@
 import { LARGE_KEYS } from '../store/keys';
 import type {
   AddressBar,
+  BrowserWindow,
   Cancel,
   Clock,
   ConnectionType,
@@ -11,6 +12,7 @@ import type {
   Picture,
   PictureSource,
   Platform,
+  RandomSource,
 } from './types';
 
 const DB_NAME = 'shop-store';
@@ -220,37 +222,61 @@ export class WebLinks implements Links {
  * the history state, so "back" never leaves the app for the page that was open before it.
  */
 export class WebAddressBar implements AddressBar {
-  private depth = WebAddressBar.stateDepth() ?? 0;
-  private static stateDepth(): number | undefined {
-    const state: unknown = window.history.state;
+  private depth: number;
+
+  constructor(private readonly win: BrowserWindow = window) {
+    const known = this.stateDepth();
+    this.depth = known ?? 0;
+    // The first entry is marked too: a return to it by the device's back action must read as depth 0, not
+    // as a link's new entry, or the app's own back would step out of the app from there.
+    if (known === undefined) win.history.replaceState({ depth: 0 }, '');
+  }
+
+  private stateDepth(): number | undefined {
+    const state: unknown = this.win.history.state;
     const n = typeof state === 'object' && state !== null ? (state as { depth?: unknown }).depth : undefined;
     return typeof n === 'number' ? n : undefined;
   }
+
   read(): string {
-    const hash = window.location.hash;
+    const hash = this.win.location.hash;
     return hash.startsWith('#') ? hash.slice(1) : hash;
   }
+
   push(path: string): void {
     this.depth++;
-    window.history.pushState({ depth: this.depth }, '', '#' + path);
+    this.win.history.pushState({ depth: this.depth }, '', '#' + path);
   }
+
+  replace(path: string): void {
+    this.win.history.replaceState({ depth: this.depth }, '', '#' + path);
+  }
+
   back(): boolean {
     if (this.depth === 0) return false;
-    window.history.back();
+    this.win.history.back();
     return true;
   }
+
   onChange(listener: (path: string) => void): () => void {
     const handler = () => {
-      const known = WebAddressBar.stateDepth();
+      const known = this.stateDepth();
       if (known === undefined) {
         // A link to "#/path" made a new entry without a depth.
         this.depth++;
-        window.history.replaceState({ depth: this.depth }, '');
+        this.win.history.replaceState({ depth: this.depth }, '');
       } else this.depth = known;
       listener(this.read());
     };
-    window.addEventListener('hashchange', handler);
-    return () => window.removeEventListener('hashchange', handler);
+    this.win.addEventListener('hashchange', handler);
+    return () => this.win.removeEventListener('hashchange', handler);
+  }
+}
+
+/** The browser's cryptographic source. */
+export class WebRandom implements RandomSource {
+  bytes(count: number): Uint8Array {
+    return crypto.getRandomValues(new Uint8Array(count));
   }
 }
 
@@ -263,6 +289,7 @@ export async function createWebPlatform(): Promise<Platform> {
     http: new FetchHttp(),
     pictures: new WebPictures(),
     links: new WebLinks(),
+    random: new WebRandom(),
     restart: () => window.location.reload(),
   };
 }

@@ -193,17 +193,21 @@ describe('failures', () => {
 });
 
 describe('the session token', () => {
-  it('sends the stored token and keeps the newest one a reply carries', async () => {
-    const t = createTestContext();
-    void t.ctx.post('login', [['email', 'a@b.co']]);
-    expect(t.last().headers).toEqual({});
-    await t.last().answer({ RESPONSECODE: 1, id: '7', token: 'first' });
-    expect(t.store.get('sessiontoken')).toBe('first');
-    void t.ctx.post('orderhistory');
-    expect(t.last().headers).toEqual({ Authorization: 'Bearer first' });
-    await t.last().answer({ RESPONSECODE: 1, token: 42 });
-    expect(t.store.get('sessiontoken')).toBe('first');
-  });
+  // A code request from a device without a session opens one, answered like a login's.
+  it.each(['login', 'sendsmstouser'] as const)(
+    'sends the stored token and keeps the newest one a reply to %s carries',
+    async (action) => {
+      const t = createTestContext();
+      void t.ctx.post(action);
+      expect(t.last().headers).toEqual({});
+      await t.last().answer({ RESPONSECODE: 1, id: '7', token: 'first' });
+      expect(t.store.get('sessiontoken')).toBe('first');
+      void t.ctx.post('orderhistory');
+      expect(t.last().headers).toEqual({ Authorization: 'Bearer first' });
+      await t.last().answer({ RESPONSECODE: 1, token: 42 });
+      expect(t.store.get('sessiontoken')).toBe('first');
+    },
+  );
 
   it.each([1, '1'])(
     'a reply with relogin %j ends the member state, keeps the cart and opens the login',
@@ -229,19 +233,22 @@ describe('the session token', () => {
     ['after a logout', { islogin: '', userid: '', sessiontoken: '' }, false],
     ['a stale member id without a session', { islogin: '0', userid: '9' }, false],
     ['a member from before sessions', { islogin: '1', userid: '9' }, true],
-    ['a session without the member flag', { sessiontoken: 'old' }, true],
-  ])(
-    'a relogin reply (%s) tells the customer only when there was a session to lose',
+    // The session of a guest order is the guest's only way back to that order's summary.
+    ['a guest holding the session of an order', { sessiontoken: 'guest' }, false],
+  ] as Array<[string, Record<string, string>, boolean]>)(
+    'a relogin reply (%s) tells the customer only when there was a login to lose',
     async (_n, store, told) => {
-      const t = createTestContext({ route: '/myaccountprofile', store });
-      const reply = t.ctx.post('displayprofile', [['userid', t.store.get('userid')]], { indicator: true });
+      const t = createTestContext({ route: '/orderhistory', store });
+      const reply = t.ctx.post('orderhistory', [['user_id', t.store.get('userid')]], { indicator: true });
       await t.last().answer({ RESPONSECODE: 0, RESPONSE: 'Please login again', relogin: 1 });
       expect(await reply).toBeUndefined();
       expect(t.furniture.indicator).toBe('hidden');
       expect(t.alerts.length > 0).toBe(told);
       expect(t.routes).toEqual(told ? ['/login'] : []);
-      if (told)
-        expect(['islogin', 'userid', 'sessiontoken'].map((k) => t.store.get(k))).toEqual(['', '', '']);
+      const keys = ['islogin', 'userid', 'sessiontoken'];
+      expect(keys.map((k) => t.store.get(k))).toEqual(
+        told ? ['', '', ''] : keys.map((k) => store[k] ?? null),
+      );
     },
   );
 

@@ -74,10 +74,6 @@ function reloginAsked(envelope: Envelope): boolean {
   return flag === 1 || (typeof flag === 'string' && flag.trim() !== '' && Number(flag) === 1);
 }
 
-function isGuest(store: LocalStore): boolean {
-  return !store.get(KEY.sessiontoken) && !store.isLoggedIn();
-}
-
 export function createTransport(deps: TransportDeps): Transport {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const uploadTimeoutMs = deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
@@ -114,10 +110,12 @@ export function createTransport(deps: TransportDeps): Transport {
     if (reloginAsked(envelope)) {
       // The screen never sees this answer, so nobody reports it twice or acts on a member's data.
       deps.indicator.hide();
-      // A guest had no session to lose: telling them to log in "again", or moving them a second time after
-      // their screen already sent them to the login, would only confuse. A session begun after the request
-      // left is not the one the server refused, so it must not be ended either.
-      if (isGuest(deps.store) || (deps.store.get(KEY.sessiontoken) ?? '') !== sentToken) return undefined;
+      // Only a member has a login to lose. A guest's session (the one a guest order was placed in) is not a
+      // login: telling them to log in "again" would only confuse, and ending it would lose the one way back
+      // to that order's summary. A session begun after the request left is not the one the server refused,
+      // so it must not be ended either.
+      if (!deps.store.isLoggedIn() || (deps.store.get(KEY.sessiontoken) ?? '') !== sentToken)
+        return undefined;
       endMemberState(deps.store);
       const text =
         typeof envelope.RESPONSE === 'string' && envelope.RESPONSE !== ''

@@ -61,6 +61,8 @@ export class Brasko {
   private current: OpenScreen | undefined;
   private dialogCount = 0;
   private opening = 0;
+  /** Set while a controller runs its opening steps: a move it makes then stands in for its own screen. */
+  private redirecting = false;
 
   constructor(private readonly deps: AppDeps) {
     this.store = new LocalStore(deps.platform.store);
@@ -105,7 +107,10 @@ export class Brasko {
   go(path: string): void {
     const route = resolveRoute(path);
     if (route.path === this.route) return;
-    this.deps.platform.address.push(route.path);
+    // A screen that sends the customer on as it opens (an empty cart, a member at the login) is one the
+    // customer never saw: stepping back must pass it, not land on it and be sent on again.
+    if (this.redirecting) this.deps.platform.address.replace(route.path);
+    else this.deps.platform.address.push(route.path);
     void this.open(route);
   }
 
@@ -162,6 +167,7 @@ export class Brasko {
       now: () => platform.clock.now(),
       pictures: platform.pictures,
       links: platform.links,
+      random: platform.random,
       config,
     };
   }
@@ -203,6 +209,7 @@ export class Brasko {
     const screen: OpenScreen = { timers: new Set() };
     this.current = screen;
     const ctx = this.context(screen);
+    this.redirecting = true;
     try {
       const ctrl = new modules.Ctrl(ctx);
       screen.ctrl = ctrl;
@@ -213,6 +220,8 @@ export class Brasko {
       if (ticket !== this.opening) return;
       this.shown.value = { state: 'failed', route };
       return;
+    } finally {
+      this.redirecting = false;
     }
     if (ticket !== this.opening || !screen.ctrl) return;
     this.shown.value = { state: 'open', route, Page: modules.Page, ctrl: screen.ctrl };

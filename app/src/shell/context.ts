@@ -1,6 +1,6 @@
 import type { ActionName } from '../../../protocol/actions';
 import type { Envelope } from '../../../protocol/envelope';
-import type { Cancel, Links, Picture, PictureSource } from '../platform/types';
+import type { Cancel, Links, Picture, PictureSource, RandomSource } from '../platform/types';
 import type { LocalStore } from '../store/local-store';
 
 /** A form field value: texts unchanged, numbers as their shortest decimal text, null/undefined as "null". */
@@ -84,6 +84,7 @@ export interface ScreenContext {
   now(): Date;
   pictures: PictureSource;
   links: Links;
+  random: RandomSource;
   config: AppConfig;
 }
 

@@ -1,7 +1,9 @@
 import type { ScreenContext } from '../shell/context';
+import { paise, twoDecimals } from '../shell/money';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
-import { sameId, type CartEntry } from './records';
+import { amountOf } from './order';
+import { isRecord, sameId, type CartEntry } from './records';
 
 /** The five screens that add to the cart, each with its own copy of the operation. */
 export type AddVariant = 'home' | 'itemlist' | 'listdetail' | 'search' | 'offerdiscount';
@@ -110,4 +112,87 @@ export function productaddincart(ctx: ScreenContext, variant: AddVariant, produc
 export function emptyCart(store: LocalStore): void {
   store.writeCart([]);
   store.writeCartCounts(0);
+}
+
+/** A product as the shop sells it now, one per cart line ("pricecart", and a refused order for changed prices). */
+export interface CurrentLine {
+  id: string;
+  name: string;
+  /** Unit price in rupees. */
+  price: number;
+  /** The product exists and is on sale. */
+  sold: boolean;
+}
+
+/** What bringing one cart line to the shop's current product did to it. */
+export interface CartChange {
+  /** The name the cart knew the product by. */
+  name: string;
+  /** The shop's name for it now, when that is another. */
+  renamed?: string;
+  /** The unit price the cart held and the current one, when they differ. */
+  price?: { was: number; now: number };
+  /** No longer sold: the line left the cart. */
+  removed: boolean;
+}
+
+function currentLine(value: unknown): CurrentLine | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, name, price, sold } = value;
+  const rupees = typeof price === 'number' ? price : typeof price === 'string' ? Number(price) : NaN;
+  if (typeof id !== 'string' && typeof id !== 'number') return undefined;
+  if (typeof name !== 'string' || typeof sold !== 'boolean') return undefined;
+  if (typeof price === 'string' && price.trim() === '') return undefined;
+  if (!Number.isFinite(rupees) || rupees < 0) return undefined;
+  return { id: String(id), name, price: rupees, sold };
+}
+
+/**
+ * The `lines` of an answer, or undefined when they are not a readable list: a reply this app cannot read must
+ * never take lines out of a cart.
+ */
+export function readCurrentLines(value: unknown): CurrentLine[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const lines = value.map(currentLine);
+  return lines.every((l) => l !== undefined) ? (lines as CurrentLine[]) : undefined;
+}
+
+/**
+ * Brings the cart to the shop's current names and prices; a line whose product is no longer sold leaves it.
+ * Gives what changed, in cart order (nothing when the cart was current). A line the answer does not name is
+ * kept as it is. Prices compare in paise, so "149" and "149.00" are the same price.
+ */
+export function applyCurrentLines(store: LocalStore, lines: readonly CurrentLine[]): CartChange[] {
+  const changes: CartChange[] = [];
+  const cart: CartEntry[] = [];
+  for (const entry of store.readCart()) {
+    const line = lines.find((l) => sameId(entry[0], l.id));
+    if (!line) {
+      cart.push(entry);
+      continue;
+    }
+    const name = text(entry[1]);
+    if (!line.sold) {
+      changes.push({ name, removed: true });
+      continue;
+    }
+    const was = amountOf(entry[2]);
+    const change: CartChange = { name, removed: false };
+    const updated = [...entry] as CartEntry;
+    if (paise(was) !== paise(line.price)) {
+      change.price = { was, now: line.price };
+      updated[2] = twoDecimals(line.price);
+    }
+    if (line.name !== '' && line.name !== name) {
+      change.renamed = line.name;
+      updated[1] = line.name;
+    }
+    if (change.price || change.renamed !== undefined) changes.push(change);
+    cart.push(updated);
+  }
+  if (changes.length > 0) {
+    store.writeCart(cart);
+    store.writeCartCounts(cart.length);
+  }
+  return changes;
 }

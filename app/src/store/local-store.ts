@@ -62,8 +62,12 @@ export class LocalStore {
     return Array.isArray(value) ? value.filter(isCartEntry) : [];
   }
 
+  /** A changed cart is another order: the key of the order the old cart would have made goes with it. */
   writeCart(entries: CartEntry[]): void {
-    this.setJSON(this.cartKey(), entries);
+    const text = JSON.stringify(entries);
+    if (text === this.kv.get(this.cartKey())) return;
+    this.kv.set(this.cartKey(), text);
+    this.kv.remove(KEY.orderkey);
   }
 
   /** Writes the number of cart entries to both count keys. */

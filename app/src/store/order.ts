@@ -2,6 +2,7 @@
 import { EXPRESS_CHARGE_RUPEES } from '../../../protocol/delivery';
 import type { Envelope } from '../../../protocol/envelope';
 import { MAX_QUANTITY } from '../../../protocol/fields';
+import type { RandomSource } from '../platform/types';
 import { paise } from '../shell/money';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
@@ -176,4 +177,20 @@ export function orderSummaryFields(store: LocalStore): Array<[string, string | n
     ['order_id', store.get(KEY.orderhistory)],
     ['user_id', store.get(KEY.userid)],
   ];
+}
+
+/** 16 random bytes: 32 hex characters, within what the server takes for an order key. */
+const ORDER_KEY_BYTES = 16;
+
+/**
+ * The key of the order the cart would make: the stored one, or a new one when there is none (a first
+ * checkout, or the cart changed since). The server answers a second order request with the same key with the
+ * order the first one made.
+ */
+export function orderKey(store: LocalStore, random: RandomSource): string {
+  const stored = store.get(KEY.orderkey);
+  if (stored) return stored;
+  const key = Array.from(random.bytes(ORDER_KEY_BYTES), (b) => b.toString(16).padStart(2, '0')).join('');
+  store.set(KEY.orderkey, key);
+  return key;
 }
