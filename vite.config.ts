@@ -35,7 +35,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Every screen is its own chunk: all of them are kept so any route opens without a network.
+        // Most screens are chunks of their own: all of them are kept so any route opens without a network.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVER_PATHS,

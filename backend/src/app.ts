@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -15,10 +15,11 @@ import {
   type ActionDef,
   type ActionModule,
 } from './actions/registry.js';
+import { registerCompression } from './http/compression.js';
 import { addSecurityHeaders } from './http/security.js';
 import { FIELD_LIMITS, registerServiceRoute } from './http/service-route.js';
 import { appDistDir, demoPicturesDir } from './paths.js';
-import type { Settings } from './settings.js';
+import { listenUrl, type Settings } from './settings.js';
 
 export interface BuildOptions {
   now?: () => Date;
@@ -32,6 +33,10 @@ export interface BuildOptions {
 }
 
 const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
+// The page and the service worker's files keep their names from build to build: they must be fetched fresh
+// so a new build takes effect. Everything under assets/ carries a hash of its content in its name.
+const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|registerSW\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/;
+const HASHED = /(^|\/)assets\/[^/]+$/;
 const PHOTO = /\.(png|jpe?g|webp)$/i;
 
 /** Bumps the stored catalogue version, which prepared catalogue answers compare against. */
@@ -103,6 +108,18 @@ export async function buildApp(
     });
   }
 
+  // Without PUBLIC_URL the addresses in answers are the listen address; a server told to listen on port 0
+  // learns its port only when it listens.
+  let publicUrl = settings.publicUrl;
+  if (!settings.publicUrlExplicit) {
+    app.server.on('listening', () => {
+      const address = app.server.address();
+      if (address && typeof address === 'object') publicUrl = listenUrl(settings.host, address.port);
+    });
+  }
+
+  await registerCompression(app);
+
   const ctx: ActionContext = {
     db,
     settings,
@@ -128,7 +145,7 @@ export async function buildApp(
     throwFileSizeLimit: false,
   });
 
-  registerServiceRoute(app, { actions, ctx, now: () => now().getTime() });
+  registerServiceRoute(app, { actions, ctx, now: () => now().getTime(), publicUrl: () => publicUrl });
 
   mkdirSync(settings.uploadDir, { recursive: true });
   const catalogueUploads = join(settings.uploadDir, 'catalogue');
@@ -164,8 +181,9 @@ export async function buildApp(
       decorateReply: false,
       dotfiles: 'ignore',
       setHeaders: (res, path) => {
-        // The page and the service worker must be fetched fresh so a new build takes effect.
-        if (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(path)) res.header('Cache-Control', 'no-cache');
+        const file = path.split(sep).join('/');
+        if (ALWAYS_FRESH.test(file)) res.header('Cache-Control', 'no-cache');
+        else if (HASHED.test(file)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
       },
     });
   } else {

@@ -60,6 +60,16 @@ describe('settings', () => {
     [{ SMS_HTTP_URL: 'file:///etc/passwd' }, 'SMS_HTTP_URL'],
     [{ NODE_ENV: 'production', MAIL_PROVIDER: 'outbox' }, 'SMS_PROVIDER'],
     [{ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }, 'MAIL_PROVIDER'],
+    [
+      {
+        NODE_ENV: 'production',
+        SMS_PROVIDER: 'http',
+        SMS_HTTP_URL: 'https://sms.example/send',
+        MAIL_PROVIDER: 'smtp',
+        SMTP_URL: 'smtp://mail.example',
+      },
+      'PUBLIC_URL',
+    ],
     [{ MAIL_PROVIDER: 'smtp' }, 'SMTP_URL'],
     [{ SMTP_URL: 'http://mail.example' }, 'SMTP_URL'],
     [{ MAIL_FROM: 'not an address' }, 'MAIL_FROM'],

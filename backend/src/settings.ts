@@ -17,9 +17,12 @@ export interface Settings {
   readonly mailProvider: MailProvider;
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
-  /** Absolute base address of this server, without a trailing slash. */
+  /**
+   * Absolute base address of this server, without a trailing slash: picture and page addresses start with it.
+   * Without PUBLIC_URL (never in production) it is the listen address.
+   */
   readonly publicUrl: string;
-  /** False when PUBLIC_URL was not given, so picture addresses may follow the request's own host. */
+  /** False when PUBLIC_URL was not given: a server listening on port 0 then takes the port it was given. */
   readonly publicUrlExplicit: boolean;
   readonly allowedOrigins: readonly string[];
   readonly shopName: string;
@@ -74,6 +77,11 @@ const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i;
 const HOSTNAME = /^[A-Za-z0-9.:[\]-]+$/;
 const MAIL = /^[^\s@<>]+@[^\s@<>]+$/;
 
+/** The plain http address of a listen address: what the server is reached at without PUBLIC_URL. */
+export function listenUrl(host: string, port: number): string {
+  return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const nodeEnv = oneOf<NodeEnv>(env, 'NODE_ENV', ['development', 'production', 'test'], 'development');
   const production = nodeEnv === 'production';
@@ -118,10 +126,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!MAIL.test(mailFrom)) throw new SettingsError('MAIL_FROM', `"${mailFrom}" is not an e-mail address`);
 
   const publicUrlText = text(env, 'PUBLIC_URL');
+  // Behind a proxy the server cannot know the address customers reach it at, and the Host header is
+  // whatever a client sends.
+  if (production && publicUrlText === undefined) {
+    throw new SettingsError(
+      'PUBLIC_URL',
+      'must be set in production to the address customers open the shop at, such as https://shop.example',
+    );
+  }
   const publicUrl = (
-    publicUrlText === undefined
-      ? `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`
-      : httpUrl('PUBLIC_URL', publicUrlText)
+    publicUrlText === undefined ? listenUrl(host, port) : httpUrl('PUBLIC_URL', publicUrlText)
   ).replace(/\/+$/, '');
 
   const allowedOrigins = (text(env, 'ALLOWED_ORIGINS') ?? '')

@@ -29,7 +29,13 @@ export interface HttpRequest {
   url: string;
   body: FormData;
   headers: Record<string, string>;
-  timeoutMs: number;
+  /**
+   * The longest the reply may keep silent: before its status comes, or between two pieces of its body. A reply
+   * that is still arriving, however slowly, is never cut off by it.
+   */
+  silenceMs: number;
+  /** A limit on the whole exchange, for a request whose own sending cannot be watched (a file upload). */
+  deadlineMs?: number;
 }
 
 export interface HttpResponse {
@@ -39,7 +45,7 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** Rejects on a transport failure (no network, broken connection, time limit). */
+  /** Rejects on a transport failure (no network, broken connection, a reply silent too long). */
   post(request: HttpRequest): Promise<HttpResponse>;
 }
 

@@ -166,19 +166,45 @@ export class WebClock implements Clock {
   }
 }
 
-/** fetch with FormData: the browser writes the multipart content type and its boundary. */
+/**
+ * fetch with FormData: the browser writes the multipart content type and its boundary. The body is read piece
+ * by piece so that the silence limit starts again with every piece: a big catalogue on a slow line takes
+ * long, but never stays silent.
+ */
 export class FetchHttp implements HttpClient {
   constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
-  async post({ url, body, headers, timeoutMs }: Parameters<HttpClient['post']>[0]) {
+  async post({ url, body, headers, silenceMs, deadlineMs }: Parameters<HttpClient['post']>[0]) {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    let silence = setTimeout(() => abort.abort(), silenceMs);
+    const heard = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => abort.abort(), silenceMs);
+    };
+    const deadline = deadlineMs === undefined ? undefined : setTimeout(() => abort.abort(), deadlineMs);
     try {
       const response = await this.fetchFn(url, { method: 'POST', body, headers, signal: abort.signal });
-      return { status: response.status, text: await response.text() };
+      heard();
+      return { status: response.status, text: await readText(response, heard) };
     } finally {
-      clearTimeout(timer);
+      clearTimeout(silence);
+      clearTimeout(deadline);
     }
   }
+}
+
+async function readText(response: Response, heard: () => void): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    heard();
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** A file input with `capture`: the camera where the phone has one, the photo library otherwise. */

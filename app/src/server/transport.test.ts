@@ -4,7 +4,7 @@ import { MemoryKeyValueStore } from '../platform/memory';
 import { FetchHttp } from '../platform/web';
 import { createTestContext } from '../testing/fake-context';
 import { LocalStore } from '../store/local-store';
-import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, createTransport, parseEnvelope } from './transport';
+import { REQUEST_SILENCE_MS, UPLOAD_TIMEOUT_MS, createTransport, parseEnvelope } from './transport';
 
 const BASE = 'https://shop.test/api/service.php?action=';
 
@@ -146,7 +146,7 @@ describe('failures', () => {
   });
 
   it.each([
-    ['a request', REQUEST_TIMEOUT_MS],
+    ['a request', REQUEST_SILENCE_MS],
     ['a photo upload', UPLOAD_TIMEOUT_MS],
   ] as const)('%s with no answer within %i ms fails', async (kind, limit) => {
     vi.useFakeTimers();
@@ -185,6 +185,57 @@ describe('failures', () => {
     expect(await reply).toBeUndefined();
     // Only a post falls under the server-error rule; an upload's caller reports its own failure.
     expect(serverError).toHaveBeenCalledTimes(kind === 'a request' ? 1 : 0);
+  });
+
+  /**
+   * A fetch whose reply sends its status at once and then its body in pieces, each after its gap; the body
+   * breaks off when the client aborts, as a real one does.
+   */
+  function trickling(pieces: Uint8Array[], gapsMs: readonly number[]) {
+    return (_url: string | URL | Request, init?: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          init?.signal?.addEventListener('abort', () => controller.error(new Error('aborted')));
+          let at = 0;
+          pieces.forEach((piece, i) => {
+            at += gapsMs[i];
+            setTimeout(() => {
+              if (init?.signal?.aborted) return;
+              controller.enqueue(piece);
+              if (i === pieces.length - 1) controller.close();
+            }, at);
+          });
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200 }));
+    };
+  }
+
+  it.each([
+    ['a long reply that keeps arriving is read whole', [20_000, 25_000, 29_999, 29_999, 5_000], true],
+    ['a reply that falls silent midway fails', [1_000, 5_000, REQUEST_SILENCE_MS + 1, 1_000, 1_000], false],
+  ] as const)('%s', async (_n, gaps, arrives) => {
+    vi.useFakeTimers();
+    const text = JSON.stringify({ RESPONSECODE: 1, data: ['Chicken Curry Cut ₹', 'x'.repeat(5000)] });
+    const bytes = new TextEncoder().encode(text);
+    // The second cut falls inside "₹", whose three bytes must still come out as one character.
+    const cuts = [0, 20, text.indexOf('₹') + 1, 2000, 4000, bytes.length];
+    const pieces = cuts.slice(1).map((end, i) => bytes.slice(cuts[i], end));
+    const serverError = vi.fn();
+    const transport = createTransport({
+      http: new FetchHttp(trickling(pieces, gaps) as typeof fetch),
+      store: new LocalStore(new MemoryKeyValueStore()),
+      baseUrl: BASE,
+      indicator: { show: () => undefined, hide: () => undefined },
+      serverError,
+      relogin: () => undefined,
+    });
+    const reply = transport.post('ProductsList');
+    await vi.advanceTimersByTimeAsync(gaps.reduce((a, b) => a + b, 0) + 1);
+    const envelope = await reply;
+    if (arrives) expect(envelope).toEqual(JSON.parse(text));
+    else expect(envelope).toBeUndefined();
+    expect(serverError).toHaveBeenCalledTimes(arrives ? 0 : 1);
   });
 
   afterEach(() => {

@@ -7,9 +7,15 @@ import type { LocalStore } from '../store/local-store';
 import { endMemberState } from '../store/member-state';
 import { encodeField } from './fields';
 
-/** A request with no answer by then counts as a transport failure. */
-export const REQUEST_TIMEOUT_MS = 30000;
-/** A camera picture of a few megabytes needs longer than that on a slow mobile connection. */
+/**
+ * A reply silent this long (no status yet, or no new bytes of its body) counts as a transport failure. It is
+ * not a limit on the whole reply: a big catalogue still arriving over a slow line is never cut off.
+ */
+export const REQUEST_SILENCE_MS = 30000;
+/**
+ * An upload's own sending cannot be watched, so it has a limit on the whole exchange: a camera picture of a
+ * few megabytes needs this long on a slow mobile connection.
+ */
 export const UPLOAD_TIMEOUT_MS = 120000;
 
 export interface TransportDeps {
@@ -22,7 +28,7 @@ export interface TransportDeps {
   serverError(): void;
   /** The session ended on the server: the member state is already the guest's; show the text and open "/login". */
   relogin(message: string): void;
-  timeoutMs?: number;
+  silenceMs?: number;
   uploadTimeoutMs?: number;
 }
 
@@ -75,7 +81,7 @@ function reloginAsked(envelope: Envelope): boolean {
 }
 
 export function createTransport(deps: TransportDeps): Transport {
-  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const silenceMs = deps.silenceMs ?? REQUEST_SILENCE_MS;
   const uploadTimeoutMs = deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
 
   function headers(): Record<string, string> {
@@ -88,12 +94,18 @@ export function createTransport(deps: TransportDeps): Transport {
     body: FormData,
     indicator: boolean,
     onFailure: () => void,
-    limitMs = timeoutMs,
+    deadlineMs?: number,
   ): Promise<Envelope | undefined> {
     if (indicator) deps.indicator.show();
     const sentToken = deps.store.get(KEY.sessiontoken) ?? '';
     // The client is called before the first await so a request leaves in the same step as its caller's.
-    const pending = deps.http.post({ url, body, headers: headers(), timeoutMs: limitMs });
+    const pending = deps.http.post({
+      url,
+      body,
+      headers: headers(),
+      silenceMs: deadlineMs ?? silenceMs,
+      deadlineMs,
+    });
     let response: HttpResponse;
     try {
       response = await pending;

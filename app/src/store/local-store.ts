@@ -13,6 +13,10 @@ import {
 
 /** The one way the app reads and writes the local store. Readers of records never throw on bad data. */
 export class LocalStore {
+  // The catalogue as last read, beside the text it was read from: a big catalogue takes long to parse on a
+  // phone, and every home row joins with it. Any other write to its key changes the text and so the answer.
+  private parsed: { key: string; text: string; tuples: readonly CatalogueTuple[] } | undefined;
+
   constructor(private readonly kv: KeyValueStore) {}
 
   /** null when the key was never written. */
@@ -82,14 +86,23 @@ export class LocalStore {
     return this.kv.get(KEY.addcartcount) ?? '';
   }
 
-  /** One tuple per product ("allhomeproductlist"). */
-  readCatalogue(): CatalogueTuple[] {
+  /** One tuple per product ("allhomeproductlist"). Shared between readers: never change it in place. */
+  readCatalogue(): readonly CatalogueTuple[] {
     return this.tuples(KEY.allhomeproductlist);
   }
 
   /** Every row the server sent ("allcartitemlist"). */
-  readFullCatalogue(): CatalogueTuple[] {
+  readFullCatalogue(): readonly CatalogueTuple[] {
     return this.tuples(KEY.allcartitemlist);
+  }
+
+  /** Stores a catalogue: one tuple per product, and every row; the first is kept parsed for the readers. */
+  writeCatalogue(unique: readonly CatalogueTuple[], full: readonly CatalogueTuple[]): void {
+    const text = JSON.stringify(unique);
+    this.kv.set(KEY.allhomeproductlist, text);
+    // The same rows need not be written out twice.
+    this.kv.set(KEY.allcartitemlist, unique.length === full.length ? text : JSON.stringify(full));
+    this.parsed = { key: KEY.allhomeproductlist, text, tuples: unique };
   }
 
   readBanners(): BannerRecord[] {
@@ -110,9 +123,14 @@ export class LocalStore {
     return this.number(KEY.islogin) === 1;
   }
 
-  private tuples(key: string): CatalogueTuple[] {
+  private tuples(key: string): readonly CatalogueTuple[] {
+    const text = this.kv.get(key);
+    const parsed = this.parsed;
+    if (parsed && parsed.key === key && parsed.text === text) return parsed.tuples;
     const value = this.getJSON(key);
-    return Array.isArray(value) ? value.filter(isCatalogueTuple) : [];
+    const tuples = Array.isArray(value) ? value.filter(isCatalogueTuple) : [];
+    if (text !== null) this.parsed = { key, text, tuples };
+    return tuples;
   }
 
   private records(key: string): Record<string, unknown>[] {

@@ -13,7 +13,7 @@ export interface ServerContextOptions {
   route?: string;
   now?: Date;
   config?: Partial<Omit<AppConfig, 'baseUrl'>>;
-  timeoutMs?: number;
+  silenceMs?: number;
 }
 
 export interface SentRequest {
@@ -66,7 +66,7 @@ export function createServerContext(baseUrl: string, options: ServerContextOptio
     indicator: recorder.switches('indicator'),
     serverError: () => go('/servererror'),
     relogin: recorder.relogin,
-    timeoutMs: options.timeoutMs,
+    silenceMs: options.silenceMs,
   });
 
   const ctx: ScreenContext = {

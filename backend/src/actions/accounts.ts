@@ -154,7 +154,7 @@ export const accounts: ActionModule = (moduleCtx) => {
             const token = await newResetLink(ctx.db, member.id, now);
             // The configured address, never the request's Host: a forged Host would send the link elsewhere.
             // The token rides in the fragment, which browsers do not send, so no access log records it.
-            const link = `${ctx.settings.publicUrl}/reset-password#token=${token}`;
+            const link = `${req.baseUrl}/reset-password#token=${token}`;
             const text = [
               `Hello ${member.name},`,
               '',

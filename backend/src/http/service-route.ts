@@ -11,6 +11,7 @@ import {
   type UploadedFile,
 } from '../actions/registry.js';
 import { ActionLimiter } from './action-limiter.js';
+import { negotiateEncoding } from './compression.js';
 
 export const FIELD_LIMITS = {
   /** Bytes of one text field; the largest the app sends is an order's JSON list of lines. */
@@ -31,7 +32,6 @@ export class RequestRefusal extends Error {
 }
 
 const BEARER = /^Bearer\s+([\x21-\x7e]{1,512})$/i;
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export function firstText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
@@ -49,14 +49,6 @@ function queryOf(request: FastifyRequest): Record<string, string> {
     }
   }
   return out;
-}
-
-/** The address this server is reached at, for absolute picture and page addresses in answers. */
-export function baseUrlOf(request: FastifyRequest, publicUrl: string, explicit: boolean): string {
-  if (explicit) return publicUrl;
-  const host = request.headers.host;
-  if (typeof host === 'string' && HOST_HEADER.test(host)) return `${request.protocol}://${host}`;
-  return publicUrl;
 }
 
 interface ParsedBody {
@@ -130,17 +122,24 @@ function readUrlEncoded(body: unknown): ParsedBody {
   return { fieldList, files: [] };
 }
 
-function send(res: FastifyReply, status: number, env: Envelope): FastifyReply {
+async function send(res: FastifyReply, status: number, env: Envelope): Promise<FastifyReply> {
   res.header('Cache-Control', 'no-store');
   const json = preparedJson(env);
-  if (json !== undefined) return res.code(status).type('application/json; charset=utf-8').send(json);
-  return res.code(status).send(env);
+  if (json === undefined) return res.code(status).send(env);
+  res.code(status).type('application/json; charset=utf-8');
+  if (typeof json === 'string' || Buffer.isBuffer(json)) return res.send(json);
+  // A prepared body carries its compressed copies; the compression plugin leaves an encoded reply alone.
+  const encoding = negotiateEncoding(res.request.headers['accept-encoding']);
+  if (encoding === undefined) return res.send(json.json);
+  return res.header('Content-Encoding', encoding).send(await json.encode(encoding));
 }
 
 export interface ServiceRouteOptions {
   actions: Map<string, ActionDef>;
   ctx: ActionContext;
   now: () => number;
+  /** The base of the picture and page addresses in answers; never taken from the request. */
+  publicUrl: () => string;
 }
 
 /**
@@ -201,7 +200,7 @@ export function registerServiceRoute(app: FastifyInstance, opts: ServiceRouteOpt
       query,
       token: bearer ? bearer[1] : null,
       ip: request.ip,
-      baseUrl: baseUrlOf(request, opts.ctx.settings.publicUrl, opts.ctx.settings.publicUrlExplicit),
+      baseUrl: opts.publicUrl(),
     };
     let answer: Envelope;
     try {
