@@ -1,10 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StatementCache, statementCachingDialect } from '../src/db/statement-cache.js';
 
 interface Tables {
-  pieces: { id: number; name: string; grams: number };
+  pieces: { id: Generated<number>; name: string; grams: number };
 }
 
 const open: Array<Kysely<Tables>> = [];
