@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationResultSet } from 'kysely';
+import { Kysely, Migrator, type MigrationResultSet } from 'kysely';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { statementCachingDialect } from './statement-cache.js';
 
 export type Db = Kysely<Database>;
 
@@ -42,7 +43,7 @@ export function openDatabase(path: string): Db {
     sqlite?.close();
     throw new DatabaseFileError(path, `cannot be opened: ${reason(err)}`, { cause: err });
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: statementCachingDialect(sqlite) });
   handles.set(db, sqlite);
   return db;
 }
