@@ -15,7 +15,9 @@ import {
   type ActionDef,
   type ActionModule,
 } from './actions/registry.js';
+import { registerConsole } from './console/plugin.js';
 import { addSecurityHeaders } from './http/security.js';
+import type { LoginThrottle } from './operators/throttle.js';
 import { FIELD_LIMITS, registerServiceRoute } from './http/service-route.js';
 import { appDistDir, demoPicturesDir } from './paths.js';
 import type { Settings } from './settings.js';
@@ -29,6 +31,8 @@ export interface BuildOptions {
   modules?: ActionModule[];
   /** Where the built app lives; nothing is served at "/" when the folder is missing. */
   appDir?: string;
+  /** How the console's login slows down guessing; by default failures counted in the database. */
+  consoleThrottle?: LoginThrottle;
 }
 
 const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
@@ -173,6 +177,7 @@ export async function buildApp(
   }
 
   for (const add of routes) await app.register(async (scope) => add(scope));
+  await registerConsole(app, ctx, { throttle: options.consoleThrottle });
 
   // Readiness for operators and scripts.
   app.get('/healthz', async () => {

@@ -1,8 +1,10 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MEMBER_USAGE, runMemberCommand } from './cli-members.js';
+import { CommandError, MEMBER_USAGE, printingSms, runMemberCommand } from './cli-members.js';
+import { OPERATOR_USAGE, runOperatorCommand } from './cli-operators.js';
 import { migrate, openDatabase } from './db/database.js';
 import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
+import { httpSms } from './messaging/sms.js';
 import { demoPicturesDir } from './paths.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import type { ShopFile } from './catalogue/shop-file.js';
@@ -19,7 +21,8 @@ function missingPictures(file: ShopFile, settings: Settings): string[] {
 const USAGE = `Usage: npm run shop -- COMMAND
   import FILE.json   replace the catalogue by the file's (checked first; all or nothing)
   export [FILE.json] write the catalogue out (to standard output without a file)
-${MEMBER_USAGE}`;
+${MEMBER_USAGE}
+${OPERATOR_USAGE}`;
 
 async function run(args: string[]): Promise<number> {
   const settings = loadSettings(process.env);
@@ -59,7 +62,14 @@ async function run(args: string[]): Promise<number> {
       } else process.stdout.write(text);
       return 0;
     }
-    if (command !== undefined && (await runMemberCommand(args, db))) return 0;
+    const out = (line: string) => console.log(line);
+    const env = {
+      sms: settings.smsProvider === 'http' && settings.smsHttpUrl ? httpSms(settings.smsHttpUrl) : printingSms(out),
+      shopName: settings.shopName,
+      timeZone: settings.shopTimeZone,
+    };
+    if (command !== undefined && (await runMemberCommand(args, db, out, Date.now, env))) return 0;
+    if (command !== undefined && (await runOperatorCommand(args, db, out))) return 0;
     console.error(command === undefined ? USAGE : `Unknown command "${command}"\n${USAGE}`);
     return 2;
   } finally {
@@ -70,7 +80,8 @@ async function run(args: string[]): Promise<number> {
 run(process.argv.slice(2))
   .then((code) => process.exit(code))
   .catch((err: unknown) => {
-    if (err instanceof ShopFileError)
+    if (err instanceof CommandError) console.error(err.message);
+    else if (err instanceof ShopFileError)
       console.error(`The file was not imported; nothing changed. ${err.message}`);
     else if (err instanceof SettingsError) console.error(err.message);
     else console.error(err instanceof Error ? err.message : err);

@@ -274,7 +274,8 @@ export function validateShopFile(doc: Json): ShopFile {
 
 const flag = (b: boolean): 0 | 1 => (b ? 1 : 0);
 
-async function writeShop(trx: Transaction<Database>, file: ShopFile): Promise<void> {
+/** Writes a checked file over the catalogue inside the caller's transaction. */
+export async function writeShop(trx: Transaction<Database>, file: ShopFile): Promise<void> {
   // Products and coupons that leave the file are switched off, not deleted: past orders still name them.
   const productIds = file.products.map((p) => p.id);
   await trx.deleteFrom('home_sections').execute();

@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely';
 import { catalogue001 } from './001-catalogue.js';
 import { members100 } from './100-members.js';
+import { console300 } from './300-console.js';
 
 // Applied in the order of their names; each is frozen once shipped.
 export const migrations: Record<string, Migration> = {
   '001-catalogue': catalogue001,
   '100-members': members100,
+  '300-console': console300,
 };
