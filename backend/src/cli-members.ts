@@ -3,7 +3,7 @@ import type { Database } from './db/schema.js';
 import * as coupons from './coupons/service.js';
 import { Refusal } from './members/fields.js';
 import type { SmsSender } from './messaging/sms.js';
-import { rupees, parseRupees } from './money.js';
+import { parseRupees } from './money.js';
 import { SHOP_COMMAND } from './operators/audit.js';
 import { parseStatus, STATUSES } from './orders/moves.js';
 import * as orders from './orders/service.js';
@@ -58,7 +58,9 @@ function boundary(name: 'from' | 'until', value: string | true | undefined, time
   }
   const t = typeof value === 'string' && value.includes('T') ? Date.parse(value) : NaN;
   if (Number.isNaN(t)) {
-    throw new CommandError(`--${name} must be a day such as 2027-01-31 or an instant such as 2027-01-31T18:00:00+05:30`);
+    throw new CommandError(
+      `--${name} must be a day such as 2027-01-31 or an instant such as 2027-01-31T18:00:00+05:30`,
+    );
   }
   return new Date(t).toISOString();
 }
@@ -125,7 +127,11 @@ async function order(
   if (keyword !== 'status' || !status) throw new CommandError(usage);
   const moved = await orders.moveOrder(
     db,
-    { sms: env.sms, shopName: env.shopName, onSmsFailure: (err) => out(`The SMS was not sent: ${String(err)}`) },
+    {
+      sms: env.sms,
+      shopName: env.shopName,
+      onSmsFailure: (err) => out(`The SMS was not sent: ${String(err)}`),
+    },
     { orderId: Number(id), to: status },
     SHOP_COMMAND,
     now,

@@ -33,7 +33,11 @@ export async function runOperatorCommand(
       const list = await operators.listOperators(db);
       if (list.length === 0) out('No operators yet: add one with "operator add EMAIL --role owner".');
       for (const o of list) {
-        out([o.email, o.role, o.mustChangePassword ? 'password not changed yet' : ''].filter(Boolean).join('  '));
+        out(
+          [o.email, o.role, o.mustChangePassword ? 'password not changed yet' : '']
+            .filter(Boolean)
+            .join('  '),
+        );
       }
     } else if (sub === 'remove') {
       if (rest.length !== 1) throw new CommandError(`Usage:\n${OPERATOR_USAGE}`);

@@ -64,7 +64,10 @@ async function run(args: string[]): Promise<number> {
     }
     const out = (line: string) => console.log(line);
     const env = {
-      sms: settings.smsProvider === 'http' && settings.smsHttpUrl ? httpSms(settings.smsHttpUrl) : printingSms(out),
+      sms:
+        settings.smsProvider === 'http' && settings.smsHttpUrl
+          ? httpSms(settings.smsHttpUrl)
+          : printingSms(out),
       shopName: settings.shopName,
       timeZone: settings.shopTimeZone,
     };

@@ -126,7 +126,14 @@ export async function editProduct(
         for (const s of SECTIONS) file.sections[s] = file.sections[s].filter((x) => x !== id);
       }
       const changed: Record<string, [unknown, unknown]> = {};
-      for (const k of ['name', 'description', 'weight_grams', 'price_paise', 'mrp_paise', 'active'] as const) {
+      for (const k of [
+        'name',
+        'description',
+        'weight_grams',
+        'price_paise',
+        'mrp_paise',
+        'active',
+      ] as const) {
         if (before[k] !== p[k]) changed[k] = [before[k], p[k]];
       }
       return changed;
@@ -199,7 +206,10 @@ export async function editStructure(db: Kysely<Database>, edit: StructurePart, a
         let id = nextId(file.categories.map((c) => c.id));
         const given = edit.categories.map((c) => ({ id: c.id ?? id++, name: c.name, parent: c.parent }));
         // Top categories first: a sub-category must come after the category it belongs to.
-        file.categories = [...given.filter((c) => c.parent === null), ...given.filter((c) => c.parent !== null)];
+        file.categories = [
+          ...given.filter((c) => c.parent === null),
+          ...given.filter((c) => c.parent !== null),
+        ];
         const kept = new Set(file.categories.map((c) => c.id));
         for (const p of file.products) {
           const gone = p.categories.filter((c) => !kept.has(c));
@@ -221,7 +231,14 @@ export async function editStructure(db: Kysely<Database>, edit: StructurePart, a
       }
       return null;
     },
-    () => [db, actor, 'catalogue.edit', edit.part, { [edit.part]: (edit as Record<string, unknown>)[edit.part] }, now],
+    () => [
+      db,
+      actor,
+      'catalogue.edit',
+      edit.part,
+      { [edit.part]: (edit as Record<string, unknown>)[edit.part] },
+      now,
+    ],
   );
   return shopStructure(db);
 }

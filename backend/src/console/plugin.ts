@@ -124,8 +124,10 @@ export async function registerConsole(
           return reply.code(status ?? 400).send({ error: err.message, ...extra });
         }
         const status = err.statusCode ?? 500;
-        if (err.validation) return reply.code(400).send({ error: `The request could not be read: ${err.message}` });
-        if (status >= 400 && status < 500) return reply.code(status).send({ error: 'The request could not be read' });
+        if (err.validation)
+          return reply.code(400).send({ error: `The request could not be read: ${err.message}` });
+        if (status >= 400 && status < 500)
+          return reply.code(status).send({ error: 'The request could not be read' });
         request.log.error({ err }, 'console request failed');
         return reply.code(500).send({ error: 'Something went wrong. Please try again.' });
       });

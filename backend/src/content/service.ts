@@ -2,7 +2,13 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../members/fields.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
-import { checkTemplate, MESSAGED, smsTemplates, writeSmsTemplates, type MessagedStatus } from '../orders/sms.js';
+import {
+  checkTemplate,
+  MESSAGED,
+  smsTemplates,
+  writeSmsTemplates,
+  type MessagedStatus,
+} from '../orders/sms.js';
 
 // The shop keeps one number for its customers to call: the contact page and the order history show the
 // same one. An older shop file may carry a different "mobile" beside it; "telephone" wins.
@@ -44,7 +50,8 @@ export async function saveSettings(
     await writeSmsTemplates(trx, templates);
     const changed: Record<string, [string, string]> = {};
     if (before.telephone !== telephone) changed.telephone = [before.telephone, telephone];
-    for (const s of MESSAGED) if (before.templates[s] !== templates[s]) changed[s] = [before.templates[s], templates[s]];
+    for (const s of MESSAGED)
+      if (before.templates[s] !== templates[s]) changed[s] = [before.templates[s], templates[s]];
     await recordAudit(trx, actor, 'settings.edit', 'settings', changed, now);
   });
   return consoleSettings(db);

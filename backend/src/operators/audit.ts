@@ -52,7 +52,11 @@ export interface AuditEntry {
   detail: Record<string, unknown>;
 }
 
-export async function listAudit(db: Kysely<Database>, limit: number, beforeId?: number): Promise<AuditEntry[]> {
+export async function listAudit(
+  db: Kysely<Database>,
+  limit: number,
+  beforeId?: number,
+): Promise<AuditEntry[]> {
   let query = db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(limit);
   if (beforeId !== undefined) query = query.where('id', '<', beforeId);
   const rows = await query.execute();

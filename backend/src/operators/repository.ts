@@ -58,7 +58,12 @@ export async function countOwners(db: Kysely<Database>): Promise<number> {
   return Number(row.n);
 }
 
-export async function setPassword(db: Kysely<Database>, id: number, hash: string, now: number): Promise<void> {
+export async function setPassword(
+  db: Kysely<Database>,
+  id: number,
+  hash: string,
+  now: number,
+): Promise<void> {
   await db
     .updateTable('operators')
     .set({ password_hash: hash, must_change_password: 0, updated_at: now })
@@ -100,8 +105,16 @@ export function sessionByTokenHash(db: Kysely<Database>, tokenHash: string) {
     .executeTakeFirst();
 }
 
-export async function extendSession(db: Kysely<Database>, sessionId: number, expiresAt: number): Promise<void> {
-  await db.updateTable('operator_sessions').set({ expires_at: expiresAt }).where('id', '=', sessionId).execute();
+export async function extendSession(
+  db: Kysely<Database>,
+  sessionId: number,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .updateTable('operator_sessions')
+    .set({ expires_at: expiresAt })
+    .where('id', '=', sessionId)
+    .execute();
 }
 
 export async function deleteSession(db: Kysely<Database>, sessionId: number): Promise<void> {

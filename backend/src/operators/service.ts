@@ -51,7 +51,8 @@ export async function addOperator(
 ): Promise<{ operator: Operator; password: string }> {
   const email = input.email.trim();
   if (!EMAIL.test(email) || email.length > 254) throw new Refusal(`"${email}" is not an e-mail address`);
-  if (!(ROLES as readonly string[]).includes(input.role)) throw new Refusal('The role must be owner or staff');
+  if (!(ROLES as readonly string[]).includes(input.role))
+    throw new Refusal('The role must be owner or staff');
   const role = input.role as OperatorRole;
   if (await repo.operatorByEmail(db, emailKey(email))) {
     throw new Refusal(`There is already an operator ${email}`);

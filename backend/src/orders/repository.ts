@@ -97,7 +97,14 @@ export async function updateStatus(
 
 export async function insertMove(
   db: Kysely<Database>,
-  move: { orderId: number; from: OrderStatus; to: OrderStatus; operatorId: number | null; operator: string; at: number },
+  move: {
+    orderId: number;
+    from: OrderStatus;
+    to: OrderStatus;
+    operatorId: number | null;
+    operator: string;
+    at: number;
+  },
 ): Promise<void> {
   await db
     .insertInto('order_moves')

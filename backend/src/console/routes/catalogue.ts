@@ -169,7 +169,8 @@ export function catalogueRoutes(router: ConsoleRouter, deps: ConsoleDeps): void 
         coupons: file.coupons.length,
       };
     } catch (err) {
-      if (err instanceof ShopFileError) throw new Refusal(`The file was not imported; nothing changed. ${err.message}`);
+      if (err instanceof ShopFileError)
+        throw new Refusal(`The file was not imported; nothing changed. ${err.message}`);
       throw err;
     }
   });

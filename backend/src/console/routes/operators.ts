@@ -81,7 +81,12 @@ export function operatorRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
     },
     async (request) => {
       const session = sessionOfRequest(request);
-      await operators.changePassword(ctx.db, session, request.body as { current: string; next: string }, now());
+      await operators.changePassword(
+        ctx.db,
+        session,
+        request.body as { current: string; next: string },
+        now(),
+      );
       return me({ ...session, operator: { ...session.operator, mustChangePassword: false } });
     },
   );
@@ -123,7 +128,12 @@ export function operatorRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
     'owner',
     {
       schema: {
-        body: { type: 'object', required: ['email'], additionalProperties: false, properties: { email: EMAIL } },
+        body: {
+          type: 'object',
+          required: ['email'],
+          additionalProperties: false,
+          properties: { email: EMAIL },
+        },
       },
     },
     async (request) => {

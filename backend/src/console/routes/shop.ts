@@ -26,7 +26,9 @@ export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
   const tz = ctx.settings.shopTimeZone;
   const actor = (request: FastifyRequest) => actorOf(sessionOfRequest(request).operator);
 
-  router.add('GET', '/coupons', 'owner', {}, async () => ({ coupons: await coupons.listCoupons(ctx.db, now(), tz) }));
+  router.add('GET', '/coupons', 'owner', {}, async () => ({
+    coupons: await coupons.listCoupons(ctx.db, now(), tz),
+  }));
 
   router.add(
     'POST',
@@ -58,7 +60,9 @@ export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
       else value = parseRupees(form.amount);
       if (value === null) {
         throw new Refusal(
-          form.type === 'percent' ? 'The percentage must be a whole number from 1 to 100' : 'The amount must be in rupees',
+          form.type === 'percent'
+            ? 'The percentage must be a whole number from 1 to 100'
+            : 'The amount must be in rupees',
         );
       }
       const minOrderPaise = form.minOrder.trim() === '' ? 0 : parseRupees(form.minOrder);
@@ -125,6 +129,7 @@ export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
         },
       },
     },
-    async (request) => saveSettings(ctx.db, request.body as Parameters<typeof saveSettings>[1], actor(request), now()),
+    async (request) =>
+      saveSettings(ctx.db, request.body as Parameters<typeof saveSettings>[1], actor(request), now()),
   );
 }
