@@ -177,7 +177,7 @@ export async function buildApp(
   }
 
   for (const add of routes) await app.register(async (scope) => add(scope));
-  await registerConsole(app, ctx, { throttle: options.consoleThrottle });
+  await registerConsole(app, ctx, { throttle: options.consoleThrottle, appDir });
 
   // Readiness for operators and scripts.
   app.get('/healthz', async () => {

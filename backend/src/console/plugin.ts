@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { ActionContext } from '../actions/registry.js';
@@ -89,12 +92,22 @@ function defaultThrottle(ctx: ActionContext): LoginThrottle {
   };
 }
 
-/** The console's JSON API under /admin/api/, and the address /admin that the page is served from. */
+/** The console's JSON API under /admin/api/, and its page at /admin when the built app holds it. */
 export async function registerConsole(
   app: FastifyInstance,
   ctx: ActionContext,
-  options: { throttle?: LoginThrottle } = {},
+  options: { throttle?: LoginThrottle; appDir?: string } = {},
 ): Promise<void> {
+  const page = options.appDir ? join(options.appDir, 'admin', 'index.html') : undefined;
+  if (page && existsSync(page)) {
+    // "/admin" and "/admin/" alike (trailing slashes are ignored); fetched fresh so a new build takes effect.
+    app.get('/admin', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(await readFile(page)),
+    );
+  }
   const now = () => ctx.now().getTime();
   const events = new BoardEvents(
     () => changeMark(ctx.db),
@@ -105,8 +118,6 @@ export async function registerConsole(
   const sms = memberServices(ctx).sms;
   const routes: ConsoleRouteSpec[] = [];
   app.decorate('consoleRoutes', routes);
-
-  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
 
   await app.register(
     async (scope) => {
