@@ -86,7 +86,13 @@ export default defineConfig({
   },
   test: {
     root: '.',
-    include: ['app/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'protocol/**/*.test.ts', 'e2e/**/*.test.ts'],
+    include: [
+      'app/**/*.test.{ts,tsx}',
+      'admin/**/*.test.{ts,tsx}',
+      'backend/**/*.test.ts',
+      'protocol/**/*.test.ts',
+      'e2e/**/*.test.ts',
+    ],
     environment: 'node',
     // Builds the app once when the run holds browser roads.
     globalSetup: ['e2e/global-setup.ts'],

@@ -302,7 +302,6 @@ browserSuite('the shop console', () => {
         const staff = await desk(size);
         await firstLogIn(staff.page, shop.url, 'staff@shop.example', staffPassword);
         await staff.page.locator('.board').waitFor();
-        expect(await audit(staff.page, shot('board'))).toEqual([]);
 
         const phone = await openPhone(browser);
         try {
@@ -310,11 +309,14 @@ browserSuite('the shop console', () => {
           const placedAt = Date.now();
           const order = await shop.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
           expect(order.coupon_code).toBe('CONSOLE20');
-          const card = staff.page.getByRole('link', { name: `Order ${order.id}, Farah Shaikh` });
+          const card = staff.page.getByRole('link', {
+            name: new RegExp(`^Order #${order.id} .*Farah Shaikh`),
+          });
           await card.waitFor({ timeout: 2000 });
           expect(Date.now() - placedAt).toBeLessThan(2000);
           expect(await staff.page.title()).toMatch(/^\(1\) Orders board/);
           expect(await staff.page.getByRole('region', { name: 'Pending: 1' }).count()).toBe(1);
+          expect(await audit(staff.page, shot('board'))).toEqual([]);
 
           await card.click();
           await staff.page.getByRole('heading', { name: `Order #${order.id}` }).waitFor();
@@ -388,7 +390,7 @@ browserSuite('the shop console', () => {
             .returning('id')
             .executeTakeFirstOrThrow();
           await staff.page
-            .getByRole('link', { name: `Order ${later.id}, Later Shaikh` })
+            .getByRole('link', { name: new RegExp(`^Order #${later.id} .*Later Shaikh`) })
             .waitFor({ timeout: 8000 });
         } finally {
           await phone.context.close();

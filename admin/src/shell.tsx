@@ -102,8 +102,11 @@ export function Shell(props: { model: ConsoleModel }) {
           ))}
         </nav>
         <div class="topbar__me">
-          <a class="topbar__link" href="#/password" title="Change your password">
+          <span class="topbar__who">
             {me.operator.email} ({me.operator.role})
+          </span>
+          <a class="topbar__link" href="#/password">
+            Password
           </a>
           <button type="button" class="button button--secondary" onClick={() => void model.logout()}>
             Log out

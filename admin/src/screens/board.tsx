@@ -52,13 +52,11 @@ export function BoardScreen(props: { model: ConsoleModel }) {
                 <ul class="board__list">
                   {column.orders.map((o) => (
                     <li key={o.id}>
-                      <a
-                        class="order-card"
-                        href={`#/orders/${o.id}`}
-                        aria-label={`Order ${o.id}, ${o.customer}`}
-                      >
+                      <a class="order-card" href={`#/orders/${o.id}`}>
                         <span class="order-card__top">
-                          <strong>#{o.id}</strong>
+                          <strong>
+                            <span class="visually-hidden">Order </span>#{o.id}
+                          </strong>
                           <span>{o.day === data.day ? o.time : `${o.day} ${o.time}`}</span>
                         </span>
                         <span class="order-card__who">{o.customer}</span>

@@ -78,6 +78,19 @@ export function OrderScreen(props: { model: ConsoleModel; id: string }) {
               )}
             </address>
           </div>
+          <div class="card">
+            <h2 class="card__title">History</h2>
+            <ol class="history">
+              <li>
+                {o.placed}: placed, <StatusBadge status="Pending" />
+              </li>
+              {o.moves.map((m) => (
+                <li key={m.at + m.to}>
+                  {m.when}: {m.from} to <StatusBadge status={m.to} /> by {m.by}
+                </li>
+              ))}
+            </ol>
+          </div>
           <div class="card order__lines">
             <h2 class="card__title">What was ordered</h2>
             <table class="table">
@@ -88,7 +101,7 @@ export function OrderScreen(props: { model: ConsoleModel; id: string }) {
                   <th scope="col" class="num">
                     Qty
                   </th>
-                  <th scope="col" class="num">
+                  <th scope="col" class="num unit">
                     Price
                   </th>
                   <th scope="col" class="num">
@@ -102,7 +115,7 @@ export function OrderScreen(props: { model: ConsoleModel; id: string }) {
                     <td>{l.name}</td>
                     <td>{weight(l.weightGrams)}</td>
                     <td class="num">{l.quantity}</td>
-                    <td class="num">{rs(l.unit)}</td>
+                    <td class="num unit">{rs(l.unit)}</td>
                     <td class="num">{rs(l.total)}</td>
                   </tr>
                 ))}
@@ -118,19 +131,6 @@ export function OrderScreen(props: { model: ConsoleModel; id: string }) {
               <dt class="amounts__total">Total</dt>
               <dd class="amounts__total">{rs(o.amounts.total)}</dd>
             </dl>
-          </div>
-          <div class="card">
-            <h2 class="card__title">History</h2>
-            <ol class="history">
-              <li>
-                {o.placed}: placed, <StatusBadge status="Pending" />
-              </li>
-              {o.moves.map((m) => (
-                <li key={m.at + m.to}>
-                  {m.when}: {m.from} to <StatusBadge status={m.to} /> by {m.by}
-                </li>
-              ))}
-            </ol>
           </div>
         </div>
       )}

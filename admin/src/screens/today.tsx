@@ -7,8 +7,8 @@ import { Failure, Loading, rs, Screen, StatusBadge } from './parts';
 function DayChart(props: { days: Today['days'] }) {
   const { days } = props;
   const most = Math.max(1, ...days.map((d) => d.orders));
-  const width = 600;
-  const height = 160;
+  const width = 900;
+  const height = 180;
   const bar = width / days.length;
   return (
     <figure class="chart">
@@ -29,8 +29,13 @@ function DayChart(props: { days: Today['days'] }) {
                   {d.orders}
                 </text>
               )}
-              {i % 5 === 4 && (
-                <text class="chart__label" x={i * bar + bar / 2} y={height + 16} text-anchor="middle">
+              {(days.length - 1 - i) % 5 === 0 && (
+                <text
+                  class="chart__label"
+                  x={i === days.length - 1 ? width : i * bar + bar / 2}
+                  y={height + 16}
+                  text-anchor={i === days.length - 1 ? 'end' : 'middle'}
+                >
                   {d.day.slice(5)}
                 </text>
               )}
@@ -38,6 +43,9 @@ function DayChart(props: { days: Today['days'] }) {
           );
         })}
       </svg>
+      {days.every((d) => d.orders === 0) && (
+        <figcaption class="muted">No orders in the last 30 days.</figcaption>
+      )}
     </figure>
   );
 }

@@ -143,6 +143,10 @@ export async function registerConsole(
         return reply.code(500).send({ error: 'Something went wrong. Please try again.' });
       });
       scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+      // Claims every other address under the API, so none falls through to the built app's files unguarded.
+      scope.all('/*', { config: { access: 'staff' } }, async (_request, reply) =>
+        reply.code(404).send({ error: 'Not found' }),
+      );
 
       const router = new ConsoleRouter(scope);
       operatorRoutes(router, deps);
