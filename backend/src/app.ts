@@ -1,6 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type onRequestAsyncHookHandler,
+} from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -15,8 +19,9 @@ import {
   type ActionDef,
   type ActionModule,
 } from './actions/registry.js';
+import { capConnections, serverOptions } from './http/bounds.js';
 import { addSecurityHeaders } from './http/security.js';
-import { FIELD_LIMITS, registerServiceRoute } from './http/service-route.js';
+import { FIELD_LIMITS, registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
 import { appDistDir, demoPicturesDir } from './paths.js';
 import type { Settings } from './settings.js';
 
@@ -24,7 +29,10 @@ export interface BuildOptions {
   now?: () => Date;
   /** Fastify's logger setting; by default a logger at LOG_LEVEL. */
   logger?: FastifyServerOptions['logger'];
-  /** Requests per client address across the whole server; false turns the limit off (tests). */
+  /**
+   * Requests per client address across the protocol route and the server's own pages (never the app's files
+   * or pictures); false turns the limit off (tests).
+   */
   globalRateLimit?: { max: number; timeWindowMs: number } | false;
   modules?: ActionModule[];
   /** Where the built app lives; nothing is served at "/" when the folder is missing. */
@@ -66,15 +74,19 @@ export async function buildApp(
   const now = options.now ?? (() => new Date());
   const app = Fastify({
     logger: withRedaction(options.logger ?? { level: settings.logLevel }),
-    bodyLimit: 1024 * 1024,
+    ...serverOptions(settings),
+    bodyLimit: TEXT_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   } as FastifyServerOptions);
+  capConnections(app, settings.maxConnections);
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, res) => {
     const status = err.statusCode ?? 500;
     res.header('Cache-Control', 'no-store');
     if (status === 429)
       return res.code(429).send(envelope(0, 'Too many requests. Please try again in a minute.'));
+    if (status === 413)
+      return res.code(413).header('Connection', 'close').send(envelope(0, 'The request is too large'));
     if (status >= 400 && status < 500) {
       return res.code(status === 404 ? 404 : 400).send(envelope(0, 'The request could not be read'));
     }
@@ -95,12 +107,17 @@ export async function buildApp(
   const limit =
     options.globalRateLimit ??
     (settings.rateLimitPerMinute > 0 ? { max: settings.rateLimitPerMinute, timeWindowMs: 60_000 } : false);
+  let serverLimit: onRequestAsyncHookHandler | undefined;
   if (limit) {
+    // Put on the routes that answer a client's own requests, one bucket per address for all of them. The
+    // app's files and pictures stay out of it: one first launch alone fetches dozens of them.
     await app.register(rateLimit, {
+      global: false,
       max: limit.max,
       timeWindow: limit.timeWindowMs,
       errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, message: `retry in ${ctx.after}` }),
     });
+    serverLimit = app.rateLimit() as unknown as onRequestAsyncHookHandler;
   }
 
   const ctx: ActionContext = {
@@ -128,7 +145,7 @@ export async function buildApp(
     throwFileSizeLimit: false,
   });
 
-  registerServiceRoute(app, { actions, ctx, now: () => now().getTime() });
+  registerServiceRoute(app, { actions, ctx, now: () => now().getTime(), serverLimit });
 
   mkdirSync(settings.uploadDir, { recursive: true });
   const catalogueUploads = join(settings.uploadDir, 'catalogue');
@@ -172,10 +189,15 @@ export async function buildApp(
     app.log.warn({ appDir }, 'the built app is missing; run "npm run build:app"');
   }
 
-  for (const add of routes) await app.register(async (scope) => add(scope));
+  for (const add of routes) {
+    await app.register(async (scope) => {
+      if (serverLimit) scope.addHook('onRequest', serverLimit);
+      await add(scope);
+    });
+  }
 
   // Readiness for operators and scripts.
-  app.get('/healthz', async () => {
+  app.get('/healthz', serverLimit ? { onRequest: serverLimit } : {}, async () => {
     await sql`select 1`.execute(db);
     return { ok: true };
   });
