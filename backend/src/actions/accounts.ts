@@ -32,7 +32,8 @@ function newPassword(
 
 function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
-  const wait = seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+  const [n, unit] = seconds < 90 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
+  const wait = `${n} ${unit}${n === 1 ? '' : 's'}`;
   return `Too many failed logins for this account. Please wait ${wait} and try again.`;
 }
 

@@ -117,9 +117,8 @@ export function memoryLoginThrottle(now: () => number): LoginThrottle {
       const t = now();
       // Kept, not removed: the owner's own address is no longer new to the account.
       addresses.set(keyOf(account, address), { failures: 0, nextAt: 0, touchedAt: t });
-      const acc = accounts.get(account);
-      // Only this check's own count is taken back; strangers' failures still stand.
-      if (acc) acc.failures = Math.max(0, acc.failures - 1);
+      // The owner is in: the account's count starts again (strangers going on build it up again at once).
+      accounts.delete(account);
     },
   };
 }
