@@ -46,13 +46,6 @@ export const console300: Migration = {
       .addColumn('detail', 'text', (c) => c.notNull().defaultTo('{}'))
       .execute();
 
-    await db.schema
-      .createTable('console_login_failures')
-      .addColumn('key', 'text', (c) => c.primaryKey())
-      .addColumn('failures', 'integer', (c) => c.notNull())
-      .addColumn('window_ends', 'integer', (c) => c.notNull())
-      .execute();
-
     const statuses = sql`('Pending', 'Confirmed', 'Out for delivery', 'Delivered', 'Canceled')`;
     await db.schema
       .createTable('order_moves')
