@@ -5,7 +5,9 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { multipart } from '../backend/test/helpers';
+import { FREE_FAILURES } from '../backend/src/auth/login-throttle';
+import { MAX_PHOTO_BYTES } from '../backend/src/members/photos';
+import { multipart, type TestFile } from '../backend/test/helpers';
 import { freePort, nginxSuite, startNginx, type Nginx } from './nginx';
 
 const root = join(import.meta.dirname, '..');
@@ -98,9 +100,10 @@ nginxSuite('the shop behind nginx', () => {
     path: string,
     fields: Array<[string, string]> = [],
     headers: Record<string, string> = {},
+    files: TestFile[] = [],
   ) =>
     new Promise<Answer>((resolve, reject) => {
-      const body = method === 'POST' ? multipart(fields) : undefined;
+      const body = method === 'POST' ? multipart(fields, files) : undefined;
       const req = httpsRequest(
         `${proxy.origin}${path}`,
         {
@@ -171,9 +174,30 @@ nginxSuite('the shop behind nginx', () => {
     expect(answers).toEqual(expected);
   });
 
+  it('takes a profile photo of the full size through the proxy, its address on the public origin', async () => {
+    const c = thirty[1];
+    const login = await action(c.from, 'login', [
+      ['email', c.email],
+      ['password', c.password],
+    ]);
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const photo = Buffer.concat([png, Buffer.alloc(MAX_PHOTO_BYTES - png.length, 7)]);
+    const up = await send(
+      c.from,
+      'POST',
+      `/api/service.php?action=upload_profile_image&userid=${String(login.body.id)}`,
+      [],
+      { authorization: `Bearer ${String(login.body.token)}` },
+      [{ field: 'file', filename: 'me.png', contentType: 'image/png', data: photo }],
+    );
+    expect(up.body.RESPONSECODE).toBe(1);
+    expect(String(up.body.RESPONSE)).toMatch(new RegExp(`^${proxy.origin}/media/uploads/[^/]+\\.png$`));
+  });
+
   it('throttles 25 guesses from one address, whatever forwarding header the guesser sends', async () => {
     const victim = thirty[0];
     const answers: string[] = [];
+    const started = Date.now();
     for (let i = 0; i < 25; i++) {
       const a = await action(
         '127.0.0.40',
@@ -188,7 +212,9 @@ nginxSuite('the shop behind nginx', () => {
     }
     const checked = answers.filter((a) => a === 'Invalid email id or password');
     const throttled = answers.filter((a) => /^Too many (failed logins|attempts)/.test(a));
-    expect(checked.length).toBeLessThanOrEqual(3);
+    // The free tries, then one more each time the wait has doubled (1 s, 2 s, 4 s, ...) within the time taken.
+    const seconds = (Date.now() - started) / 1000;
+    expect(checked.length).toBeLessThanOrEqual(FREE_FAILURES + Math.floor(Math.log2(seconds + 1)));
     expect(throttled.length).toBe(25 - checked.length);
     // The customer, from their own address, is not held up by it.
     const own = await action(victim.from, 'login', [

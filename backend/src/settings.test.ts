@@ -17,7 +17,7 @@ describe('settings', () => {
       logLevel: 'info',
       trustProxy: [],
       maxConnections: 400,
-      requestTimeoutSeconds: 30,
+      timeoutSeconds: 30,
     });
     expect(Object.isFrozen(s)).toBe(true);
     expect(Object.isFrozen(s.trustProxy)).toBe(true);
@@ -43,7 +43,7 @@ describe('settings', () => {
       RATE_LIMIT_PER_MINUTE: '0',
       TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 ,fd00::/8,',
       MAX_CONNECTIONS: '50',
-      REQUEST_TIMEOUT_SECONDS: '5',
+      TIMEOUT_SECONDS: '5',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -56,7 +56,7 @@ describe('settings', () => {
       rateLimitPerMinute: 0,
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
       maxConnections: 50,
-      requestTimeoutSeconds: 5,
+      timeoutSeconds: 5,
     });
   });
 
@@ -109,8 +109,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: '::/0' }, 'TRUST_PROXY'],
     [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
     [{ MAX_CONNECTIONS: 'many' }, 'MAX_CONNECTIONS'],
-    [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
-    [{ REQUEST_TIMEOUT_SECONDS: '1.5' }, 'REQUEST_TIMEOUT_SECONDS'],
+    [{ TIMEOUT_SECONDS: '0' }, 'TIMEOUT_SECONDS'],
+    [{ TIMEOUT_SECONDS: '1.5' }, 'TIMEOUT_SECONDS'],
   ])('refuses %j, naming %s', (env, name) => {
     let error: unknown;
     try {

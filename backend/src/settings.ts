@@ -41,7 +41,7 @@ export interface Settings {
   /** Connections served at once; a few more are answered 503 and closed, any beyond are dropped. */
   readonly maxConnections: number;
   /** Seconds a client has to send a whole request; a connection silent this long is closed. */
-  readonly requestTimeoutSeconds: number;
+  readonly timeoutSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -226,7 +226,7 @@ export function loadSettings(env: Env = process.env): Settings {
     .map(proxyAddress);
 
   const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', 400, 1, 100_000);
-  const requestTimeoutSeconds = wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
+  const timeoutSeconds = wholeNumber(env, 'TIMEOUT_SECONDS', 30, 1, 3600);
 
   return Object.freeze({
     port,
@@ -249,6 +249,6 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitPerMinute,
     trustProxy: Object.freeze(trustProxy),
     maxConnections,
-    requestTimeoutSeconds,
+    timeoutSeconds,
   });
 }

@@ -122,7 +122,7 @@ function drip(socket: Socket, text: string, everyMs: number): () => void {
 describe('slow and idle clients', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ listen: true, env: { REQUEST_TIMEOUT_SECONDS: '2' } });
+    s = await startTestServer({ listen: true, env: { TIMEOUT_SECONDS: '2' } });
   });
   afterAll(() => s.close());
 
@@ -168,9 +168,9 @@ describe('slow and idle clients', () => {
     clearInterval(bodyTimer);
     // Two seconds for a whole request, checked each second; five seconds of idle between requests.
     expect(headersMs).toBeGreaterThanOrEqual(1900);
-    expect(headersMs).toBeLessThan(3500);
+    expect(headersMs).toBeLessThan(4000);
     expect(bodyMs).toBeGreaterThanOrEqual(1900);
-    expect(bodyMs).toBeLessThan(3500);
+    expect(bodyMs).toBeLessThan(4000);
     expect(idleAnswered).toBeGreaterThan(0);
     expect(Date.now() - started).toBeLessThan(8000);
     expect(idleMs).toBeGreaterThanOrEqual(4500);

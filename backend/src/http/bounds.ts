@@ -18,7 +18,7 @@ const OVERFLOW = 50;
  * must not hold a connection (and a descriptor) for long, whatever it sends.
  */
 export function serverOptions(settings: Settings): Partial<FastifyHttpOptions<Server>> {
-  const requestMs = settings.requestTimeoutSeconds * 1000;
+  const requestMs = settings.timeoutSeconds * 1000;
   const headersMs = Math.min(HEADERS_MS, requestMs);
   return {
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
