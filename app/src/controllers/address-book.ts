@@ -3,7 +3,8 @@
 import { computed, signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import { postcodeTooShort } from '../../../protocol/fields';
-import type { Fields, ScreenContext } from '../shell/context';
+import type { Fields } from '../server/types';
+import type { ScreenContext } from '../shell/context';
 import { KEY } from '../store/keys';
 import {
   accept,

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import type { ActionName } from '../../../protocol/actions';
 import { isSuccess } from '../../../protocol/envelope';
 import type { Cancel } from '../platform/types';
-import type { Fields } from '../shell/context';
+import type { Fields } from '../server/types';
 import { KEY } from '../store/keys';
 import { orderKey, productArray, responseText } from '../store/order';
 import { CheckoutCtrl, type ShippingType } from './checkout';

@@ -1,7 +1,7 @@
 import { ACTIONS, type ActionName, type NamingForm } from '../../../protocol/actions';
 import { RELOGIN_MESSAGE, type Envelope } from '../../../protocol/envelope';
 import type { HttpClient, HttpResponse } from '../platform/types';
-import type { Fields, PostOptions, Switch, UploadRequest } from '../shell/context';
+import type { Fields, PostOptions, Switch, UploadRequest } from './types';
 import { KEY } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
 import { endMemberState } from '../store/member-state';

@@ -6,7 +6,8 @@ import { MemoryNetwork } from '../platform/memory';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { createTransport } from '../server/transport';
 import { CommonService } from '../shell/commonservice';
-import type { AppConfig, PostOptions, ScreenContext, UploadRequest } from '../shell/context';
+import type { PostOptions, UploadRequest } from '../server/types';
+import type { AppConfig, ScreenContext } from '../shell/context';
 import { createScreenRecorder, type SwitchState } from './screen-recorder';
 
 export type { SwitchState };
