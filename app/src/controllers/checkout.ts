@@ -4,7 +4,7 @@ import { EXPRESS_CHARGE_RUPEES } from '../../../protocol/delivery';
 import { isSuccess, type Envelope } from '../../../protocol/envelope';
 import type { Fields } from '../server/types';
 import type { ScreenContext } from '../shell/context';
-import { grouped, paise, rs } from '../shell/money';
+import { grouped, paise, rs } from '../store/money';
 import { applyCurrentLines, readCurrentLines, type CartChange } from '../store/cart';
 import { KEY } from '../store/keys';
 import {

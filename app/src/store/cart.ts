@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../shell/context';
-import { paise, twoDecimals } from '../shell/money';
+import { paise, twoDecimals } from './money';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
 import { amountOf } from './order';

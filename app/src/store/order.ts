@@ -3,7 +3,7 @@ import { EXPRESS_CHARGE_RUPEES } from '../../../protocol/delivery';
 import type { Envelope } from '../../../protocol/envelope';
 import { MAX_QUANTITY } from '../../../protocol/fields';
 import type { RandomSource } from '../platform/types';
-import { paise } from '../shell/money';
+import { paise } from './money';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
 import type { CartEntry } from './records';

@@ -2,7 +2,7 @@ import { Component, createRef, type JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { shown } from '../controllers/catalogue-rules';
 import type { SearchCtrl, SearchProduct } from '../controllers/search';
-import { rs } from '../shell/money';
+import { rs } from '../store/money';
 // The row is written out here, with the shared parts' classes and looks.
 import '../styles/price.css';
 import '../styles/product-card.css';

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { rs, rsDot } from '../../shell/money';
+import { rs, rsDot } from '../../store/money';
 import { shown } from '../../controllers/catalogue-rules';
 
 type Shown = string | number | boolean | null | undefined;
