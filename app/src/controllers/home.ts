@@ -1,6 +1,6 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { Cancel } from '../platform/types';
-import { productaddincart } from '../store/cart';
+import { productaddincart } from './add-to-cart';
 import {
   SECTIONS,
   cacheUsable,

@@ -1,4 +1,3 @@
-import type { ScreenContext } from '../shell/context';
 import { paise, twoDecimals } from './money';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
@@ -13,25 +12,14 @@ interface VariantRule {
   weightKey: string;
   /** Raise an entry already in the cart by the passed quantity (true) or by 1. */
   raiseByQuantity: boolean;
-  alertBeforeWrite: boolean;
 }
 
 const VARIANTS: Record<AddVariant, VariantRule> = {
-  home: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: false, alertBeforeWrite: false },
-  itemlist: { quantityKey: KEY.prqty, weightKey: KEY.weight, raiseByQuantity: true, alertBeforeWrite: true },
-  listdetail: {
-    quantityKey: KEY.prquen,
-    weightKey: KEY.prwht,
-    raiseByQuantity: true,
-    alertBeforeWrite: true,
-  },
-  search: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: false, alertBeforeWrite: false },
-  offerdiscount: {
-    quantityKey: KEY.prqty,
-    weightKey: KEY.prwht,
-    raiseByQuantity: true,
-    alertBeforeWrite: true,
-  },
+  home: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: false },
+  itemlist: { quantityKey: KEY.prqty, weightKey: KEY.weight, raiseByQuantity: true },
+  listdetail: { quantityKey: KEY.prquen, weightKey: KEY.prwht, raiseByQuantity: true },
+  search: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: false },
+  offerdiscount: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: true },
 };
 
 export interface ProductToAdd {
@@ -56,13 +44,18 @@ function quantityOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A product on its way into the cart: the cart it makes, not yet written, and the name it goes in under. */
+export interface CartAddition {
+  cart: CartEntry[];
+  name: string;
+}
+
 /**
- * Puts a product into the cart: a new entry, or the entry already there raised. Shows the success alert and
- * gives the new "addcartcount" for the ORDER badge.
+ * The first half of adding to the cart: writes the hand-off keys and computes the cart with the product in
+ * it, as a new entry or as the entry already there raised. `commitAddition` writes it.
  */
-export function productaddincart(ctx: ScreenContext, variant: AddVariant, product: ProductToAdd): string {
+export function prepareAddition(store: LocalStore, variant: AddVariant, product: ProductToAdd): CartAddition {
   const rule = VARIANTS[variant];
-  const { store } = ctx;
   const price =
     product.price === '' || product.price === null || product.price === undefined ? 0 : product.price;
 
@@ -93,17 +86,12 @@ export function productaddincart(ctx: ScreenContext, variant: AddVariant, produc
       store.get(rule.weightKey) ?? '',
     ]);
   }
+  return { cart, name: store.get(KEY.prname) ?? '' };
+}
 
-  const notice = () =>
-    ctx.alert({
-      title: 'Success!',
-      text: 'You have added ' + (store.get(KEY.prname) ?? '') + ' to your shopping cart!',
-      kind: 'success',
-    });
-  if (rule.alertBeforeWrite) notice();
-  store.writeCart(cart);
-  if (!rule.alertBeforeWrite) notice();
-
+/** Writes the cart of an addition and both counts; gives the new "addcartcount" for the ORDER badge. */
+export function commitAddition(store: LocalStore, addition: CartAddition): string {
+  store.writeCart(addition.cart);
   store.writeCartCounts(store.readCart().length);
   return store.cartBadge();
 }
