@@ -2,8 +2,7 @@ import { signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import { isValidEmailAddress } from '../shell/email';
 import type { ScreenContext } from '../shell/context';
-import { acceptedMemberId, memberLanding } from '../store/member';
-import { beginMemberState } from '../store/member-state';
+import { acceptedMemberId, beginMemberState, memberLanding } from '../store/member-state';
 import { accept, entry, passes, refuse, replyText } from './account-forms';
 
 export class LoginCtrl {
@@ -16,7 +15,7 @@ export class LoginCtrl {
     this.ctx.furniture.header.hide();
     this.email.value = '';
     this.password.value = '';
-    if (this.ctx.store.isLoggedIn()) this.ctx.go(memberLanding(this.ctx));
+    if (this.ctx.store.isLoggedIn()) this.ctx.go(memberLanding(this.ctx.store));
     this.ctx.checkConnection();
   }
 

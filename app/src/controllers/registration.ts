@@ -4,8 +4,7 @@ import { mobileTooShort, passwordTooShort, postcodeTooShort } from '../../../pro
 import type { ScreenContext } from '../shell/context';
 import { isValidEmailAddress } from '../shell/email';
 import { KEY } from '../store/keys';
-import { acceptedMemberId, memberLanding } from '../store/member';
-import { beginMemberState } from '../store/member-state';
+import { acceptedMemberId, beginMemberState, memberLanding } from '../store/member-state';
 import { accept, entry, localityChoices, passes, presetLocality, refuse, replyText } from './account-forms';
 import { localityNames } from './catalogue-rules';
 
@@ -27,7 +26,7 @@ export class RegistrationCtrl {
   open(): void {
     this.ctx.checkConnection();
     this.ctx.furniture.header.hide();
-    if (this.ctx.store.isLoggedIn()) this.ctx.go(memberLanding(this.ctx));
+    if (this.ctx.store.isLoggedIn()) this.ctx.go(memberLanding(this.ctx.store));
     void this.ctx.post('locationList', [], { ignoreFailure: true }).then((answer) => {
       if (answer) this.locationList.value = localityNames(answer.RESPONSE);
     });
