@@ -18,13 +18,12 @@ import {
   orderKey,
   orderLines,
   productArray,
-  responseText,
   subtotal,
-  textOf,
   timeBand,
   type CheckoutItem,
   type OrderLine,
 } from '../store/order';
+import { textOf } from '../store/records';
 
 export type ShippingType = '1' | '2';
 
@@ -286,7 +285,7 @@ export class CheckoutScreen {
       if (!answer) return;
       this.couponcode.value = '';
       if (!isSuccess(answer)) {
-        this.oops(responseText(answer));
+        this.oops(textOf(answer.RESPONSE));
         return;
       }
       if (this.variant.tellsCoupon)
@@ -367,7 +366,7 @@ export class CheckoutScreen {
       }
       if (!this.variant.codeWindow) this.otppanel.value = false;
       this.busy = false;
-      this.oops(responseText(answer));
+      this.oops(textOf(answer.RESPONSE));
     });
   }
 
@@ -392,8 +391,8 @@ export class CheckoutScreen {
       const lines = readCurrentLines(answer.lines);
       this.confirmed = lines !== undefined;
       const changes = lines ? applyCurrentLines(this.ctx.store, lines) : [];
-      if (changes.length > 0) this.cartChanged(changes, responseText(answer));
-      else this.oops(responseText(answer));
+      if (changes.length > 0) this.cartChanged(changes, textOf(answer.RESPONSE));
+      else this.oops(textOf(answer.RESPONSE));
     });
   }
 
@@ -449,7 +448,7 @@ export class CheckoutScreen {
       // No code went out for this request; a code an earlier one sent is still good while its window runs.
       if (windowed && !this.windowOpen) this.confirmenabled.value = false;
       // The customer would otherwise wait for a code that was never sent.
-      this.oops(responseText(answer));
+      this.oops(textOf(answer.RESPONSE));
     });
   }
 

@@ -3,7 +3,8 @@ import { isSuccess } from '../../../protocol/envelope';
 import { isValidEmailAddress } from '../shell/email';
 import type { ScreenContext } from '../shell/context';
 import { acceptedMemberId, beginMemberState, memberLanding } from '../store/member-state';
-import { accept, entry, passes, refuse, replyText } from './account-forms';
+import { textOf } from '../store/records';
+import { accept, entry, passes, refuse } from './account-forms';
 
 export class LoginCtrl {
   readonly email = signal('');
@@ -44,7 +45,7 @@ export class LoginCtrl {
       beginMemberState(this.ctx.store, id);
       this.ctx.go('/');
     } else {
-      refuse(this.ctx, replyText(answer.RESPONSE));
+      refuse(this.ctx, textOf(answer.RESPONSE));
     }
   }
 }

@@ -5,7 +5,8 @@ import type { ScreenContext } from '../shell/context';
 import { isValidEmailAddress } from '../shell/email';
 import { KEY } from '../store/keys';
 import { acceptedMemberId, beginMemberState, memberLanding } from '../store/member-state';
-import { accept, entry, localityChoices, passes, presetLocality, refuse, replyText } from './account-forms';
+import { textOf } from '../store/records';
+import { accept, entry, localityChoices, passes, presetLocality, refuse } from './account-forms';
 import { localityNames } from './catalogue-rules';
 
 export class RegistrationCtrl {
@@ -83,11 +84,11 @@ export class RegistrationCtrl {
     if (!answer) return;
     const id = acceptedMemberId(answer);
     if (isSuccess(answer) && id !== undefined) {
-      accept(this.ctx, replyText(answer.RESPONSE));
+      accept(this.ctx, textOf(answer.RESPONSE));
       beginMemberState(this.ctx.store, id);
       this.ctx.go('/');
     } else {
-      refuse(this.ctx, replyText(answer.RESPONSE));
+      refuse(this.ctx, textOf(answer.RESPONSE));
     }
   }
 }

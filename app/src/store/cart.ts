@@ -2,7 +2,7 @@ import { paise, twoDecimals } from './money';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
 import { amountOf } from './order';
-import { isRecord, sameId, type CartEntry } from './records';
+import { isRecord, sameId, textOf, type CartEntry } from './records';
 
 /** The five screens that add to the cart, each with its own copy of the operation. */
 export type AddVariant = 'home' | 'itemlist' | 'listdetail' | 'search' | 'offerdiscount';
@@ -31,14 +31,6 @@ export interface ProductToAdd {
   weight: unknown;
 }
 
-// Hand-off keys hold texts; a missing value is kept as the empty text rather than the word "undefined".
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  if (typeof value === 'boolean') return String(value);
-  return '';
-}
-
 function quantityOf(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(typeof value === 'string' ? value.trim() : NaN);
   return Number.isFinite(n) ? n : 0;
@@ -59,12 +51,12 @@ export function prepareAddition(store: LocalStore, variant: AddVariant, product:
   const price =
     product.price === '' || product.price === null || product.price === undefined ? 0 : product.price;
 
-  store.set(KEY.prid, text(product.id));
-  store.set(KEY.primage, text(product.image));
-  store.set(KEY.prname, text(product.name));
-  store.set(KEY.prprice, text(price));
-  store.set(rule.quantityKey, text(product.quantity));
-  store.set(rule.weightKey, text(product.weight));
+  store.set(KEY.prid, textOf(product.id));
+  store.set(KEY.primage, textOf(product.image));
+  store.set(KEY.prname, textOf(product.name));
+  store.set(KEY.prprice, textOf(price));
+  store.set(rule.quantityKey, textOf(product.quantity));
+  store.set(rule.weightKey, textOf(product.weight));
 
   const prid = store.get(KEY.prid);
   const raise = rule.raiseByQuantity ? quantityOf(product.quantity) : 1;
@@ -159,7 +151,7 @@ export function applyCurrentLines(store: LocalStore, lines: readonly CurrentLine
       cart.push(entry);
       continue;
     }
-    const name = text(entry[1]);
+    const name = textOf(entry[1]);
     if (!line.sold) {
       changes.push({ name, removed: true });
       continue;
