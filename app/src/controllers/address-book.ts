@@ -3,7 +3,7 @@
 import { computed, signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import { postcodeTooShort } from '../../../protocol/fields';
-import type { Fields } from '../server/types';
+import type { RequestFields } from '../server/types';
 import type { ScreenContext } from '../shell/context';
 import { KEY } from '../store/keys';
 import { firstRecord, textOf } from '../store/records';
@@ -160,7 +160,7 @@ abstract class AddressForm {
   }
 
   /** The address as it is sent; e-mail and telephone are the app's placeholders, never the customer's. */
-  protected addressFields(landmark: string): Fields {
+  protected addressFields(landmark: string): RequestFields {
     return [
       ['first_name', entry(this.first_name.value)],
       ['last_name', entry(this.last_name.value)],

@@ -5,7 +5,7 @@ import type { ActionName } from '../../../protocol/actions';
 import { EXPRESS_CHARGE_RUPEES } from '../../../protocol/delivery';
 import { isSuccess, type Envelope } from '../../../protocol/envelope';
 import type { Cancel } from '../platform/types';
-import type { Fields, PostOptions } from '../server/types';
+import type { RequestFields, PostOptions } from '../server/types';
 import type { ScreenContext } from '../shell/context';
 import { applyCurrentLines, readCurrentLines, type CartChange } from '../store/cart';
 import { KEY } from '../store/keys';
@@ -58,7 +58,7 @@ export interface OrderDraft {
 export interface CheckoutVariant {
   /** The order request: its action and every field in the order the server's form lists them. */
   orderAction: ActionName;
-  orderFields(draft: OrderDraft, store: LocalStore): Fields;
+  orderFields(draft: OrderDraft, store: LocalStore): RequestFields;
   /** Express can be chosen; otherwise only scheduled delivery is offered and the express row just shows its charge. */
   expressChoosable: boolean;
   /** What follows the next day's date on the late band's line. */
@@ -277,10 +277,12 @@ export class CheckoutScreen {
       this.oops('Coupon Code is required');
       return;
     }
-    const member: Fields = this.variant.couponNamesMember ? [['userid', this.ctx.store.get(KEY.userid)]] : [];
+    const member: RequestFields = this.variant.couponNamesMember
+      ? [['userid', this.ctx.store.get(KEY.userid)]]
+      : [];
     // The request ends with the subtotal, so the server can refuse a coupon whose minimum order the cart does
     // not reach now rather than after the code is confirmed.
-    const fields: Fields = [...member, ['code', code], ['product_amount', this.getTotal()]];
+    const fields: RequestFields = [...member, ['code', code], ['product_amount', this.getTotal()]];
     void this.ctx.post('applycoupon', fields, { ignoreFailure: true }).then((answer) => {
       if (!answer) return;
       this.couponcode.value = '';
@@ -349,7 +351,7 @@ export class CheckoutScreen {
       return;
     }
     this.busy = true;
-    const fields: Fields = [
+    const fields: RequestFields = [
       ['mobile', this.ctx.store.get(KEY.guest_number)],
       ['otp', code],
     ];

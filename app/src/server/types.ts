@@ -5,8 +5,8 @@ import type { ActionName } from '../../../protocol/actions';
 /** A form field value: texts unchanged, numbers as their shortest decimal text, null/undefined as "null". */
 export type FieldValue = string | number | boolean | null | undefined;
 
-/** Form fields in the order the request lists them. */
-export type Fields = ReadonlyArray<readonly [name: string, value: FieldValue]>;
+/** The form fields a request sends, in the order it lists them (the server reads them by name). */
+export type RequestFields = ReadonlyArray<readonly [name: string, value: FieldValue]>;
 
 export interface PostOptions {
   /** A transport failure changes nothing (no server-error screen); the post resolves undefined. */

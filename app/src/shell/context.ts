@@ -1,7 +1,7 @@
 import type { ActionName } from '../../../protocol/actions';
 import type { Envelope } from '../../../protocol/envelope';
 import type { Cancel, Links, Picture, PictureSource, RandomSource } from '../platform/types';
-import type { Fields, PostOptions, Switch, UploadRequest } from '../server/types';
+import type { RequestFields, PostOptions, Switch, UploadRequest } from '../server/types';
 import type { LocalStore } from '../store/local-store';
 
 export type AlertKind = 'success' | 'error';
@@ -41,7 +41,7 @@ export interface ScreenContext {
    * Posts an action. Resolves with the envelope on an HTTP success status. On a transport failure it
    * applies the server-error rule (go to "/servererror") unless ignoreFailure is set, and resolves undefined.
    */
-  post(action: ActionName, fields?: Fields, options?: PostOptions): Promise<Envelope | undefined>;
+  post(action: ActionName, fields?: RequestFields, options?: PostOptions): Promise<Envelope | undefined>;
   /** A file upload; failures are always the caller's to handle (it resolves undefined). */
   upload(request: UploadRequest): Promise<Envelope | undefined>;
   go(path: string): void;
