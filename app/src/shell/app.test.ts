@@ -39,6 +39,7 @@ function harness(
     platform,
     config: {
       baseUrl: 'http://shop.test/api/service.php?action=',
+      shopName: 'Brasko',
       placeholderEmail: 'e',
       placeholderTelephone: 't',
     },

@@ -101,6 +101,11 @@ export class Brasko {
     return this.open(resolveRoute(this.deps.platform.address.read()));
   }
 
+  /** The build-time settings, for the frame. */
+  get config(): AppConfig {
+    return this.deps.config;
+  }
+
   get route(): string {
     return this.screen.value.route.path;
   }

@@ -30,6 +30,8 @@ export interface ScreenTimers {
 /** Build-time settings of the app. */
 export interface AppConfig {
   baseUrl: string;
+  /** The shop's name in the frame's header. */
+  shopName: string;
   placeholderEmail: string;
   placeholderTelephone: string;
 }

@@ -96,7 +96,7 @@ export function Frame({ app }: { app: Brasko }): JSX.Element {
       {app.header.value.value && (
         <header class="frame__header">
           <img class="frame__logo" src={logo} alt="" width={32} height={32} />
-          <span class="frame__name">Brasko</span>
+          <span class="frame__name">{app.config.shopName}</span>
           <span class="frame__tagline">Fresh chicken &amp; mutton</span>
         </header>
       )}

@@ -58,6 +58,7 @@ function textFields(body: FormData, form: NamingForm | 'upload'): Array<[string,
 export function createTestContext(options: TestContextOptions = {}) {
   const config: AppConfig = {
     baseUrl: 'https://shop.test/api/service.php?action=',
+    shopName: 'Brasko',
     placeholderEmail: 'noreply@shop.test',
     placeholderTelephone: '9999999999',
     ...options.config,
