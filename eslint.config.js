@@ -2,14 +2,16 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 // The app's layers from the bottom up. A layer imports only from the layers below it (and from protocol/);
-// tests and the test helpers under testing/ wire layers together and are left out.
+// tests and the test helpers under testing/ wire layers together and are left out, and so is the screen
+// loader, which binds each route to its controller and page as main.tsx binds the layers.
 const APP_LAYERS = ['platform', 'store', 'server', 'shell', 'controllers', 'templates'];
+const WIRING = ['**/*.test.{ts,tsx}', 'app/src/shell/screens.ts'];
 
 const layerRules = APP_LAYERS.slice(0, -1).map((layer, i) => {
   const above = [...APP_LAYERS.slice(i + 1), 'testing'];
   return {
     files: [`app/src/${layer}/**/*.{ts,tsx}`],
-    ignores: ['**/*.test.{ts,tsx}'],
+    ignores: WIRING,
     rules: {
       'no-restricted-imports': [
         'error',
