@@ -1,9 +1,8 @@
-import type { ScreenContext } from '../shell/context';
-import { paise, twoDecimals } from '../shell/money';
+import { paise, twoDecimals } from './money';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
 import { amountOf } from './order';
-import { isRecord, sameId, type CartEntry } from './records';
+import { isRecord, sameId, textOf, type CartEntry } from './records';
 
 /** The five screens that add to the cart, each with its own copy of the operation. */
 export type AddVariant = 'home' | 'itemlist' | 'listdetail' | 'search' | 'offerdiscount';
@@ -13,25 +12,14 @@ interface VariantRule {
   weightKey: string;
   /** Raise an entry already in the cart by the passed quantity (true) or by 1. */
   raiseByQuantity: boolean;
-  alertBeforeWrite: boolean;
 }
 
 const VARIANTS: Record<AddVariant, VariantRule> = {
-  home: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: false, alertBeforeWrite: false },
-  itemlist: { quantityKey: KEY.prqty, weightKey: KEY.weight, raiseByQuantity: true, alertBeforeWrite: true },
-  listdetail: {
-    quantityKey: KEY.prquen,
-    weightKey: KEY.prwht,
-    raiseByQuantity: true,
-    alertBeforeWrite: true,
-  },
-  search: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: false, alertBeforeWrite: false },
-  offerdiscount: {
-    quantityKey: KEY.prqty,
-    weightKey: KEY.prwht,
-    raiseByQuantity: true,
-    alertBeforeWrite: true,
-  },
+  home: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: false },
+  itemlist: { quantityKey: KEY.prqty, weightKey: KEY.weight, raiseByQuantity: true },
+  listdetail: { quantityKey: KEY.prquen, weightKey: KEY.prwht, raiseByQuantity: true },
+  search: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: false },
+  offerdiscount: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: true },
 };
 
 export interface ProductToAdd {
@@ -43,35 +31,32 @@ export interface ProductToAdd {
   weight: unknown;
 }
 
-// Hand-off keys hold texts; a missing value is kept as the empty text rather than the word "undefined".
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  if (typeof value === 'boolean') return String(value);
-  return '';
-}
-
 function quantityOf(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(typeof value === 'string' ? value.trim() : NaN);
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A product on its way into the cart: the cart it makes, not yet written, and the name it goes in under. */
+export interface CartAddition {
+  cart: CartEntry[];
+  name: string;
+}
+
 /**
- * Puts a product into the cart: a new entry, or the entry already there raised. Shows the success alert and
- * gives the new "addcartcount" for the ORDER badge.
+ * The first half of adding to the cart: writes the hand-off keys and computes the cart with the product in
+ * it, as a new entry or as the entry already there raised. `commitAddition` writes it.
  */
-export function productaddincart(ctx: ScreenContext, variant: AddVariant, product: ProductToAdd): string {
+export function prepareAddition(store: LocalStore, variant: AddVariant, product: ProductToAdd): CartAddition {
   const rule = VARIANTS[variant];
-  const { store } = ctx;
   const price =
     product.price === '' || product.price === null || product.price === undefined ? 0 : product.price;
 
-  store.set(KEY.prid, text(product.id));
-  store.set(KEY.primage, text(product.image));
-  store.set(KEY.prname, text(product.name));
-  store.set(KEY.prprice, text(price));
-  store.set(rule.quantityKey, text(product.quantity));
-  store.set(rule.weightKey, text(product.weight));
+  store.set(KEY.prid, textOf(product.id));
+  store.set(KEY.primage, textOf(product.image));
+  store.set(KEY.prname, textOf(product.name));
+  store.set(KEY.prprice, textOf(price));
+  store.set(rule.quantityKey, textOf(product.quantity));
+  store.set(rule.weightKey, textOf(product.weight));
 
   const prid = store.get(KEY.prid);
   const raise = rule.raiseByQuantity ? quantityOf(product.quantity) : 1;
@@ -93,17 +78,12 @@ export function productaddincart(ctx: ScreenContext, variant: AddVariant, produc
       store.get(rule.weightKey) ?? '',
     ]);
   }
+  return { cart, name: store.get(KEY.prname) ?? '' };
+}
 
-  const notice = () =>
-    ctx.alert({
-      title: 'Success!',
-      text: 'You have added ' + (store.get(KEY.prname) ?? '') + ' to your shopping cart!',
-      kind: 'success',
-    });
-  if (rule.alertBeforeWrite) notice();
-  store.writeCart(cart);
-  if (!rule.alertBeforeWrite) notice();
-
+/** Writes the cart of an addition and both counts; gives the new "addcartcount" for the ORDER badge. */
+export function commitAddition(store: LocalStore, addition: CartAddition): string {
+  store.writeCart(addition.cart);
   store.writeCartCounts(store.readCart().length);
   return store.cartBadge();
 }
@@ -171,7 +151,7 @@ export function applyCurrentLines(store: LocalStore, lines: readonly CurrentLine
       cart.push(entry);
       continue;
     }
-    const name = text(entry[1]);
+    const name = textOf(entry[1]);
     if (!line.sold) {
       changes.push({ name, removed: true });
       continue;

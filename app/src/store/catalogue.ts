@@ -1,6 +1,5 @@
 import type { ActionName } from '../../../protocol/actions';
 import { isSuccess, type Envelope } from '../../../protocol/envelope';
-import type { ScreenContext } from '../shell/context';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
 import {
@@ -165,11 +164,18 @@ const REFRESH_ORDER: ActionName[] = [
 
 export const REFRESH_PERIOD_MS = 300000;
 
+/** The transport's post as the refresh calls it; the shell passes the transport's own. */
+type RefreshPost = (
+  action: ActionName,
+  fields: [],
+  options: { ignoreFailure: true },
+) => Promise<Envelope | undefined>;
+
 /**
  * One background refresh: six requests at once, each answer stored as the full load stores it. The category
  * list is left to the full load. Failures are ignored: the cache stays as it was until the next run.
  */
-export function refreshCatalogue(post: ScreenContext['post'], store: LocalStore): void {
+export function refreshCatalogue(post: RefreshPost, store: LocalStore): void {
   for (const action of REFRESH_ORDER) {
     void post(action, [], { ignoreFailure: true }).then((envelope) => {
       if (!envelope) return;
