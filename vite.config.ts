@@ -28,7 +28,15 @@ function postgresSkipped() {
 }
 
 // Paths the server answers itself; the service worker must never answer them with the cached page.
-const SERVER_PATHS = [/^\/api\//, /^\/media\//, /^\/dev\//, /^\/reset-password/, /^\/healthz/];
+// The shop console under /admin is a page of its own, never answered from the app's cache.
+const SERVER_PATHS = [
+  /^\/api\//,
+  /^\/media\//,
+  /^\/dev\//,
+  /^\/reset-password/,
+  /^\/healthz/,
+  /^\/admin(\/|$)/,
+];
 
 export default defineConfig({
   root: 'app',
@@ -60,8 +68,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Every screen is its own chunk: all of them are kept so any route opens without a network.
+        // Most screens are chunks of their own: all of them are kept so any route opens without a network.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The console is built into admin/ beside the app and must never be precached with it.
+        globIgnores: ['admin/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,
@@ -114,6 +124,7 @@ export default defineConfig({
           name: 'sqlite',
           include: [
             'app/**/*.test.{ts,tsx}',
+            'admin/**/*.test.{ts,tsx}',
             'backend/**/*.test.ts',
             'protocol/**/*.test.ts',
             'e2e/**/*.test.ts',

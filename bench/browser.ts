@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { cacheKeys } from './lib/catalogue-cache.js';
@@ -20,7 +19,12 @@ const HOME_RUNS = 7;
 const SEARCH_PRODUCTS = 10_000;
 // Typed one key at a time, then taken back: narrowing, an empty result and widening again.
 const SEARCH_TYPED = 'mutton keema 1';
-const SEARCH_ROUNDS = 5;
+const SEARCH_RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const KEY_GAP_MS = 100;
+const SEARCH_GOAL = 4;
+// Two frames at 60 a second.
+const TWO_FRAMES_MS = 33;
 const BUNDLE_GOAL = 60 * 1024;
 
 function findChromium(): string {
@@ -146,14 +150,54 @@ async function homeBenchmark(context: BrowserContext, origin: string): Promise<F
 }
 
 interface Keystroke {
+  key: string;
   text: string;
-  screen: number;
-  /** The part of it spent in script, before the browser lays the new rows out. */
-  script: number;
+  /** From the key's event to the end of the first frame rendered after it. */
+  paint: number;
+  /** The key's own event handlers, summed over its events (the redraw they start included). */
+  handler: number;
   bare: number;
   rows: number;
-  /** Whether the first screenful of rows changed; a keystroke that keeps them costs the screen little. */
-  redrawn: boolean;
+}
+
+// Installed in the search page before typing: every key's events timed by the page's own clock.
+function installKeyClock(): void {
+  interface KeyRecord {
+    key: string;
+    down: number;
+    handler: number;
+    painted: number;
+  }
+  const records: KeyRecord[] = [];
+  const w = window as unknown as { __keyRecords: KeyRecord[] };
+  w.__keyRecords = records;
+  addEventListener(
+    'keydown',
+    (e) => {
+      const rec: KeyRecord = { key: e.key, down: e.timeStamp, handler: 0, painted: 0 };
+      records.push(rec);
+      // A frame's rAF callbacks run just before it is rendered; a task posted from one runs once that frame's
+      // rendering (style, layout, paint) is done.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          rec.painted = performance.now();
+        };
+        channel.port2.postMessage(0);
+      });
+    },
+    { capture: true },
+  );
+  // Each of the key's events, from a listener on the window that runs before all others (capture) to one that
+  // runs after the field's own and the microtasks those left, the redraw among them (bubbling).
+  let began = 0;
+  for (const type of ['keydown', 'keypress', 'beforeinput', 'input', 'keyup']) {
+    addEventListener(type, () => (began = performance.now()), { capture: true });
+    addEventListener(type, () => {
+      const rec = records[records.length - 1];
+      if (rec) rec.handler += performance.now() - began;
+    });
+  }
 }
 
 async function searchBenchmark(context: BrowserContext, origin: string): Promise<Figure> {
@@ -161,152 +205,261 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await seedStore(page, origin, SEARCH_PRODUCTS);
-  const strokes: Keystroke[] = [];
-  for (let r = 0; r < SEARCH_ROUNDS; r++) {
+  const cdp = await context.newCDPSession(page);
+  // BENCH_SEARCH_PROFILE=FILE writes the page's CPU profile over the measured runs, for finding where it is slow.
+  const profile = process.env.BENCH_SEARCH_PROFILE;
+  const runs: Keystroke[][] = [];
+  const keys = [...[...SEARCH_TYPED], ...[...SEARCH_TYPED].map(() => 'Backspace')];
+  // One run unmeasured first: the code compiled and the pictures of the first rows in the browser's cache.
+  for (let r = 0; r <= SEARCH_RUNS; r++) {
     await page.goto('about:blank');
     await page.goto(`${origin}/#/search`);
-    await page.waitForSelector('.search input[type=search]');
     await page.waitForSelector('.search-row');
-    const typed = [...SEARCH_TYPED].map((_, i) => SEARCH_TYPED.slice(0, i + 1));
-    const texts = [...typed, ...typed.slice(0, -1).reverse(), ''];
-    const measured = await page.evaluate(async (texts) => {
-      const input = document.querySelector<HTMLInputElement>('.search input[type=search]');
-      if (!input) throw new Error('no search field');
-      const raw = await new Promise<string>((resolve, reject) => {
-        const req = indexedDB.open('shop-store', 1);
-        req.onsuccess = () => {
-          const get = req.result.transaction('kv').objectStore('kv').get('allhomeproductlist');
-          get.onsuccess = () => resolve(String(get.result));
-          get.onerror = () => reject(get.error);
-        };
-        req.onerror = () => reject(req.error);
-      });
-      const names = (JSON.parse(raw) as unknown[][]).map((t) => String(t[4]));
-      // Resolves after every task and microtask the keystroke started, rendering included, and after
-      // the browser has laid the new list out.
-      let scripted = 0;
-      const settled = () =>
-        new Promise<number>((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            scripted = performance.now();
-            void document.body.offsetHeight;
-            resolve(performance.now());
+    await page.evaluate(installKeyClock);
+    await page.click('.search input[type=search]');
+    await new Promise((done) => setTimeout(done, 300));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (profile && r === 1) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const strokes: Keystroke[] = [];
+    let text = '';
+    for (const [i, key] of keys.entries()) {
+      text = key === 'Backspace' ? text.slice(0, -1) : text + key;
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      // Nothing is sent to the page until the key's frame has surely been drawn: the driver's own calls
+      // would otherwise run in the page while the key is timed.
+      await new Promise((done) => setTimeout(done, KEY_GAP_MS));
+      const measured = await page.evaluate(
+        async ({ i, text }) => {
+          const w = window as unknown as { __keyRecords: Array<Record<string, number>>; __names?: string[] };
+          const records = w.__keyRecords;
+          const until = performance.now() + 2000;
+          while (!(records[i]?.painted > 0) && performance.now() < until) {
+            await new Promise((r) => setTimeout(r, 20));
+          }
+          const rec = records[i];
+          if (!rec || !(rec.painted > 0)) throw new Error(`keystroke ${i} was never followed by a frame`);
+          // Read once per run: parsing the stored catalogue after every key would leave garbage for the
+          // next key's time to collect.
+          w.__names ??= await new Promise<string[]>((resolve, reject) => {
+            const req = indexedDB.open('shop-store', 1);
+            req.onsuccess = () => {
+              const get = req.result.transaction('kv').objectStore('kv').get('allhomeproductlist');
+              get.onsuccess = () =>
+                resolve((JSON.parse(String(get.result)) as unknown[][]).map((t) => String(t[4])));
+              get.onerror = () => reject(get.error);
+            };
+            req.onerror = () => reject(req.error);
+          });
+          const names = w.__names;
+          const query = text.trim().toLowerCase();
+          const field = document.querySelector<HTMLInputElement>('.search input[type=search]');
+          const shown = [...document.querySelectorAll('.search-row__name')].map((n) => n.textContent ?? '');
+          const expected = names.filter((n) => n.toLowerCase().includes(query));
+          const ok =
+            field?.value === text &&
+            (expected.length === 0
+              ? document.querySelector('.page__body .empty-state')?.textContent === 'No record found'
+              : shown.length > 0 && shown.every((n, k) => n === expected[k]));
+          // The bare filter over the same names under the same slowdown, several passes since one is near the
+          // clock's grain.
+          const passes = 5;
+          const t0 = performance.now();
+          let found = 0;
+          for (let p = 0; p < passes; p++)
+            found += names.filter((n) => n.toLowerCase().includes(query)).length;
+          const bare = (performance.now() - t0) / passes;
+          return {
+            ok,
+            paint: rec.painted - rec.down,
+            handler: rec.handler,
+            bare,
+            rows: found / passes,
           };
-          channel.port2.postMessage(0);
-        });
-      // A frame drawn and the task after it: what the page does between a customer's keys.
-      const pause = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      // The rows a phone shows without scrolling; rows added below them later do not count as a change.
-      const drawnNames = () =>
-        [...document.querySelectorAll('.search-row__name')]
-          .slice(0, 5)
-          .map((n) => n.textContent ?? '')
-          .join('\n');
-      const out: Array<{
-        text: string;
-        screen: number;
-        script: number;
-        bare: number;
-        rows: number;
-        ok: boolean;
-        redrawn: boolean;
-      }> = [];
-      for (const text of texts) {
-        const before = drawnNames();
-        await pause();
-        const start = performance.now();
-        input.value = text;
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        const screen = (await settled()) - start;
-        const script = scripted - start;
-        const query = text.trim().toLowerCase();
-        const shownNames = [...document.querySelectorAll('.search-row__name')].map(
-          (n) => n.textContent ?? '',
-        );
-        const expected = names.filter((n) => n.toLowerCase().includes(query));
-        const ok =
-          expected.length === 0
-            ? document.querySelector('.page__body .empty-state')?.textContent === 'No record found'
-            : shownNames.length > 0 && shownNames.every((n, i) => n === expected[i]);
-        // The bare filter, timed over several passes since one pass is near the clock's grain, and after the
-        // same pause as the keystroke, so that neither starts on a processor the other has just kept busy.
-        const passes = 10;
-        await pause();
-        const t0 = performance.now();
-        let found = 0;
-        for (let p = 0; p < passes; p++) found += names.filter((n) => n.toLowerCase().includes(query)).length;
-        const bare = (performance.now() - t0) / passes;
-        out.push({ text, screen, script, bare, rows: found / passes, ok, redrawn: drawnNames() !== before });
-      }
-      return out;
-    }, texts);
-    const wrong = measured.filter((m) => !m.ok).map((m) => JSON.stringify(m.text));
-    if (wrong.length > 0) throw new Error(`the search list was wrong after typing ${wrong.join(', ')}`);
-    if (r > 0) strokes.push(...measured);
+        },
+        { i, text },
+      );
+      if (!measured.ok) throw new Error(`the search list was wrong after typing ${JSON.stringify(text)}`);
+      strokes.push({
+        key,
+        text,
+        paint: measured.paint,
+        handler: measured.handler,
+        bare: measured.bare,
+        rows: measured.rows,
+      });
+      // A customer's pace: a few keys a second.
+      await new Promise((done) => setTimeout(done, KEY_GAP_MS));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (profile && r === SEARCH_RUNS) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      writeFileSync(profile, JSON.stringify(taken));
+    }
+    if (r > 0) runs.push(strokes);
   }
+  // The floor under any keystroke: the same keys into a bare text field on an empty page, same slowdown.
+  await page.goto('about:blank');
+  await page.setContent('<input type="search">');
+  await page.evaluate(installKeyClock);
+  await page.click('input');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const floor: number[] = [];
+  for (const [i, key] of keys.entries()) {
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await new Promise((done) => setTimeout(done, KEY_GAP_MS));
+    floor.push(
+      await page.evaluate((i) => {
+        const rec = (window as unknown as { __keyRecords: Array<Record<string, number>> }).__keyRecords[i];
+        return rec.painted - rec.down;
+      }, i),
+    );
+    await new Promise((done) => setTimeout(done, KEY_GAP_MS));
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
   if (errors.length > 0) throw new Error(`the search screen failed: ${errors.join('; ')}`);
-  if (process.env.BENCH_VERBOSE) for (const s of strokes) console.log(JSON.stringify(s));
-  // Judged on the keystrokes that change what the customer sees; the others only confirm the rows.
-  const redrawing = strokes.filter((s) => s.redrawn);
-  const kept = strokes.filter((s) => !s.redrawn);
-  const screen = median(redrawing.map((s) => s.screen));
-  const bare = median(redrawing.map((s) => s.bare));
-  const worst = redrawing.reduce((a, b) => (b.screen > a.screen ? b : a));
-  const overFrame = redrawing.filter((s) => s.screen > 16).length;
-  const ratio = screen / bare;
+  if (process.env.BENCH_VERBOSE) for (const s of runs.flat()) console.log(JSON.stringify(s));
+  const perRun = runs.map((strokes) => ({
+    paint: median(strokes.map((s) => s.paint)),
+    handler: median(strokes.map((s) => s.handler)),
+    bare: median(strokes.map((s) => s.bare)),
+    worst: strokes.reduce((a, b) => (b.paint > a.paint ? b : a)),
+    over: strokes.filter((s) => s.paint > TWO_FRAMES_MS).length,
+  }));
+  const ratios = perRun.map((r) => r.paint / r.bare);
+  const ratio = median(ratios);
+  // The run whose ratio is the median is the one reported.
+  const mid = perRun[ratios.indexOf([...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)])];
+  const all = runs.flat();
+  const worst = all.reduce((a, b) => (b.paint > a.paint ? b : a));
+  const over = all.filter((s) => s.paint > TWO_FRAMES_MS).length;
   return {
-    name: `search keystroke that redraws the list (${SEARCH_PRODUCTS} cached products)`,
-    value: round(screen, 2),
-    unit: 'ms to the updated list, laid out',
-    baseline: { name: 'bare filter over the same names', value: round(bare, 2), unit: 'ms' },
+    name: `search keystroke, key to the next frame (${SEARCH_PRODUCTS} cached products, CPU slowed ${CPU_SLOWDOWN}x)`,
+    value: round(mid.paint, 2),
+    unit: 'ms, median keystroke of the median run',
+    baseline: {
+      name: 'bare filter over the same names, same slowdown',
+      value: round(mid.bare, 2),
+      unit: 'ms',
+    },
     ratio,
-    goal: { text: 'within 16 ms and ratio <= 5', met: screen <= 16 && ratio <= 5 },
+    goal: {
+      text: `median run's ratio <= ${SEARCH_GOAL} and no keystroke over ${TWO_FRAMES_MS} ms in any run`,
+      met: ratio <= SEARCH_GOAL && over === 0,
+    },
+    spread: { of: "runs' ratios", values: ratios },
+    client: {
+      bound: false,
+      text: 'timed inside the page by its own clock; the driver waits between keys and sends nothing while a key is timed',
+    },
     notes: [
-      `of which script (matching and drawing, before the browser lays the rows out): median ` +
-        `${round(median(redrawing.map((s) => s.script)), 2)} ms`,
-      `median of ${redrawing.length} such keystrokes typing and erasing "${SEARCH_TYPED}" ` +
-        `(${SEARCH_ROUNDS - 1} counted rounds); ${overFrame} of them over 16 ms; slowest ${round(worst.screen, 1)} ms ` +
-        `for "${worst.text}" (${worst.rows} matches)`,
-      `the ${kept.length} keystrokes that leave the drawn rows as they were: median ` +
-        `${round(median(kept.map((s) => s.screen)), 2)} ms, bare filter ${round(median(kept.map((s) => s.bare)), 2)} ms`,
+      `the handlers' own time (the key's events, matching and redrawing): median ${perRun.map((r) => round(r.handler, 2)).join(', ')} ms by run`,
+      `the same keys into a bare text field on an empty page: median ${round(median(floor), 1)} ms, slowest ${round(Math.max(...floor), 1)} ms (the browser's own floor)`,
+      `key to frame, median by run: ${perRun.map((r) => round(r.paint, 1)).join(', ')} ms; bare filter ${perRun.map((r) => round(r.bare, 2)).join(', ')} ms`,
+      `${SEARCH_RUNS} runs (after one unmeasured) of ${keys.length} keystrokes each, typing "${SEARCH_TYPED}" with page.keyboard and erasing it with Backspace, at least ${2 * KEY_GAP_MS} ms apart; every keystroke counted`,
+      `${over} of ${all.length} keystrokes over ${TWO_FRAMES_MS} ms; slowest ${round(worst.paint, 1)} ms (handlers ${round(worst.handler, 1)} ms) ` +
+        `for ${JSON.stringify(worst.key)} leaving "${worst.text}" (${worst.rows} matches); slowest by run ${perRun.map((r) => round(r.worst.paint, 1)).join(', ')} ms`,
     ],
   };
 }
 
-/** The JavaScript and CSS fetched until the home screen is drawn, by a browser with nothing cached. */
-async function bundleBenchmark(context: BrowserContext, origin: string): Promise<Figure> {
+/** Bytes as the server sent them: the body's encoded size, headers apart. */
+interface Sent {
+  path: string;
+  type: string;
+  bytes: number;
+  encoding: string;
+  fromWorker: boolean;
+}
+
+/**
+ * What a browser with nothing cached fetches on its first visit, counted as the server sends it (its
+ * compression, if any): the JavaScript and CSS until the home screen is drawn, then everything the service
+ * worker fetches into its precache once it installs. The catalogue's own data (seeded here) is not counted.
+ */
+async function bundleBenchmark(context: BrowserContext, origin: string): Promise<Figure[]> {
   const page = await context.newPage();
   await seedStore(page, origin, HOME_PRODUCTS);
-  const files = new Set<string>();
-  page.on('response', (res) => {
-    const type = res.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') files.add(new URL(res.url()).pathname);
+  const sent: Sent[] = [];
+  let drawn = false;
+  const pending: Array<Promise<void>> = [];
+  context.on('requestfinished', (req) => {
+    const url = new URL(req.url());
+    if (url.origin !== origin || url.pathname.startsWith('/api/')) return;
+    const first = !drawn;
+    pending.push(
+      (async () => {
+        const res = await req.response();
+        const sizes = await req.sizes();
+        const type = req.resourceType();
+        sent.push({
+          path: url.pathname,
+          type: first ? type : `${type} (later)`,
+          bytes: sizes.responseBodySize,
+          encoding: (await res?.headerValue('content-encoding')) ?? 'identity',
+          fromWorker: req.serviceWorker() !== null,
+        });
+      })(),
+    );
   });
+  await page.goto('about:blank');
   await page.goto(`${origin}/#/`, { waitUntil: 'commit' });
   await page.waitForFunction(HOME_DRAWN, undefined, { polling: 'raf', timeout: 30_000 });
+  drawn = true;
+  await Promise.all(pending.splice(0));
+  const firstScreen = sent.filter((s) => !s.fromWorker && (s.type === 'script' || s.type === 'stylesheet'));
+  const document_ = sent.find((s) => s.type === 'document');
+  const installed = await page.evaluate(async () => {
+    const reg = await Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<null>((r) => setTimeout(() => r(null), 20_000)),
+    ]);
+    return reg !== null;
+  });
   await page.waitForLoadState('networkidle');
+  await new Promise((r) => setTimeout(r, 1000));
+  await Promise.all(pending.splice(0));
   await page.close();
-  let raw = 0;
-  let gzipped = 0;
-  const listed: string[] = [];
-  for (const path of [...files].sort()) {
-    const bytes = readFileSync(join(appDir, decodeURIComponent(path)));
-    const z = gzipSync(bytes, { level: 9 }).length;
-    raw += bytes.length;
-    gzipped += z;
-    listed.push(`${path.replace(/^\/assets\//, '')} ${z}`);
-  }
-  return {
-    name: 'bundle of the first screen (JavaScript and CSS, gzip -9)',
-    value: gzipped,
-    unit: 'bytes',
-    baseline: { name: 'the same files before compression', value: raw, unit: 'bytes' },
-    ratio: gzipped / raw,
-    goal: { text: 'at most 60 KB (61,440 bytes)', met: gzipped <= BUNDLE_GOAL },
-    notes: [`${files.size} files: ${listed.join(', ')}`],
-  };
+  const worker = sent.filter((s) => s.fromWorker);
+  const sum = (list: Sent[]) => list.reduce((n, s) => n + s.bytes, 0);
+  const raw = firstScreen.reduce(
+    (n, s) => n + readFileSync(join(appDir, decodeURIComponent(s.path))).length,
+    0,
+  );
+  const shown = sum(firstScreen);
+  const encodings = [...new Set(firstScreen.map((s) => s.encoding))].join(', ');
+  const everything = sent.filter((s) => !(s.type === 'document' && s.path === '/healthz'));
+  return [
+    {
+      name: 'bundle of the first screen (JavaScript and CSS), as the server sends it',
+      value: shown,
+      unit: 'bytes',
+      baseline: { name: 'the same files before compression', value: raw, unit: 'bytes' },
+      ratio: shown / raw,
+      goal: { text: 'at most 60 KB (61,440 bytes) as sent', met: shown <= BUNDLE_GOAL },
+      client: { bound: false, text: 'a byte count, not a time' },
+      notes: [
+        `${firstScreen.length} files, sent as ${encodings}; the page itself ${document_?.bytes ?? '?'} bytes more`,
+        firstScreen.map((s) => `${s.path.replace(/^\/assets\//, '')} ${s.bytes}`).join(', '),
+      ],
+    },
+    {
+      name: 'first visit with the service worker: the first screen and everything the worker fetches to install',
+      value: sum(everything),
+      unit: 'bytes, as sent',
+      baseline: { name: 'the first screen alone (JavaScript and CSS)', value: shown, unit: 'bytes' },
+      ratio: sum(everything) / shown,
+      client: { bound: false, text: 'a byte count, not a time' },
+      notes: [
+        `the service worker ${installed ? 'installed' : 'DID NOT INSTALL within 20 s'}; it fetched ${worker.length} files, ${sum(worker)} bytes; ` +
+          `the page fetched ${everything.length - worker.length} files, ${sum(everything) - sum(worker)} bytes (page, code, styles, pictures; the catalogue data seeded, not counted)`,
+      ],
+    },
+  ];
 }
 
 export async function browserBenchmarks(log: (line: string) => void): Promise<Figure[]> {
@@ -329,8 +482,8 @@ export async function browserBenchmarks(log: (line: string) => void): Promise<Fi
       BENCH_APP_DIR: appDir,
     });
     const origin = server.url;
-    // Service workers are kept out: one would fetch every screen's chunk in the background, and answer
-    // later loads from its own cache, so neither the bytes nor the times would be the first screen's.
+    // Service workers are kept out of the timed screens: one would fetch every screen's chunk in the
+    // background, and answer later loads from its own cache, so the times would not be the screens' own.
     const contextOptions = {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -343,9 +496,11 @@ export async function browserBenchmarks(log: (line: string) => void): Promise<Fi
       await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
       return context;
     };
-    log('measuring the bundle');
-    const fresh = await newContext();
-    figures.push(await bundleBenchmark(fresh, origin));
+    log('measuring the bundle and the first visit');
+    // The one context that lets the service worker in: its precache is part of a first visit.
+    const fresh = await browser.newContext({ ...contextOptions, serviceWorkers: 'allow' });
+    await fresh.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    figures.push(...(await bundleBenchmark(fresh, origin)));
     await fresh.close();
     log('measuring the home screen');
     const homeContext = await newContext();

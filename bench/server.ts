@@ -1,28 +1,63 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { SERVICE_PATH } from '../protocol/actions.js';
+import { buildApp } from '../backend/src/app.js';
+import { openDatabase } from '../backend/src/db/database.js';
+import { loadSettings } from '../backend/src/settings.js';
+import { paceSetter, percentile, rawRequest, watchClient, type ClientUse } from './lib/client.js';
 import { mb, median, mib, round, type Figure } from './lib/figures.js';
 import { formBody } from './lib/form.js';
 import { startServer, type Server } from './lib/processes.js';
-import { countOrders, createShopDatabase, prepareOrders, type ReadyOrder } from './lib/shop-fixture.js';
+import {
+  addHistory,
+  copyDatabase,
+  countOrders,
+  createShopDatabase,
+  MEMBER_PASSWORD,
+  memberEmail,
+  prepareOrders,
+  type ReadyOrder,
+} from './lib/shop-fixture.js';
+import { connectionSettings, recordStatements, replayBare } from './lib/sql-trace.js';
 
 const PRODUCTS = 10_000;
+const HISTORY_MEMBERS = 50_000;
+const HISTORY_ORDERS = 200_000;
 const CONNECTIONS = 50;
 // One client thread parses a 2 MB answer slower than a server sends it: a single-threaded client would
-// measure itself. Ten threads of five connections each keep the servers the slower side.
+// measure itself. Ten threads of five connections each keep the servers the slower side, which each
+// figure checks and prints.
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 10);
 const ROUND_SECONDS = 2;
 const ROUNDS = 6;
 const CATALOGUE_REPLIES = 10_000;
-const ORDERS = 1_000;
-const MEMBERS = 50;
+const ORDER_ROUNDS = 5;
+const ORDERS_PER_ROUND = 400;
+const ORDERS = ORDER_ROUNDS * ORDERS_PER_ROUND;
+// Placed first and not counted, as the catalogue's first second is not: a shop that has been open a while
+// has its order path compiled.
+const WARM_ORDERS = 400;
+const ORDERING_MEMBERS = 500;
+const ORDER_GOAL = 6;
+const CATALOGUE_GOAL = 0.8;
 const MEMORY_GOAL = 150_000_000;
 const IDLE_SECONDS = 10;
+const LOGIN_RATE = 100;
+const BANNER_RATE = 50;
+const LOGIN_ROUNDS = 3;
+const LOGIN_SECONDS = 8;
+const LOGIN_GOAL = 3;
+// Each customer of a round logs in from an address of their own; the per-address log-in limit then
+// never counts one customer's attempts against another's.
+const ADDRESSES = LOGIN_RATE * LOGIN_SECONDS + 200;
+// What a phone's browser sends; the prepared catalogue is then answered compressed once the server does.
+const ACCEPT_ENCODING = 'br, gzip';
 // The shop is measured as `npm start` runs it: the node flags of that script, read from package.json so the
-// two cannot drift apart. (--optimize-for-size there keeps V8 from reserving heap it never fills while many
-// large catalogue answers are in flight.)
+// two cannot drift apart; the plain server gets the same flags. (--optimize-for-size there keeps V8 from
+// reserving heap it never fills while many large catalogue answers are in flight.)
 const START_FLAGS = startFlags();
 
 function startFlags(): string[] {
@@ -35,6 +70,7 @@ function startFlags(): string[] {
 }
 
 const catalogueForm = formBody([['action', 'ProductsList']]);
+const bannerForm = formBody([['action', 'banner']]);
 
 interface Load {
   requests: number;
@@ -44,6 +80,7 @@ interface Load {
   /** Share of one core the server used meanwhile: near 1 means the server, not the client, set the pace. */
   busy: number;
   cpu: number;
+  client: ClientUse;
 }
 
 function check(result: autocannon.Result, what: string): void {
@@ -56,11 +93,12 @@ function check(result: autocannon.Result, what: string): void {
 
 /** Catalogue requests from CONNECTIONS connections, for a time or for a number of replies. */
 async function catalogueLoad(server: Server, limit: { seconds: number } | { amount: number }): Promise<Load> {
-  const cpuBefore = server.cpuSeconds();
+  const cpuBefore = await server.cpu();
+  const watch = watchClient();
   const result = await autocannon({
     url: `${server.url}${SERVICE_PATH}?action=`,
     method: 'POST',
-    headers: { 'content-type': catalogueForm.contentType },
+    headers: { 'content-type': catalogueForm.contentType, 'accept-encoding': ACCEPT_ENCODING },
     // A text, since worker threads receive a Buffer as a bare Uint8Array.
     body: catalogueForm.body.toString('utf8'),
     connections: CONNECTIONS,
@@ -69,10 +107,11 @@ async function catalogueLoad(server: Server, limit: { seconds: number } | { amou
       ? { duration: limit.seconds, workers: CLIENT_THREADS }
       : { amount: Math.max(limit.amount, CONNECTIONS) }),
   });
+  const client = watch.stop();
   check(result, `catalogue requests to ${server.url}`);
   const seconds = (result.finish.getTime() - result.start.getTime()) / 1000;
   const requests = result.requests.total;
-  const cpu = server.cpuSeconds() - cpuBefore;
+  const cpu = (await server.cpu()) - cpuBefore;
   return {
     requests,
     seconds,
@@ -80,6 +119,7 @@ async function catalogueLoad(server: Server, limit: { seconds: number } | { amou
     perSecond: requests / seconds,
     busy: cpu / seconds,
     cpu,
+    client,
   };
 }
 
@@ -99,12 +139,14 @@ function orderForm(o: ReadyOrder): { body: Buffer; contentType: string } {
 }
 
 /** Places every ready order once, CONNECTIONS at a time; counts what the server accepted and refused. */
-async function orderLoad(url: string, ready: ReadyOrder[]) {
+async function orderLoad(server: Server, ready: ReadyOrder[]) {
   let next = 0;
   let accepted = 0;
   const refusals = new Map<string, number>();
+  const cpuBefore = await server.cpu();
+  const watch = watchClient();
   const result = await autocannon({
-    url: `${url}${SERVICE_PATH}?action=placeorderlogin`,
+    url: `${server.url}${SERVICE_PATH}?action=placeorderlogin`,
     connections: CONNECTIONS,
     amount: ready.length,
     requests: [
@@ -136,20 +178,410 @@ async function orderLoad(url: string, ready: ReadyOrder[]) {
       },
     ],
   });
+  const client = watch.stop();
   check(result, 'orders');
+  const cpu = (await server.cpu()) - cpuBefore;
   const seconds = (result.finish.getTime() - result.start.getTime()) / 1000;
-  return { sent: result.requests.total, accepted, refusals, seconds, perSecond: accepted / seconds };
+  return {
+    sent: result.requests.total,
+    accepted,
+    refusals,
+    seconds,
+    perSecond: accepted / seconds,
+    cpu,
+    busy: cpu / seconds,
+    client,
+  };
+}
+
+/** The catalogue answer as the shop sends it to a phone, and that answer's text. */
+async function shopCatalogue(shop: Server) {
+  const res = await rawRequest(`${shop.url}${SERVICE_PATH}?action=`, {
+    method: 'POST',
+    headers: { 'content-type': catalogueForm.contentType, 'accept-encoding': ACCEPT_ENCODING },
+    body: catalogueForm.body,
+  });
+  const encoding = String(res.headers['content-encoding'] ?? 'identity');
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    identity: (b) => b,
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+  };
+  if (!(encoding in decode))
+    throw new Error(`the shop answered in an encoding the bench cannot read: ${encoding}`);
+  const json = decode[encoding](res.body);
+  const reply = JSON.parse(json.toString('utf8')) as { RESPONSECODE: number; data: unknown[] };
+  if (reply.RESPONSECODE !== 1 || reply.data.length < PRODUCTS) {
+    throw new Error(`the catalogue answer holds ${reply.data?.length} records, not ${PRODUCTS} or more`);
+  }
+  return { encoding, wire: res.body.length, json, records: reply.data.length };
+}
+
+async function catalogueFigure(
+  shop: Server,
+  plain: Server,
+  sent: { wire: number; plainWire: number; encoding: string; json: number; records: number },
+  log: (l: string) => void,
+) {
+  // Warm both up (JIT, sockets, the prepared answer) before anything is counted.
+  let replies = 1 + (await catalogueLoad(shop, { seconds: 1 })).requests;
+  await catalogueLoad(plain, { seconds: 1 });
+  const ratios: number[] = [];
+  const rates = { shop: [] as number[], plain: [] as number[] };
+  const work = { shop: { cpu: 0, replies: 0 }, plain: { cpu: 0, replies: 0 } };
+  const paces: Array<ReturnType<typeof paceSetter>> = [];
+  const perReply = (l: Load) => l.cpu / l.requests;
+  for (let r = 0; r < ROUNDS; r++) {
+    // Alternating, so that a noisy neighbour slows both sides alike.
+    const p = await catalogueLoad(plain, { seconds: ROUND_SECONDS });
+    const s = await catalogueLoad(shop, { seconds: ROUND_SECONDS });
+    if (s.bytes < s.requests * sent.wire) throw new Error('the shop server sent short catalogue answers');
+    replies += s.requests;
+    rates.shop.push(s.perSecond);
+    rates.plain.push(p.perSecond);
+    // The cost of one reply to each server, so the ratio holds whoever set the pace.
+    ratios.push(perReply(p) / perReply(s));
+    for (const [side, l] of [
+      ['shop', s],
+      ['plain', p],
+    ] as const) {
+      work[side].cpu += l.cpu;
+      work[side].replies += l.requests;
+    }
+    paces.push(paceSetter(s.busy, s.client), paceSetter(p.busy, p.client));
+    log(
+      `  round ${r + 1}: shop ${round(s.perSecond, 1)}/s, ${round(perReply(s) * 1000, 3)} ms CPU a reply ` +
+        `(${paceSetter(s.busy, s.client).text}); plain ${round(p.perSecond, 1)}/s, ${round(perReply(p) * 1000, 3)} ms ` +
+        `(${paceSetter(p.busy, p.client).text})`,
+    );
+  }
+  const ratio = median(ratios);
+  const ms = (w: { cpu: number; replies: number }) => (w.cpu * 1000) / w.replies;
+  const clientBound = paces.filter((p) => p.bound).length;
+  return {
+    replies,
+    shopRate: median(rates.shop),
+    figure: {
+      name: `catalogue reply (ProductsList, ${PRODUCTS.toLocaleString('en')} products, ${CONNECTIONS} connections), server CPU per reply`,
+      value: round(ms(work.shop), 3),
+      unit: 'ms CPU per reply',
+      baseline: {
+        name: 'plain node:http answering the same bytes, same node flags',
+        value: round(ms(work.plain), 3),
+        unit: 'ms',
+      },
+      ratio,
+      goal: { text: `plain's cost / shop's cost >= ${CATALOGUE_GOAL}`, met: ratio >= CATALOGUE_GOAL },
+      spread: { of: "pairs' ratios", values: ratios },
+      client: {
+        bound: clientBound > 0,
+        text:
+          `${clientBound} of ${paces.length} rounds client-bound; ${CLIENT_THREADS} client threads. ` +
+          `Last shop round: ${paces[paces.length - 2].text}`,
+      },
+      notes: [
+        `answer ${sent.records} records, ${mib(sent.json)} MiB of JSON, sent as ${sent.encoding === 'identity' ? 'raw (the shop does not compress it yet: the plain server sends it raw too)' : sent.encoding}: ` +
+          `${sent.wire} bytes from the shop, ${sent.plainWire} from the plain server; the client asks "${ACCEPT_ENCODING}"`,
+        `${ROUNDS} alternating pairs of ${ROUND_SECONDS} s rounds; the ratio is the median of the pairs' ratios of CPU per reply`,
+        `replies per second (set by whichever side is slower, so not judged): shop ${rates.shop.map((x) => round(x, 0)).join(', ')}; ` +
+          `plain ${rates.plain.map((x) => round(x, 0)).join(', ')}`,
+        `node flags of both servers: ${START_FLAGS.join(' ') || 'none'}`,
+      ],
+    } satisfies Figure,
+  };
+}
+
+/**
+ * The statements the order path runs, found by placing the same orders through the same server code in
+ * this process on a copy of the file, recorded at the connection.
+ */
+async function traceOrders(database: string, dir: string, ready: ReadyOrder[]) {
+  const settings = loadSettings({
+    NODE_ENV: 'development',
+    DATABASE: database,
+    UPLOAD_DIR: join(dir, 'uploads-trace'),
+    LOG_LEVEL: 'silent',
+    PORT: '0',
+    HOST: '127.0.0.1',
+  });
+  const db = openDatabase(database);
+  const app = await buildApp(settings, db, { globalRateLimit: false });
+  await app.ready();
+  let refused = 0;
+  try {
+    const groups = await recordStatements(async (mark) => {
+      for (const order of ready) {
+        const form = orderForm(order);
+        mark();
+        const res = await app.inject({
+          method: 'POST',
+          url: `${SERVICE_PATH}?action=placeorderlogin`,
+          headers: { 'content-type': form.contentType, authorization: `Bearer ${order.token}` },
+          payload: form.body,
+        });
+        if (Number((res.json() as { RESPONSECODE?: unknown }).RESPONSECODE) !== 1) refused++;
+      }
+    });
+    if (refused > 0) throw new Error(`${refused} orders were refused while their statements were recorded`);
+    if (groups.length !== ready.length)
+      throw new Error(`recorded ${groups.length} orders, placed ${ready.length}`);
+    return groups;
+  } finally {
+    await app.close();
+    await db.destroy();
+  }
+}
+
+async function ordersFigure(
+  shop: Server,
+  files: { trace: string; bare: string },
+  dir: string,
+  warmup: ReadyOrder[],
+  ready: ReadyOrder[],
+  database: string,
+  log: (l: string) => void,
+) {
+  const rounds = Array.from({ length: ORDER_ROUNDS }, (_, r) =>
+    ready.slice(r * ORDERS_PER_ROUND, (r + 1) * ORDERS_PER_ROUND),
+  );
+  log(
+    `placing ${WARM_ORDERS} orders to warm up, then ${ORDERS} in ${ORDER_ROUNDS} rounds from ${CONNECTIONS} clients`,
+  );
+  const warm = await orderLoad(shop, warmup);
+  if (warm.accepted !== WARM_ORDERS)
+    throw new Error(`${WARM_ORDERS - warm.accepted} warm-up orders were refused`);
+  const placed = [];
+  for (const slice of rounds) placed.push(await orderLoad(shop, slice));
+  const stored = await countOrders(database);
+  // The confirmed number is spent by its order: placing the first order again must be refused.
+  const again = orderForm(ready[0]);
+  const replay = JSON.parse(
+    (
+      await rawRequest(`${shop.url}${SERVICE_PATH}?action=placeorderlogin`, {
+        method: 'POST',
+        headers: { 'content-type': again.contentType, authorization: `Bearer ${ready[0].token}` },
+        body: again.body,
+      })
+    ).body.toString('utf8'),
+  ) as { RESPONSECODE?: unknown; RESPONSE?: unknown };
+  const replayRefused = Number(replay.RESPONSECODE) !== 1;
+
+  log('recording the statements of the same orders, then running them bare');
+  const traced = await traceOrders(files.trace, dir, [...warmup, ...ready]);
+  const groups = traced.slice(WARM_ORDERS);
+  const settings = connectionSettings(files.trace);
+  // The warm-up orders run bare too, uncounted, so that every counted order meets the file as it met the shop.
+  const [, ...bareCpu] = replayBare(files.bare, settings, [
+    traced.slice(0, WARM_ORDERS),
+    ...rounds.map((_, r) => groups.slice(r * ORDERS_PER_ROUND, (r + 1) * ORDERS_PER_ROUND)),
+  ]);
+
+  const accepted = placed.reduce((n, p) => n + p.accepted, 0);
+  const shopMs = placed.map((p) => (p.cpu * 1000) / p.accepted);
+  const bareMs = bareCpu.map((c) => (c * 1000) / ORDERS_PER_ROUND);
+  const ratios = shopMs.map((s, i) => s / bareMs[i]);
+  const ratio = median(ratios);
+  const perOrder = median(groups.map((g) => g.length));
+  const texts = new Set(groups.flat().map((e) => e.sql));
+  const refusals = new Map<string, number>();
+  for (const p of placed) for (const [t, n] of p.refusals) refusals.set(t, (refusals.get(t) ?? 0) + n);
+  const paces = placed.map((p) => paceSetter(p.busy, p.client));
+  const counted = stored === HISTORY_ORDERS + WARM_ORDERS + accepted && accepted === ORDERS && replayRefused;
+  const rate = median(placed.map((p) => p.perSecond));
+  return {
+    rate,
+    accepted,
+    figure: {
+      name: `orders (placeorderlogin, ${CONNECTIONS} clients) on a shop of ${HISTORY_ORDERS.toLocaleString('en')} orders and ${HISTORY_MEMBERS.toLocaleString('en')} members, server CPU per order`,
+      value: round(median(shopMs), 3),
+      unit: 'ms CPU per order',
+      baseline: {
+        name: `the same statements run bare with better-sqlite3, prepared once (${Object.entries(settings)
+          .map(([k, v]) => `${k}=${v}`)
+          .join(', ')})`,
+        value: round(median(bareMs), 3),
+        unit: 'ms',
+      },
+      ratio,
+      goal: {
+        text: `ratio <= ${ORDER_GOAL}, and stored orders = accepted orders, none refused, a replay refused`,
+        met: ratio <= ORDER_GOAL && counted,
+      },
+      spread: { of: "rounds' ratios", values: ratios },
+      client: {
+        bound: paces.some((p) => p.bound),
+        text: paces.map((p) => p.text).join(' | '),
+      },
+      notes: [
+        `${ORDER_ROUNDS} rounds of ${ORDERS_PER_ROUND} orders from ${ORDERING_MEMBERS} members; shop ${shopMs.map((x) => round(x, 3)).join(', ')} ms; ` +
+          `bare ${bareMs.map((x) => round(x, 3)).join(', ')} ms`,
+        `orders per second (not judged): ${placed.map((p) => round(p.perSecond, 0)).join(', ')}`,
+        `${perOrder} statements per order (${texts.size} distinct texts over all orders), recorded at the connection ` +
+          `while the same orders went through the same server code on a copy of the file`,
+        `${accepted} accepted, ${stored - HISTORY_ORDERS - WARM_ORDERS} stored (besides the warm-up's); the first order sent again on its spent session: ` +
+          `${replayRefused ? 'refused' : 'ACCEPTED'} ("${String(replay.RESPONSE)}")`,
+        ...[...refusals].map(([text, n]) => `${n} refused: "${text}"`),
+      ],
+    } satisfies Figure,
+  };
+}
+
+function sleepUntil(at: number): Promise<void> {
+  const wait = at - performance.now();
+  return wait > 0 ? new Promise((r) => setTimeout(r, wait)) : Promise.resolve();
+}
+
+interface BannerRound {
+  latencies: number[];
+  logins: { sent: number; ok: number; refused: Map<string, number>; seconds: number; drained: number };
+}
+
+/**
+ * "banner" requests offered at BANNER_RATE a second for LOGIN_SECONDS, each timed from its send to its
+ * answer; with `logins`, log-ins offered alongside at LOGIN_RATE a second, each from its own loopback
+ * address and account, sent on schedule whether or not the earlier ones have been answered.
+ */
+async function bannerRound(shop: Server, logins: { first: number } | null): Promise<BannerRound> {
+  const start = performance.now();
+  const end = start + LOGIN_SECONDS * 1000;
+  const latencies: number[] = [];
+  const pending: Array<Promise<unknown>> = [];
+  const refused = new Map<string, number>();
+  let sent = 0;
+  let ok = 0;
+  const banners = (async () => {
+    for (let i = 0; start + (i * 1000) / BANNER_RATE < end; i++) {
+      await sleepUntil(start + (i * 1000) / BANNER_RATE);
+      const t0 = performance.now();
+      pending.push(
+        rawRequest(`${shop.url}${SERVICE_PATH}?action=banner`, {
+          method: 'POST',
+          headers: { 'content-type': bannerForm.contentType },
+          body: bannerForm.body,
+        }).then((res) => {
+          if (res.status !== 200) throw new Error(`banner answered ${res.status}`);
+          latencies.push(performance.now() - t0);
+        }),
+      );
+    }
+  })();
+  const logs = (async () => {
+    if (!logins) return;
+    for (let i = 0; start + (i * 1000) / LOGIN_RATE < end; i++) {
+      await sleepUntil(start + (i * 1000) / LOGIN_RATE);
+      const n = logins.first + i;
+      const member = 1 + ((n * 7919) % HISTORY_MEMBERS);
+      const form = formBody([
+        ['email', memberEmail(member)],
+        ['password', MEMBER_PASSWORD],
+      ]);
+      sent++;
+      pending.push(
+        rawRequest(`${shop.url}${SERVICE_PATH}?action=login`, {
+          method: 'POST',
+          headers: { 'content-type': form.contentType },
+          body: form.body,
+          localAddress: address(i % ADDRESSES),
+        }).then((res) => {
+          const env = JSON.parse(res.body.toString('utf8')) as { RESPONSECODE?: unknown; RESPONSE?: unknown };
+          if (Number(env.RESPONSECODE) === 1) ok++;
+          else refused.set(String(env.RESPONSE), (refused.get(String(env.RESPONSE)) ?? 0) + 1);
+        }),
+      );
+    }
+  })();
+  await Promise.all([banners, logs]);
+  const seconds = (performance.now() - start) / 1000;
+  const okInWindow = ok;
+  await Promise.all(pending);
+  return {
+    latencies,
+    logins: { sent, ok: okInWindow, refused, seconds, drained: (performance.now() - start) / 1000 },
+  };
+}
+
+/** 127.1.0.1 upwards: any address of 127.0.0.0/8 reaches the loopback server. */
+function address(i: number): string {
+  return `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+}
+
+async function loginFigure(shop: Server, log: (l: string) => void): Promise<Figure> {
+  log(
+    `banner requests at ${BANNER_RATE}/s, alone and beside log-ins offered at ${LOGIN_RATE}/s, ${LOGIN_ROUNDS} rounds of ${LOGIN_SECONDS} s each`,
+  );
+  await bannerRound(shop, null); // warm-up
+  const quiet: number[] = [];
+  const busy: number[] = [];
+  const rates: string[] = [];
+  let loginsOk = 0;
+  let loginsSent = 0;
+  const refused = new Map<string, number>();
+  const watch = watchClient();
+  const cpu0 = await shop.cpu();
+  for (let r = 0; r < LOGIN_ROUNDS; r++) {
+    const q = await bannerRound(shop, null);
+    const b = await bannerRound(shop, { first: r * LOGIN_RATE * LOGIN_SECONDS });
+    quiet.push(percentile(q.latencies, 99));
+    busy.push(percentile(b.latencies, 99));
+    loginsOk += b.logins.ok;
+    loginsSent += b.logins.sent;
+    for (const [t, n] of b.logins.refused) refused.set(t, (refused.get(t) ?? 0) + n);
+    rates.push(
+      `${round(b.logins.sent / b.logins.seconds, 1)} offered/s, ${round(b.logins.ok / b.logins.seconds, 1)} answered/s within the window ` +
+        `(the last answered after ${round(b.logins.drained, 1)} s)`,
+    );
+    log(
+      `  round ${r + 1}: banner p99 ${round(busy[r], 1)} ms beside log-ins, ${round(quiet[r], 1)} ms alone; log-ins ${rates[r]}`,
+    );
+  }
+  const client = watch.stop();
+  const serverCpu = (await shop.cpu()) - cpu0;
+  const ratios = busy.map((b, i) => b / quiet[i]);
+  const ratio = median(ratios);
+  return {
+    name: `banner request, 99th percentile, while customers log in (${HISTORY_ORDERS.toLocaleString('en')}-order shop)`,
+    value: round(median(busy), 1),
+    unit: `ms (p99 of ${BANNER_RATE}/s over ${LOGIN_SECONDS} s)`,
+    baseline: {
+      name: 'the same banner requests with no log-ins',
+      value: round(median(quiet), 1),
+      unit: 'ms',
+    },
+    ratio,
+    goal: { text: `ratio <= ${LOGIN_GOAL}`, met: ratio <= LOGIN_GOAL },
+    spread: { of: "rounds' ratios", values: ratios },
+    client: {
+      bound: client.busiestThread >= 0.9,
+      text:
+        `an open-loop client (requests sent on schedule): busiest client thread ${Math.round(client.busiestThread * 100)}%, ` +
+        `${round(client.cores, 2)} cores; the server used ${round(serverCpu / (LOGIN_ROUNDS * 2 * LOGIN_SECONDS), 2)} cores on average`,
+    },
+    notes: [
+      `log-ins: ${loginsSent} offered, ${loginsOk} answered "Login successful" within their windows; per round: ${rates.join('; ')}`,
+      ...[...refused].map(([t, n]) => `${n} log-ins refused: "${t}"`),
+      `each log-in from its own loopback address (127.1.x.y, ${ADDRESSES} of them) and a different account of ` +
+        `${HISTORY_MEMBERS.toLocaleString('en')}; addresses by the socket, not by a forwarding header`,
+    ],
+  };
 }
 
 export async function serverBenchmarks(log: (line: string) => void): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   const database = join(dir, 'shop.db');
+  const files = { trace: join(dir, 'trace.db'), bare: join(dir, 'bare.db') };
   const servers: Server[] = [];
   try {
-    log(`building a shop of ${PRODUCTS} products and ${ORDERS} confirmed sessions`);
+    log(
+      `building a shop of ${PRODUCTS} products, ${HISTORY_MEMBERS} members, ${HISTORY_ORDERS} past orders ` +
+        `and ${WARM_ORDERS + 2 * ORDERS} confirmed sessions`,
+    );
     await createShopDatabase(database, PRODUCTS);
-    const pool = await prepareOrders(database, MEMBERS, 2 * ORDERS);
-    const ready = pool.slice(0, ORDERS);
+    await addHistory(database, HISTORY_MEMBERS, HISTORY_ORDERS);
+    const pool = await prepareOrders(database, ORDERING_MEMBERS, WARM_ORDERS + 2 * ORDERS);
+    const warmup = pool.slice(0, WARM_ORDERS);
+    const ready = pool.slice(WARM_ORDERS, WARM_ORDERS + ORDERS);
+    copyDatabase(database, files.trace);
+    copyDatabase(database, files.bare);
 
     const shopEnv = {
       NODE_ENV: 'development',
@@ -159,74 +591,40 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
     };
     const shop = await startServer('shop', shopEnv, START_FLAGS);
     servers.push(shop);
-    const res = await fetch(`${shop.url}${SERVICE_PATH}?action=`, {
-      method: 'POST',
-      headers: { 'content-type': catalogueForm.contentType },
-      body: catalogueForm.body.toString('utf8'),
-    });
-    const bytes = Buffer.from(await res.arrayBuffer());
-    const reply = JSON.parse(bytes.toString('utf8')) as { RESPONSECODE: number; data: unknown[] };
-    if (reply.RESPONSECODE !== 1 || reply.data.length < PRODUCTS) {
-      throw new Error(`the catalogue answer holds ${reply.data?.length} records, not ${PRODUCTS} or more`);
-    }
+    const answer = await shopCatalogue(shop);
     const bodyFile = join(dir, 'products.json');
-    writeFileSync(bodyFile, bytes);
-    const plain = await startServer('plain', { BENCH_BODY_FILE: bodyFile });
+    writeFileSync(bodyFile, answer.json);
+    const plain = await startServer(
+      'plain',
+      { BENCH_BODY_FILE: bodyFile, BENCH_ENCODING: answer.encoding },
+      START_FLAGS,
+    );
     servers.push(plain);
-    log(`catalogue answer: ${reply.data.length} records, ${mib(bytes.length)} MiB`);
-
-    // Warm both up (JIT, sockets, the prepared answer) before anything is counted.
-    let shopReplies = 1 + (await catalogueLoad(shop, { seconds: 1 })).requests;
-    await catalogueLoad(plain, { seconds: 1 });
-
-    const shopRates: number[] = [];
-    const plainRates: number[] = [];
-    const ratios: number[] = [];
-    const busy: { shop: number[]; plain: number[] } = { shop: [], plain: [] };
-    const work = { shop: { cpu: 0, replies: 0 }, plain: { cpu: 0, replies: 0 } };
-    for (let round_ = 0; round_ < ROUNDS; round_++) {
-      // Alternating, so that a noisy neighbour slows both sides alike.
-      const p = await catalogueLoad(plain, { seconds: ROUND_SECONDS });
-      const s = await catalogueLoad(shop, { seconds: ROUND_SECONDS });
-      if (s.bytes < s.requests * bytes.length)
-        throw new Error('the shop server sent short catalogue answers');
-      shopReplies += s.requests;
-      plainRates.push(p.perSecond);
-      shopRates.push(s.perSecond);
-      ratios.push(s.perSecond / p.perSecond);
-      busy.shop.push(s.busy);
-      busy.plain.push(p.busy);
-      work.shop.cpu += s.cpu;
-      work.shop.replies += s.requests;
-      work.plain.cpu += p.cpu;
-      work.plain.replies += p.requests;
-      log(
-        `  round ${round_ + 1}: shop ${round(s.perSecond, 1)}/s (${Math.round(s.busy * 100)}% of a core), ` +
-          `plain ${round(p.perSecond, 1)}/s (${Math.round(p.busy * 100)}%)`,
-      );
-    }
-    const shopRate = median(shopRates);
-    const plainRate = median(plainRates);
-    // Each round's pair ran back to back under the same neighbours; the median of their ratios is
-    // steadier than the ratio of the medians.
-    const catalogueRatio = median(ratios);
-    const msPerReply = (w: { cpu: number; replies: number }) => (w.cpu * 1000) / w.replies;
-
-    log(`placing ${ORDERS} orders from ${CONNECTIONS} clients`);
-    const orderCpu = shop.cpuSeconds();
-    const orders = await orderLoad(shop.url, ready);
-    const orderBusy = (shop.cpuSeconds() - orderCpu) / orders.seconds;
-    const stored = await countOrders(database);
-    // The confirmed number is spent by its order: placing the first order again must be refused.
-    const again = orderForm(ready[0]);
-    const replay = (await (
-      await fetch(`${shop.url}${SERVICE_PATH}?action=placeorderlogin`, {
+    const plainWire = (
+      await rawRequest(`${plain.url}${SERVICE_PATH}?action=`, {
         method: 'POST',
-        headers: { 'content-type': again.contentType, authorization: `Bearer ${ready[0].token}` },
-        body: again.body.toString('utf8'),
+        headers: { 'accept-encoding': ACCEPT_ENCODING },
+        body: catalogueForm.body,
       })
-    ).json()) as { RESPONSECODE?: unknown; RESPONSE?: unknown };
-    const replayRefused = Number(replay.RESPONSECODE) !== 1;
+    ).body.length;
+    log(
+      `catalogue answer: ${answer.records} records, ${mib(answer.json.length)} MiB, sent as ${answer.encoding}, ${answer.wire} bytes`,
+    );
+
+    const catalogue = await catalogueFigure(
+      shop,
+      plain,
+      {
+        wire: answer.wire,
+        plainWire,
+        encoding: answer.encoding,
+        json: answer.json.length,
+        records: answer.records,
+      },
+      log,
+    );
+    let shopReplies = catalogue.replies;
+    const orders = await ordersFigure(shop, files, dir, warmup, ready, database, log);
 
     if (shopReplies < CATALOGUE_REPLIES) {
       shopReplies += (await catalogueLoad(shop, { amount: CATALOGUE_REPLIES - shopReplies })).requests;
@@ -237,6 +635,7 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
     // V8 gives back heap it no longer needs only after the process has been idle for a while.
     await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
     const idle = shop.rss();
+    const logins = await loginFigure(shop, log);
     await shop.stop();
 
     log("the same replies and orders on a server with V8's default heap sizing, for comparison");
@@ -249,45 +648,14 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
       smallReplies += load.requests;
       smallRates.push(load.perSecond);
     }
-    const smallOrders = await orderLoad(small.url, pool.slice(ORDERS));
+    const smallOrders = await orderLoad(small, pool.slice(WARM_ORDERS + ORDERS));
     const smallMemory = small.rss();
     const smallUsage = await small.memoryUsage();
 
-    const refused = [...orders.refusals].map(([text, n]) => `${n} refused: "${text}"`);
     return [
-      {
-        name: 'catalogue reply (ProductsList, 10,000 products, 50 connections)',
-        value: round(shopRate, 1),
-        unit: 'replies/s',
-        baseline: { name: 'plain node:http, same bytes', value: round(plainRate, 1), unit: 'replies/s' },
-        ratio: catalogueRatio,
-        goal: { text: 'ratio >= 0.8', met: catalogueRatio >= 0.8 },
-        notes: [
-          `answer ${mib(bytes.length)} MiB; ${ROUNDS} pairs of ${ROUND_SECONDS} s rounds, ${CLIENT_THREADS} client threads; ` +
-            `ratio is the median of the pairs' ratios (${ratios.map((r) => round(r, 2)).join(', ')})`,
-          `server CPU per round, share of one core: shop ${busy.shop.map((b) => round(b, 2)).join(', ')}; ` +
-            `plain ${busy.plain.map((b) => round(b, 2)).join(', ')}`,
-          `server CPU per reply: shop ${round(msPerReply(work.shop), 2)} ms, plain ${round(msPerReply(work.plain), 2)} ms ` +
-            `(the plain server's share of the shop's cost: ${round(msPerReply(work.plain) / msPerReply(work.shop), 2)})`,
-        ],
-      },
-      {
-        name: 'orders (placeorderlogin, 50 clients)',
-        value: round(orders.perSecond, 1),
-        unit: 'orders/s',
-        baseline: { name: 'ProductsList replies/s, same run', value: round(shopRate, 1), unit: 'replies/s' },
-        ratio: orders.perSecond / shopRate,
-        goal: {
-          text: 'stored orders = accepted orders, none refused, a replay refused',
-          met: stored === orders.accepted && orders.accepted === ORDERS && replayRefused,
-        },
-        notes: [
-          `${orders.sent} sent, ${orders.accepted} accepted, ${stored} stored, in ${round(orders.seconds, 2)} s; ` +
-            `server busy ${round(orderBusy, 2)} of one core`,
-          `the first order sent again on its spent session: ${replayRefused ? 'refused' : 'ACCEPTED'} ("${String(replay.RESPONSE)}")`,
-          ...refused,
-        ],
-      },
+      catalogue.figure,
+      orders.figure,
+      logins,
       {
         name: `server memory, started as npm start does (${START_FLAGS.join(' ') || 'no flags'}), after ${shopReplies} catalogue replies and ${orders.accepted} orders`,
         value: mb(memory.now),

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -107,6 +108,36 @@ export class Shop {
     const code = message?.text.match(/\b\d{6}\b/)?.[0];
     if (!code) throw new Error(`no code in the outbox for ${mobile}: ${JSON.stringify(list)}`);
     return code;
+  }
+
+  /**
+   * Runs the operator's command (`npm run shop -- ARGS`) as its own process on this shop's database, the way
+   * an operator changes a running shop.
+   */
+  shopCommand(args: string[]): Promise<{ code: number | null; output: string }> {
+    const env = {
+      ...process.env,
+      NODE_ENV: 'test',
+      DATABASE: this.settings.database,
+      UPLOAD_DIR: this.settings.uploadDir,
+      LOG_LEVEL: 'silent',
+    };
+    return new Promise((resolve, reject) => {
+      const child = spawn('npm', ['run', '--silent', 'shop', '--', ...args], {
+        cwd: join(import.meta.dirname, '..'),
+        env,
+      });
+      let output = '';
+      child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, output }));
+    });
+  }
+
+  /** A file in this shop's own folder, gone with the shop. */
+  file(name: string): string {
+    return join(this.dir, name);
   }
 
   async close(): Promise<void> {

@@ -108,6 +108,38 @@ browserSuite('the installable app, with no network and with no server', () => {
     await expectAccessible(page, 'home-offline');
     expect(phone.errors).toEqual([]);
   });
+  it('shows the no-internet screen to a first visit that loses the network before its offline copy exists', async () => {
+    const { shop, phone } = road;
+    const { page, context } = phone;
+    // The worker's script does not arrive, so nothing of the app is kept on the device yet.
+    await context.route('**/sw.js', (route) => route.abort());
+    await page.goto(shop.url + '/');
+    const popup = page.getByRole('dialog', { name: 'Pick a Location' });
+    await popup.getByLabel('Delivery locality').selectOption('Aundh');
+    await popup.waitFor({ state: 'hidden' });
+    await firstCardsShown(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+    // The search screen's code was never fetched: opening it without network cannot work, and the customer
+    // is told why rather than that the screen could not be loaded.
+    await context.setOffline(true);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'SEARCH' }).click();
+    await atRoute(page, '/noiternet');
+    await page.getByText('Please Check Your network Connection!').waitFor();
+    expect(await page.getByText('This screen could not be loaded').count()).toBe(0);
+    const picture = page.getByRole('img', { name: 'No connection to the shop' });
+    await expect
+      .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+      .toBeGreaterThan(0);
+
+    // The server error screen is at hand the same way.
+    await page.evaluate(() => (location.hash = '#/servererror'));
+    await atRoute(page, '/servererror');
+    await page.getByText('Internal Server Error').waitFor();
+    // The refused worker script is reported by the registration itself, and is the only fault.
+    expect(phone.errors.filter((e) => !e.startsWith('Failed to register a ServiceWorker'))).toEqual([]);
+  });
+
   it('sends a screen opened off line to the no-internet screen and restarts there when back on line', async () => {
     const { shop, phone } = road;
     const { page, context } = phone;

@@ -34,9 +34,17 @@ export const ACTIONS = {
   termsandcondition: 'field',
   // Ends the session the request is sent with; added so a logout also ends the session on the server.
   logout: 'suffix',
+  // Today's name, unit price and sale state of each cart line, asked before a code is requested.
+  pricecart: 'suffix',
 } as const;
 
 export type ActionName = keyof typeof ACTIONS;
 export type NamingForm = (typeof ACTIONS)[ActionName];
 
 export const SERVICE_PATH = '/api/service.php';
+
+/**
+ * The additive last field "order_key" of both order actions: the app's random key for the one order it
+ * means to place, so that the same order sent again gets the first one back.
+ */
+export const ORDER_KEY = /^[A-Za-z0-9_-]{16,64}$/;

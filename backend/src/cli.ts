@@ -1,12 +1,16 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { MEMBER_USAGE, runMemberCommand } from './cli-members.js';
-import { openShopDatabase } from './db/connect.js';
+import { join, resolve } from 'node:path';
+import { CommandError, MEMBER_USAGE, printingSms, runMemberCommand } from './cli-members.js';
+import { OPERATOR_USAGE, runOperatorCommand } from './cli-operators.js';
+import { backupDatabase } from './db/backup.js';
+import { connectDatabase } from './db/connect.js';
 import { migrate } from './db/database.js';
 import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
+import { httpSms } from './messaging/sms.js';
 import { demoPicturesDir } from './paths.js';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 import type { ShopFile } from './catalogue/shop-file.js';
+import { visible } from './terminal-text.js';
 
 /** Picture names of the file that neither the operator's nor the demo's picture folder holds. */
 function missingPictures(file: ShopFile, settings: Settings): string[] {
@@ -20,11 +24,23 @@ function missingPictures(file: ShopFile, settings: Settings): string[] {
 const USAGE = `Usage: npm run shop -- COMMAND
   import FILE.json   replace the catalogue by the file's (checked first; all or nothing)
   export [FILE.json] write the catalogue out (to standard output without a file)
-${MEMBER_USAGE}`;
+  backup FILE        copy the database to FILE, consistently, while the shop runs
+${MEMBER_USAGE}
+${OPERATOR_USAGE}`;
 
 async function run(args: string[]): Promise<number> {
   const settings = loadSettings(process.env);
-  const db = openShopDatabase(settings);
+  // Opening creates a missing file; a backup of a new empty shop would look like a good one.
+  if (
+    args[0] === 'backup' &&
+    settings.databaseUrl === null &&
+    settings.database !== ':memory:' &&
+    !existsSync(settings.database)
+  ) {
+    console.error(`There is no database file ${resolve(settings.database)} (setting DATABASE) to back up`);
+    return 1;
+  }
+  const db = connectDatabase(settings);
   try {
     await migrate(db);
     const [command, ...rest] = args;
@@ -43,7 +59,7 @@ async function run(args: string[]): Promise<number> {
       const file = await importShop(db, doc);
       for (const name of missingPictures(file, settings)) {
         console.error(
-          `Warning: no picture ${name} in ${join(settings.uploadDir, 'catalogue')}; it will not show`,
+          `Warning: no picture ${visible(name)} in ${join(settings.uploadDir, 'catalogue')}; it will not show`,
         );
       }
       console.log(
@@ -60,8 +76,30 @@ async function run(args: string[]): Promise<number> {
       } else process.stdout.write(text);
       return 0;
     }
-    if (command !== undefined && (await runMemberCommand(args, db))) return 0;
-    console.error(command === undefined ? USAGE : `Unknown command "${command}"\n${USAGE}`);
+    if (command === 'backup') {
+      if (rest.length !== 1) {
+        console.error(USAGE);
+        return 2;
+      }
+      const done = await backupDatabase(db, settings.database, rest[0]);
+      console.log(
+        `Backed up ${done.orders} orders to ${done.file} ` +
+          `(${(done.bytes / 1_000_000).toFixed(1)} MB, ${done.ms} ms); it passed the integrity check.`,
+      );
+      return 0;
+    }
+    const out = (line: string) => console.log(line);
+    const env = {
+      sms:
+        settings.smsProvider === 'http' && settings.smsHttpUrl
+          ? httpSms(settings.smsHttpUrl)
+          : printingSms(out),
+      shopName: settings.shopName,
+      timeZone: settings.shopTimeZone,
+    };
+    if (command !== undefined && (await runMemberCommand(args, db, out, Date.now, env))) return 0;
+    if (command !== undefined && (await runOperatorCommand(args, db, out))) return 0;
+    console.error(command === undefined ? USAGE : `Unknown command "${visible(command)}"\n${USAGE}`);
     return 2;
   } finally {
     await db.destroy();
@@ -71,9 +109,10 @@ async function run(args: string[]): Promise<number> {
 run(process.argv.slice(2))
   .then((code) => process.exit(code))
   .catch((err: unknown) => {
-    if (err instanceof ShopFileError)
-      console.error(`The file was not imported; nothing changed. ${err.message}`);
-    else if (err instanceof SettingsError) console.error(err.message);
-    else console.error(err instanceof Error ? err.message : err);
+    // Messages may quote what a file or the database holds.
+    if (err instanceof CommandError) console.error(visible(err.message));
+    else if (err instanceof ShopFileError)
+      console.error(`The file was not imported; nothing changed. ${visible(err.message)}`);
+    else console.error(visible(err instanceof Error ? err.message : String(err)));
     process.exit(1);
   });

@@ -1,26 +1,22 @@
 import { buildApp } from './app.js';
-import { describeDatabase, openShopDatabase } from './db/connect.js';
-import { migrate } from './db/database.js';
+import { startSessionSweep } from './auth/sessions.js';
+import { describeDatabase } from './db/connect.js';
 import { loadDemoWhenEmpty } from './demo/load.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loggerFor } from './logging.js';
+import { loadSettings } from './settings.js';
+import { checkUploadDir, listenError, openShopDatabase } from './startup.js';
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings(process.env);
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(`Cannot start: ${err.message}`);
-      process.exit(1);
-    }
-    throw err;
-  }
-
-  const db = openShopDatabase(settings);
-  await migrate(db);
-  const app = await buildApp(settings, db);
+  const settings = loadSettings(process.env);
+  const db = await openShopDatabase(settings);
+  checkUploadDir(settings);
+  const app = await buildApp(settings, db, { logger: loggerFor(settings) });
   if (await loadDemoWhenEmpty(db))
     app.log.info({ database: describeDatabase(settings) }, 'loaded the demo shop');
+
+  const sweep = startSessionSweep(db, {
+    onError: (err) => app.log.error({ err }, 'sweeping ended sessions failed'),
+  });
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -30,6 +26,7 @@ async function main(): Promise<void> {
     // Fastify's close waits for requests in flight; only then is the database closed under them.
     app
       .close()
+      .then(() => sweep.stop())
       .then(() => db.destroy())
       .then(() => process.exit(0))
       .catch((err: unknown) => {
@@ -40,7 +37,17 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({
+      port: settings.port,
+      host: settings.host,
+      listenTextResolver: (address) =>
+        `Shop open at ${address}` +
+        (settings.publicUrlExplicit ? ` (customers reach it at ${settings.publicUrl})` : ''),
+    });
+  } catch (err) {
+    throw listenError(err, settings);
+  }
 }
 
 main().catch((err: unknown) => {

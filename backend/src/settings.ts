@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { appDistDir } from './paths.js';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 export type SmsProvider = 'outbox' | 'http';
@@ -19,16 +21,32 @@ export interface Settings {
   readonly mailProvider: MailProvider;
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
-  /** Absolute base address of this server, without a trailing slash. */
+  /**
+   * Absolute base address of this server, without a trailing slash: picture and page addresses start with it.
+   * Without PUBLIC_URL (never in production) it is the listen address.
+   */
   readonly publicUrl: string;
-  /** False when PUBLIC_URL was not given, so picture addresses may follow the request's own host. */
+  /** False when PUBLIC_URL was not given: a server listening on port 0 then takes the port it was given. */
   readonly publicUrlExplicit: boolean;
   readonly allowedOrigins: readonly string[];
   readonly shopName: string;
+  /** The shop's own time zone (an IANA name): the day an order belongs to and every time shown. */
+  readonly shopTimeZone: string;
   readonly uploadDir: string;
+  /** The built app served at "/"; a build kept elsewhere than the package's dist/app is served from here. */
+  readonly appDir: string;
   readonly logLevel: LogLevel;
   /** Requests per minute from one client address across the whole server; 0 turns the limit off. */
   readonly rateLimitPerMinute: number;
+  /**
+   * Addresses and CIDR ranges of the proxies in front of the server, whose X-Forwarded-For names the
+   * client; empty: every request's client is the socket's peer.
+   */
+  readonly trustProxy: readonly string[];
+  /** Connections served at once; a few more are answered 503 and closed, any beyond are dropped. */
+  readonly maxConnections: number;
+  /** Seconds a client has to send a whole request; a connection silent this long is closed. */
+  readonly timeoutSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -86,9 +104,38 @@ function postgresUrl(value: string): string {
   return value;
 }
 
+/** An IPv4 or IPv6 address, or a CIDR range of either; a range that spans everything would trust every client. */
+function proxyAddress(entry: string): string {
+  const [address, prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  const bits = family === 4 ? 32 : 128;
+  const prefixOk =
+    prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= bits);
+  if (family === 0 || extra !== undefined || !prefixOk) {
+    throw new SettingsError(
+      'TRUST_PROXY',
+      `"${entry}" is not an address or CIDR range such as 127.0.0.1 or 10.0.0.0/8 (a /0 range is refused)`,
+    );
+  }
+  return entry;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name) ?? String(fallback);
+  if (!/^\d{1,9}$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(name, `"${value}" is not a whole number from ${min} to ${max}`);
+  }
+  return Number(value);
+}
+
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i;
 const HOSTNAME = /^[A-Za-z0-9.:[\]-]+$/;
 const MAIL = /^[^\s@<>]+@[^\s@<>]+$/;
+
+/** The plain http address of a listen address: what the server is reached at without PUBLIC_URL. */
+export function listenUrl(host: string, port: number): string {
+  return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
+}
 
 export function loadSettings(env: Env = process.env): Settings {
   const nodeEnv = oneOf<NodeEnv>(env, 'NODE_ENV', ['development', 'production', 'test'], 'development');
@@ -107,13 +154,17 @@ export function loadSettings(env: Env = process.env): Settings {
   const databaseUrlText = text(env, 'DATABASE_URL');
   const databaseUrl = databaseUrlText === undefined ? null : postgresUrl(databaseUrlText);
 
-  // In production a forgotten provider setting would silently keep codes and mails in the database.
+  // In production a forgotten provider setting would silently keep codes and mails in memory, and the
+  // outbox is readable by whoever reaches the development page; so production takes neither.
   const smsProvider = oneOf<SmsProvider>(
     env,
     'SMS_PROVIDER',
     ['outbox', 'http'],
     production ? undefined : 'outbox',
   );
+  if (production && smsProvider === 'outbox') {
+    throw new SettingsError('SMS_PROVIDER', 'outbox is for development only; production needs http');
+  }
   const smsHttpUrlText = text(env, 'SMS_HTTP_URL');
   const smsHttpUrl = smsHttpUrlText === undefined ? null : httpUrl('SMS_HTTP_URL', smsHttpUrlText);
   if (smsProvider === 'http' && smsHttpUrl === null) {
@@ -127,6 +178,9 @@ export function loadSettings(env: Env = process.env): Settings {
     ['outbox', 'smtp'],
     production ? undefined : 'outbox',
   );
+  if (production && mailProvider === 'outbox') {
+    throw new SettingsError('MAIL_PROVIDER', 'outbox is for development only; production needs smtp');
+  }
   const smtpUrlText = text(env, 'SMTP_URL');
   const smtpUrl = smtpUrlText === undefined ? null : httpUrl('SMTP_URL', smtpUrlText, ['smtp:', 'smtps:']);
   if (mailProvider === 'smtp' && smtpUrl === null) {
@@ -136,10 +190,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!MAIL.test(mailFrom)) throw new SettingsError('MAIL_FROM', `"${mailFrom}" is not an e-mail address`);
 
   const publicUrlText = text(env, 'PUBLIC_URL');
+  // Behind a proxy the server cannot know the address customers reach it at, and the Host header is
+  // whatever a client sends.
+  if (production && publicUrlText === undefined) {
+    throw new SettingsError(
+      'PUBLIC_URL',
+      'must be set in production to the address customers open the shop at, such as https://shop.example',
+    );
+  }
   const publicUrl = (
-    publicUrlText === undefined
-      ? `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`
-      : httpUrl('PUBLIC_URL', publicUrlText)
+    publicUrlText === undefined ? listenUrl(host, port) : httpUrl('PUBLIC_URL', publicUrlText)
   ).replace(/\/+$/, '');
 
   const allowedOrigins = (text(env, 'ALLOWED_ORIGINS') ?? '')
@@ -155,7 +215,16 @@ export function loadSettings(env: Env = process.env): Settings {
   const shopName = text(env, 'SHOP_NAME') ?? 'Fresh Cuts Pune';
   if (shopName.length > 100) throw new SettingsError('SHOP_NAME', 'is longer than 100 characters');
 
+  const shopTimeZone = text(env, 'SHOP_TIMEZONE') ?? 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: shopTimeZone });
+  } catch {
+    throw new SettingsError('SHOP_TIMEZONE', `"${shopTimeZone}" is not a time zone such as Asia/Kolkata`);
+  }
+
   const uploadDir = resolve(text(env, 'UPLOAD_DIR') ?? 'data/uploads');
+  const appDirText = text(env, 'APP_DIR');
+  const appDir = appDirText === undefined ? appDistDir : resolve(appDirText);
 
   const logLevel = oneOf<LogLevel>(
     env,
@@ -173,6 +242,15 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const rateLimitPerMinute = Number(rateText);
 
+  const trustProxy = (text(env, 'TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map(proxyAddress);
+
+  const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', 400, 1, 100_000);
+  const timeoutSeconds = wholeNumber(env, 'TIMEOUT_SECONDS', 30, 1, 3600);
+
   return Object.freeze({
     port,
     host,
@@ -189,8 +267,13 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrlExplicit: publicUrlText !== undefined,
     allowedOrigins: Object.freeze(allowedOrigins),
     shopName,
+    shopTimeZone,
     uploadDir,
+    appDir,
     logLevel,
     rateLimitPerMinute,
+    trustProxy: Object.freeze(trustProxy),
+    maxConnections,
+    timeoutSeconds,
   });
 }

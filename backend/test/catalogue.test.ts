@@ -6,7 +6,8 @@ import { postAction, startTestServer, type TestServer } from './helpers.js';
 type Fields = Array<[string, string]>;
 type Body = Record<string, unknown>;
 
-const pic = (name: string) => `http://localhost:80/media/catalogue/${name}`;
+// Without PUBLIC_URL the addresses start with the listen address, here the test server's port 0.
+const pic = (name: string) => `http://127.0.0.1:0/media/catalogue/${name}`;
 
 // Each action with what it is sent and the exact answer the app reads from the demo shop.
 const cases: Array<[string, Fields, (b: Body) => void]> = [
@@ -321,7 +322,7 @@ describe('picture addresses', () => {
       'localhost:80',
       'https://shop.example/media/catalogue/mutton-chops.svg',
     ],
-    [{}, '192.168.1.20:8080', 'http://192.168.1.20:8080/media/catalogue/mutton-chops.svg'],
+    [{}, '192.168.1.20:8080', 'http://127.0.0.1:0/media/catalogue/mutton-chops.svg'],
     [{}, 'bad host"><script>', 'http://127.0.0.1:0/media/catalogue/mutton-chops.svg'],
   ])('with settings %j and Host %s', async (env, host, expected) => {
     const s = await startTestServer({ env });

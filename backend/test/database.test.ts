@@ -66,7 +66,7 @@ describe.runIf(TEST_DIALECT === 'postgres')('the migrations on PostgreSQL', () =
     const wide = rows.filter(
       (r) =>
         /^(integer|smallint|bigint)$/.test(r.data_type) &&
-        /^(id|.+_id|.+_at|.+_until|.+_paise)$/.test(r.column_name),
+        /^(id|at|.+_id|.+_at|.+_until|.+_paise)$/.test(r.column_name),
     );
     expect(
       wide.filter((r) => r.data_type !== 'bigint').map((r) => `${r.table_name}.${r.column_name}`),

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import { openShopDatabase } from '../src/db/connect.js';
+import { connectDatabase } from '../src/db/connect.js';
 import { migrate, type Db } from '../src/db/database.js';
 import type { Dialect } from '../src/db/dialect.js';
 import { loadDemoWhenEmpty } from '../src/demo/load.js';
@@ -118,7 +118,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     UPLOAD_DIR: join(dir, 'uploads'),
     ...options.env,
   });
-  const db = openShopDatabase(settings, { poolSize: 4 });
+  const db = connectDatabase(settings, { poolSize: 4 });
   await migrate(db);
   if (options.demo ?? true) await loadDemoWhenEmpty(db);
   const app = await buildApp(settings, db, { globalRateLimit: false, ...options.build });

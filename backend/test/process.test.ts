@@ -54,7 +54,7 @@ async function startServer(): Promise<{ child: ChildProcess; port: number; exite
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
     child.stdout!.on('data', (d) => {
       out += d;
-      const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      const m = /Shop open at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve(Number(m[1]));
@@ -128,7 +128,7 @@ describe('the server process', () => {
 
     // An import while the server runs is seen by the running server at once.
     const file = readDemoShop() as ShopFile;
-    file.shop.mobile = '+91 20 5555 9999';
+    file.shop.telephone = file.shop.mobile = '+91 20 5555 9999';
     file.products[0].name = 'Changed While Running';
     writeFileSync(join(dir, 'shop.json'), JSON.stringify(file));
     expect((await shop('import', join(dir, 'shop.json'))).code).toBe(0);

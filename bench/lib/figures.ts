@@ -7,6 +7,10 @@ export interface Figure {
   /** value / baseline.value, or for a figure without a baseline nothing. */
   ratio?: number;
   goal?: { text: string; met: boolean };
+  /** The figure (or its ratio) in each round it was taken over, to show how far one run can be trusted. */
+  spread?: { of: string; values: number[]; unit?: string };
+  /** Whether the load client, rather than what is measured, could have set the figure, and why. */
+  client?: { bound: boolean; text: string };
   notes?: string[];
 }
 
@@ -36,5 +40,14 @@ export function printFigure(f: Figure): void {
   const ratio = f.ratio === undefined ? '' : `  ratio ${round(f.ratio, 3)}`;
   const goal = f.goal ? `  goal ${f.goal.text}: ${f.goal.met ? 'met' : 'MISSED'}` : '';
   console.log(`${f.name}: ${f.value} ${f.unit}${base}${ratio}${goal}`);
+  if (f.spread) {
+    const v = f.spread.values;
+    const unit = f.spread.unit ? ` ${f.spread.unit}` : '';
+    console.log(
+      `    spread of the ${f.spread.of} over ${v.length} rounds: ${round(Math.min(...v), 3)} to ` +
+        `${round(Math.max(...v), 3)}${unit} (${v.map((x) => round(x, 3)).join(', ')})`,
+    );
+  }
+  if (f.client) console.log(`    client the bottleneck: ${f.client.bound ? 'YES' : 'no'}; ${f.client.text}`);
   for (const note of f.notes ?? []) console.log(`    ${note}`);
 }

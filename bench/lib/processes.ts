@@ -34,8 +34,10 @@ export interface Server {
   rss(): { now: number; peak: number };
   /** The process's own account of its memory. */
   memoryUsage(): Promise<NodeJS.MemoryUsage>;
-  /** CPU time the process has used so far, user and system, in seconds. */
+  /** CPU time the process has used so far, user and system, in seconds, read from the kernel (to 10 ms). */
   cpuSeconds(): number;
+  /** The same, from the process's own account, to the microsecond: for loads that take a fraction of a second. */
+  cpu(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -74,6 +76,11 @@ export function startServer(
           new Promise((answer) => {
             child.once('message', (m: { memory: NodeJS.MemoryUsage }) => answer(m.memory));
             child.send('memory');
+          }),
+        cpu: () =>
+          new Promise((answer) => {
+            child.once('message', (m: { cpu: NodeJS.CpuUsage }) => answer((m.cpu.user + m.cpu.system) / 1e6));
+            child.send('cpu');
           }),
         stop: () =>
           new Promise<void>((done) => {

@@ -1,22 +1,53 @@
 // The baseline: a bare node:http server that reads the request and answers one fixed body, the bytes the
-// shop server gave for the same request.
+// shop server gave for the same request. When the shop compressed its answer, this server answers in the
+// same encoding, compressed once here at start, so that neither side pays for compression per request.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const file = process.env.BENCH_BODY_FILE;
 if (!file) throw new Error('BENCH_BODY_FILE is not set');
-const body = readFileSync(file);
-const headers = {
-  'content-type': 'application/json; charset=utf-8',
-  'content-length': String(body.length),
-  'cache-control': 'no-store',
+const raw = readFileSync(file);
+const encoding = process.env.BENCH_ENCODING ?? 'identity';
+const compress: Record<string, (b: Buffer) => Buffer> = {
+  identity: (b) => b,
+  br: (b) =>
+    brotliCompressSync(b, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: b.length,
+      },
+    }),
+  gzip: (b) => gzipSync(b, { level: constants.Z_BEST_COMPRESSION }),
 };
+if (!(encoding in compress)) throw new Error(`BENCH_ENCODING ${encoding} is not one of identity, br, gzip`);
+
+function answer(body: Buffer, contentEncoding?: string) {
+  return {
+    body,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(body.length),
+      'cache-control': 'no-store',
+      ...(contentEncoding ? { 'content-encoding': contentEncoding, vary: 'Accept-Encoding' } : {}),
+    },
+  };
+}
+
+const plain = answer(raw);
+const encoded = encoding === 'identity' ? plain : answer(compress[encoding](raw), encoding);
+
+function accepts(req: IncomingMessage): boolean {
+  const header = req.headers['accept-encoding'];
+  return typeof header === 'string' && header.split(',').some((p) => p.trim().split(';')[0] === encoding);
+}
 
 const server = createServer((req, res) => {
   req.resume();
   req.on('end', () => {
-    res.writeHead(200, headers);
-    res.end(body);
+    const chosen = accepts(req) ? encoded : plain;
+    res.writeHead(200, chosen.headers);
+    res.end(chosen.body);
   });
 });
 
@@ -26,5 +57,6 @@ server.listen(0, '127.0.0.1', () => {
 });
 process.on('message', (msg) => {
   if (msg === 'memory') process.send?.({ memory: process.memoryUsage() });
+  if (msg === 'cpu') process.send?.({ cpu: process.cpuUsage() });
 });
 process.on('disconnect', () => server.close(() => process.exit(0)));

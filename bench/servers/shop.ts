@@ -18,6 +18,7 @@ async function main(): Promise<void> {
   const port = address && typeof address === 'object' ? address.port : 0;
   process.on('message', (msg) => {
     if (msg === 'memory') process.send?.({ memory: process.memoryUsage() });
+    if (msg === 'cpu') process.send?.({ cpu: process.cpuUsage() });
   });
   process.on('disconnect', () => {
     void app

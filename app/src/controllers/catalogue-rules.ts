@@ -35,13 +35,6 @@ export function isZeroAmount(value: unknown): boolean {
   return !Number.isFinite(n) || n === 0;
 }
 
-/** A value shown on a card: the server's text, or nothing for a missing field or one that is not a text. */
-export function shown(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
-    ? String(value)
-    : '';
-}
-
 /** The locality names of a "locationList" answer; anything that is not a name is left out. */
 export function localityNames(response: unknown): string[] {
   if (!Array.isArray(response)) return [];

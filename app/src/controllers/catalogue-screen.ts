@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import type { ScreenContext } from '../shell/context';
 import type { ProductToAdd } from '../store/cart';
 import { KEY } from '../store/keys';
-import { myaccount } from '../store/member-state';
+import { myaccount } from './member';
 import type { Scalar } from '../store/records';
 
 /** A product as the lists of the catalogue screens hold it, with the fields that adding it to the cart needs. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../testing/fake-context';
+import { pricedCart } from '../testing/prices';
 import { CheckoutCtrl } from './checkout';
 
 type Entry = [string, string, string, string, string | number, string];
@@ -44,7 +45,12 @@ export function openCheckout(
     ctrl.applycouponcode();
     await t.last('applycoupon').answer({ RESPONSECODE: 1, name: 'Coupon ' + code, coupon_id: 7, ...answer });
   };
-  return { ...t, ctrl, applyCoupon };
+  /** "Continue" with the shop's prices those of the cart: the panel opens and the code is asked for. */
+  const proceed = async () => {
+    ctrl.showpopotp();
+    await t.last('pricecart').answer(pricedCart(cart));
+  };
+  return { ...t, ctrl, applyCoupon, proceed };
 }
 
 function amounts(ctrl: CheckoutCtrl) {
@@ -180,7 +186,7 @@ describe('guest checkout: coupons', () => {
     ctrl.couponcode.value = '   ';
     ctrl.applycouponcode();
     expect(alerts).toEqual([{ title: 'Oops!', text: 'Coupon Code is required', kind: 'error' }]);
-    expect(requests).toEqual([]);
+    expect(requests.map((r) => r.action)).toEqual(['pricecart']);
   });
 
   it('sends the code, then the subtotal for the minimum-order check, and empties the field when the answer comes', async () => {
@@ -221,8 +227,8 @@ describe('guest checkout: coupons', () => {
 
 describe('guest checkout: code and order', () => {
   it('Continue opens the panel and asks for a code for the guest mobile', async () => {
-    const { ctrl, last, alerts } = openCheckout();
-    ctrl.showpopotp();
+    const { ctrl, last, alerts, proceed } = openCheckout();
+    await proceed();
     expect(ctrl.otppanel.value).toBe(true);
     const req = last('sendsmstouser');
     expect(req.form).toBe('field');
@@ -232,18 +238,18 @@ describe('guest checkout: code and order', () => {
   });
 
   it('a refused code request is reported; an unreachable server is not', async () => {
-    const { ctrl, sent, alerts, routes } = openCheckout();
-    ctrl.showpopotp();
+    const { sent, alerts, routes, proceed } = openCheckout();
+    await proceed();
     await sent('sendsmstouser')[0]!.answer({ RESPONSECODE: 0, RESPONSE: 'Try again in 30 seconds' });
-    ctrl.showpopotp();
+    await proceed();
     await sent('sendsmstouser')[1]!.fail();
     expect(alerts).toEqual([{ title: 'Oops!', text: 'Try again in 30 seconds', kind: 'error' }]);
     expect(routes).toEqual([]);
   });
 
-  it('Confirm OTP with an empty field asks for it and keeps the panel open', () => {
-    const { ctrl, alerts, sent } = openCheckout();
-    ctrl.showpopotp();
+  it('Confirm OTP with an empty field asks for it and keeps the panel open', async () => {
+    const { ctrl, alerts, sent, proceed } = openCheckout();
+    await proceed();
     ctrl.confirmotp();
     expect(alerts).toEqual([{ title: 'Oops!', text: 'Otp is required', kind: 'error' }]);
     expect(ctrl.otppanel.value).toBe(true);
@@ -251,8 +257,8 @@ describe('guest checkout: code and order', () => {
   });
 
   it('a wrong code closes the panel, shows the message and places no order', async () => {
-    const { ctrl, last, alerts, sent } = openCheckout();
-    ctrl.showpopotp();
+    const { ctrl, last, alerts, sent, proceed } = openCheckout();
+    await proceed();
     ctrl.otp.value = '111111';
     ctrl.confirmotp();
     await last('confirmsmsotp').answer({ RESPONSECODE: 0, RESPONSE: 'Invalid OTP' });
@@ -262,10 +268,10 @@ describe('guest checkout: code and order', () => {
     expect(sent('placeorder')).toEqual([]);
   });
 
-  it('a confirmed code places the order with the fourteen fields in order', async () => {
-    const { ctrl, last, applyCoupon } = openCheckout();
+  it('a confirmed code places the order with the fifteen fields in order, the order key last', async () => {
+    const { ctrl, last, applyCoupon, proceed } = openCheckout();
     await applyCoupon({ type: 'P', discount: 10, name: 'TEN', coupon_id: 7 });
-    ctrl.showpopotp();
+    await proceed();
     ctrl.otp.value = ' 123456 ';
     ctrl.confirmotp();
     const confirm = last('confirmsmsotp');
@@ -296,6 +302,7 @@ describe('guest checkout: code and order', () => {
       ['coupontotal', '68'],
       ['couponid', '7'],
       ['couponname', 'TEN'],
+      ['order_key', '00000000000000000000000000000001'],
     ]);
   });
 
@@ -307,6 +314,7 @@ describe('guest checkout: code and order', () => {
     ctrl.open();
     ctrl.addamount(2);
     ctrl.showpopotp();
+    await t.last('pricecart').answer(pricedCart(CART_4995));
     ctrl.otp.value = '123456';
     ctrl.confirmotp();
     await t.last('confirmsmsotp').answer({ RESPONSECODE: 1 });
@@ -325,8 +333,8 @@ describe('guest checkout: code and order', () => {
   });
 
   it('an accepted order leaves its id, the status and the total, and opens the confirmation with the cart intact', async () => {
-    const { ctrl, last, kv, routes } = openCheckout();
-    ctrl.showpopotp();
+    const { ctrl, last, kv, routes, proceed } = openCheckout();
+    await proceed();
     ctrl.otp.value = '123456';
     ctrl.confirmotp();
     await last('confirmsmsotp').answer({ RESPONSECODE: 1 });
@@ -342,9 +350,9 @@ describe('guest checkout: code and order', () => {
   });
 
   it('a refused order shows the server text and keeps the screen, its keys and the cart', async () => {
-    const { ctrl, last, kv, routes, alerts, furniture } = openCheckout();
+    const { ctrl, last, kv, routes, alerts, furniture, proceed } = openCheckout();
     ctrl.addamount(2);
-    ctrl.showpopotp();
+    await proceed();
     ctrl.otp.value = '123456';
     ctrl.confirmotp();
     await last('confirmsmsotp').answer({ RESPONSECODE: 1 });
@@ -357,8 +365,8 @@ describe('guest checkout: code and order', () => {
   });
 
   it('a failed order request opens the server error screen', async () => {
-    const { ctrl, last, routes, furniture } = openCheckout();
-    ctrl.showpopotp();
+    const { ctrl, last, routes, furniture, proceed } = openCheckout();
+    await proceed();
     ctrl.otp.value = '123456';
     ctrl.confirmotp();
     await last('confirmsmsotp').answer({ RESPONSECODE: 1 });
@@ -368,8 +376,8 @@ describe('guest checkout: code and order', () => {
   });
 
   it('a second Confirm OTP while the first is on its way sends nothing more', async () => {
-    const { ctrl, sent, last } = openCheckout();
-    ctrl.showpopotp();
+    const { ctrl, sent, last, proceed } = openCheckout();
+    await proceed();
     ctrl.otp.value = '123456';
     ctrl.confirmotp();
     ctrl.confirmotp();

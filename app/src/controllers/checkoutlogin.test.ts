@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../testing/fake-context';
+import { pricedCart } from '../testing/prices';
 import { CheckoutloginCtrl } from './checkoutlogin';
 
 type Entry = [string, string, string, string, string | number, string];
@@ -32,12 +33,17 @@ function openMember(cart: Entry[] = CART_680, now?: Date) {
     ctrl.applycouponcode();
     await t.last('applycoupon').answer({ RESPONSECODE: 1, name: 'Coupon ' + code, coupon_id: 7, ...answer });
   };
-  /** Taps "Send OTP" and answers the request. */
-  const requestCode = async (answer: Record<string, unknown> = { RESPONSECODE: 1, RESPONSE: 'sent' }) => {
+  /** Taps "Send OTP" with the shop's prices those of the cart: the code request goes out. */
+  const pressSend = async () => {
     ctrl.resendotp();
+    await t.last('pricecart').answer(pricedCart(cart));
+  };
+  /** Taps "Send OTP" and answers the code request. */
+  const requestCode = async (answer: Record<string, unknown> = { RESPONSECODE: 1, RESPONSE: 'sent' }) => {
+    await pressSend();
     await t.last('sendsmstouser').answer(answer);
   };
-  return { ...t, ctrl, applyCoupon, requestCode };
+  return { ...t, ctrl, applyCoupon, pressSend, requestCode };
 }
 
 function amounts(ctrl: CheckoutloginCtrl) {
@@ -149,7 +155,7 @@ describe('member checkout: code panel', () => {
     const { ctrl, requests } = openMember();
     ctrl.showpopotp();
     expect(ctrl.otppanel.value).toBe(true);
-    expect(requests).toEqual([]);
+    expect(requests.map((r) => r.action)).toEqual(['pricecart']);
   });
 
   it('Confirm OTP does nothing before Send OTP', () => {
@@ -157,14 +163,14 @@ describe('member checkout: code panel', () => {
     ctrl.showpopotp();
     ctrl.otp.value = '123456';
     ctrl.confirmotp();
-    expect(requests).toEqual([]);
+    expect(requests.map((r) => r.action)).toEqual(['pricecart']);
     expect(alerts).toEqual([]);
   });
 
   it('runs the cycle: requesting, a one-minute window counting down, then closed', async () => {
-    const { ctrl, last, alerts, clock, furniture } = openMember();
+    const { ctrl, last, alerts, clock, furniture, pressSend } = openMember();
     ctrl.showpopotp();
-    ctrl.resendotp();
+    await pressSend();
     expect(ctrl.confirmenabled.value).toBe(true);
     const req = last('sendsmstouser');
     expect(req.form).toBe('field');
@@ -202,6 +208,7 @@ describe('member checkout: code panel', () => {
     await requestCode();
     ctrl.resendotp();
     expect(sent('sendsmstouser')).toHaveLength(1);
+    expect(sent('pricecart')).toHaveLength(2);
     clock.advance(60000);
     await requestCode();
     expect(sent('sendsmstouser')).toHaveLength(2);
@@ -225,8 +232,8 @@ describe('member checkout: code panel', () => {
   });
 
   it('a code request that cannot reach the server opens the server error screen', async () => {
-    const { ctrl, last, routes, furniture } = openMember();
-    ctrl.resendotp();
+    const { last, routes, furniture, pressSend } = openMember();
+    await pressSend();
     await last('sendsmstouser').fail();
     expect(routes).toEqual(['/servererror']);
     expect(furniture.indicator).toBe('hidden');
@@ -302,7 +309,7 @@ describe('member checkout: placing the order', () => {
     return t;
   }
 
-  it('a confirmed code posts placeorderlogin with its ten fields in order and closes the panel', async () => {
+  it('a confirmed code posts placeorderlogin with its eleven fields in order, the order key last, and closes the panel', async () => {
     const { ctrl, last, furniture } = await confirmed(CART_4995);
     expect(ctrl.otppanel.value).toBe(false);
     const order = last('placeorderlogin');
@@ -322,6 +329,7 @@ describe('member checkout: placing the order', () => {
       ['coupontotal', '49.9'],
       ['couponid', '3'],
       ['couponname', 'TEN'],
+      ['order_key', '00000000000000000000000000000001'],
     ]);
   });
 

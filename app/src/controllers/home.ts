@@ -1,6 +1,13 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { Cancel } from '../platform/types';
-import { productaddincart } from '../store/cart';
+import {
+  textOf,
+  type BannerRecord,
+  type CategoryRecord,
+  type Scalar,
+  type SectionEntry,
+} from '../store/records';
+import { productaddincart } from './add-to-cart';
 import {
   SECTIONS,
   cacheUsable,
@@ -13,8 +20,7 @@ import {
   type Section,
 } from '../store/catalogue';
 import { KEY } from '../store/keys';
-import type { BannerRecord, CategoryRecord, Scalar, SectionEntry } from '../store/records';
-import { hasReduction, localityNames, shown } from './catalogue-rules';
+import { hasReduction, localityNames } from './catalogue-rules';
 import { CatalogueScreen, onePiece } from './catalogue-screen';
 
 export const CAROUSEL_MS = 2500;
@@ -290,8 +296,8 @@ export class HomeCtrl extends CatalogueScreen {
   }
 
   choosecategary(id: unknown, name: unknown): void {
-    this.ctx.store.set(KEY.cat_id, shown(id));
-    this.ctx.store.set(KEY.cat_name, shown(name));
+    this.ctx.store.set(KEY.cat_id, textOf(id));
+    this.ctx.store.set(KEY.cat_name, textOf(name));
     this.ctx.go('/itemlist');
   }
 

@@ -1,6 +1,6 @@
 import { signal, type Signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
-import { productaddincart, type ProductToAdd } from '../store/cart';
+import { productaddincart, type ProductToAdd } from './add-to-cart';
 import { KEY } from '../store/keys';
 import { isRecord, sameId, scalar, type Scalar } from '../store/records';
 import { looseEqual } from './catalogue-rules';

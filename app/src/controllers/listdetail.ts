@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals-core';
-import { productaddincart } from '../store/cart';
+import { productaddincart } from './add-to-cart';
 import { KEY } from '../store/keys';
 import { scalar, type Scalar } from '../store/records';
 import { isZeroAmount } from './catalogue-rules';

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals-core';
-import { productaddincart, type ProductToAdd } from '../store/cart';
+import { productaddincart, type ProductToAdd } from './add-to-cart';
 import { sectionIds } from '../store/catalogue';
 import { sameId, type Scalar } from '../store/records';
 import { CatalogueScreen, onePiece } from './catalogue-screen';

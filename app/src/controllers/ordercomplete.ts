@@ -1,9 +1,9 @@
 import { computed, signal } from '@preact/signals-core';
 import type { ScreenContext } from '../shell/context';
-import { rs } from '../shell/money';
+import { rs } from '../store/money';
 import { emptyCart } from '../store/cart';
 import { KEY } from '../store/keys';
-import { myaccount } from '../store/member-state';
+import { myaccount } from './member';
 import { orderSummaryFields, readOrderSummary, type OrderSummary } from '../store/order';
 
 export class OrdercompleteCtrl {
@@ -25,6 +25,8 @@ export class OrdercompleteCtrl {
     // The order is placed, so its lines leave the cart now: a customer who leaves by the device's back
     // action must not find them again under a count of "0".
     emptyCart(this.ctx.store);
+    // The next cart is another order, even one holding the same products.
+    this.ctx.store.remove(KEY.orderkey);
     this.countproduct.value = this.ctx.store.cartBadge();
     this.ordernumber.value = this.ctx.store.get(KEY.orderhistory) ?? '';
     void this.ctx

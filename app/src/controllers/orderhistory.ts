@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import type { ScreenContext } from '../shell/context';
 import { KEY } from '../store/keys';
-import { recordOf, textOf } from '../store/order';
+import { asRecord, textOf } from '../store/records';
 
 export interface OrderCard {
   order_id: string;
@@ -36,7 +36,7 @@ export class OrderhistoryCtrl {
       if (!answer || !isSuccess(answer)) return;
       const list = Array.isArray(answer.data) ? answer.data : [];
       this.orders.value = list.map((item) => {
-        const r = recordOf(item) ?? {};
+        const r = asRecord(item) ?? {};
         const status = textOf(r.order_status);
         return {
           order_id: textOf(r.order_id),

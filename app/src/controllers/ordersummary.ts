@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
 import type { ScreenContext } from '../shell/context';
-import { rs, rsColon } from '../shell/money';
+import { rs, rsColon } from '../store/money';
 import { KEY } from '../store/keys';
 import {
   cutName,

@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals-core';
-import { productaddincart, type ProductToAdd } from '../store/cart';
+import { productaddincart, type ProductToAdd } from './add-to-cart';
 import type { Scalar } from '../store/records';
 import { looseEqual } from './catalogue-rules';
 import { CatalogueScreen, onePiece } from './catalogue-screen';

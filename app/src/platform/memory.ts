@@ -1,5 +1,6 @@
 import type {
   AddressBar,
+  BrowserWindow,
   Cancel,
   HttpClient,
   HttpRequest,
@@ -11,6 +12,7 @@ import type {
   NetworkStatus,
   Picture,
   PictureSource,
+  RandomSource,
 } from './types';
 
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -134,6 +136,9 @@ export class MemoryAddressBar implements AddressBar {
   push(path: string): void {
     this.history.push(path);
   }
+  replace(path: string): void {
+    this.history[this.history.length - 1] = path;
+  }
   back(): boolean {
     if (this.history.length < 2) return false;
     this.history.pop();
@@ -151,6 +156,104 @@ export class MemoryAddressBar implements AddressBar {
   }
   private emit(): void {
     for (const l of [...this.listeners]) l(this.read());
+  }
+}
+
+interface HistoryEntry {
+  hash: string;
+  state: unknown;
+}
+
+/**
+ * One browser tab's session history as the web address bar meets it: the app's page opened at a start
+ * address, entries added and replaced by the app or by links, and back steps that fire "hashchange" in a later
+ * task, as a browser does. A back step from the first entry leaves the app for the page before it.
+ */
+export class MemorySessionHistory implements BrowserWindow {
+  private readonly entries: HistoryEntry[];
+  private index = 0;
+  private readonly listeners = new Set<() => void>();
+  /** Set once a back step went past the app's first entry. */
+  left = false;
+
+  constructor(startPath = '') {
+    this.entries = [{ hash: startPath === '' ? '' : '#' + startPath, state: null }];
+  }
+
+  get location(): BrowserWindow['location'] {
+    return { hash: this.current.hash };
+  }
+
+  get history(): BrowserWindow['history'] {
+    return {
+      state: this.current.state,
+      pushState: (state, _unused, url) => {
+        this.entries.splice(this.index + 1);
+        this.entries.push({ hash: url ?? this.current.hash, state });
+        this.index++;
+      },
+      replaceState: (state, _unused, url) => {
+        this.entries[this.index] = { hash: url ?? this.current.hash, state };
+      },
+      back: () => this.step(),
+    };
+  }
+
+  /** The device's back action: the same step as the page's own history.back(). */
+  deviceBack(): void {
+    this.step();
+  }
+
+  /** The customer follows a link to "#" + path: a new entry without a state. */
+  follow(path: string): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push({ hash: '#' + path, state: null });
+    this.index++;
+    this.emit();
+  }
+
+  /** The paths of the entries up to the current one, oldest first. */
+  get paths(): string[] {
+    return this.entries.slice(0, this.index + 1).map((e) => e.hash.replace(/^#/, '') || '/');
+  }
+
+  addEventListener(_type: 'hashchange', listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'hashchange', listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  private get current(): HistoryEntry {
+    return this.entries[this.index];
+  }
+
+  private step(): void {
+    if (this.left) return;
+    if (this.index === 0) {
+      this.left = true;
+      return;
+    }
+    const from = this.current.hash;
+    this.index--;
+    if (this.current.hash !== from) setTimeout(() => this.emit(), 0);
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Bytes that count up from 1, so a test can tell made keys apart and predict them. */
+export class MemoryRandom implements RandomSource {
+  private next = 1;
+  bytes(count: number): Uint8Array {
+    const out = new Uint8Array(count);
+    out[count - 1] = this.next & 0xff;
+    if (count > 1) out[count - 2] = (this.next >> 8) & 0xff;
+    this.next++;
+    return out;
   }
 }
 
@@ -180,6 +283,7 @@ export function createMemoryPlatform(options: { store?: Record<string, string>; 
     http: new ScriptedHttp(),
     pictures: new MemoryPictures(),
     links: new MemoryLinks(),
+    random: new MemoryRandom(),
     restarts: 0,
     restart(): void {
       platform.restarts++;

@@ -29,7 +29,13 @@ export interface HttpRequest {
   url: string;
   body: FormData;
   headers: Record<string, string>;
-  timeoutMs: number;
+  /**
+   * The longest the reply may keep silent: before its status comes, or between two pieces of its body. A reply
+   * that is still arriving, however slowly, is never cut off by it.
+   */
+  silenceMs: number;
+  /** A limit on the whole exchange, for a request whose own sending cannot be watched (a file upload). */
+  deadlineMs?: number;
 }
 
 export interface HttpResponse {
@@ -39,7 +45,7 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** Rejects on a transport failure (no network, broken connection, time limit). */
+  /** Rejects on a transport failure (no network, broken connection, a reply silent too long). */
   post(request: HttpRequest): Promise<HttpResponse>;
 }
 
@@ -68,10 +74,30 @@ export interface AddressBar {
   read(): string;
   /** A new history entry. */
   push(path: string): void;
+  /** The current history entry shows another path; nothing is added to step back to. */
+  replace(path: string): void;
   /** Steps back in the history; false when there is nothing to step back to. */
   back(): boolean;
   /** Calls back when the customer changes the address (a link, the browser's back); returns an unsubscribe. */
   onChange(listener: (path: string) => void): () => void;
+}
+
+/** Unpredictable bytes, for keys a stranger must not guess. */
+export interface RandomSource {
+  bytes(count: number): Uint8Array;
+}
+
+/** What the web address bar uses of the browser window; Node tests give it a session history in memory. */
+export interface BrowserWindow {
+  readonly location: { readonly hash: string };
+  readonly history: {
+    readonly state: unknown;
+    pushState(state: unknown, unused: string, url?: string): void;
+    replaceState(state: unknown, unused: string, url?: string): void;
+    back(): void;
+  };
+  addEventListener(type: 'hashchange', listener: () => void): void;
+  removeEventListener(type: 'hashchange', listener: () => void): void;
 }
 
 export interface Platform {
@@ -82,6 +108,7 @@ export interface Platform {
   http: HttpClient;
   pictures: PictureSource;
   links: Links;
+  random: RandomSource;
   /** Reloads the whole app at the current route path. */
   restart(): void;
 }

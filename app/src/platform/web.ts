@@ -1,6 +1,6 @@
-import { LARGE_KEYS } from '../store/keys';
 import type {
   AddressBar,
+  BrowserWindow,
   Cancel,
   Clock,
   ConnectionType,
@@ -11,6 +11,7 @@ import type {
   Picture,
   PictureSource,
   Platform,
+  RandomSource,
 } from './types';
 
 const DB_NAME = 'shop-store';
@@ -29,9 +30,9 @@ function openDb(): Promise<IDBDatabase | undefined> {
 }
 
 /**
- * The local store on the web: one synchronous mirror in memory. The catalogue cache keys are written through
- * to IndexedDB, which keeps texts of any length; every other key to localStorage, so the cart and the member
- * state are durable the moment they are written.
+ * The local store on the web: one synchronous mirror in memory. The large keys (the app names them: its
+ * catalogue cache) are written through to IndexedDB, which keeps texts of any length; every other key to
+ * localStorage, so the cart and the member state are durable the moment they are written.
  */
 export class WebKeyValueStore implements KeyValueStore {
   private readonly mirror = new Map<string, string>();
@@ -40,21 +41,22 @@ export class WebKeyValueStore implements KeyValueStore {
   private constructor(
     private readonly db: IDBDatabase | undefined,
     private readonly local: Storage | undefined,
+    private readonly large: ReadonlySet<string>,
   ) {}
 
   /** Loads the mirror; the first screen opens only after this resolves. */
-  static async open(): Promise<WebKeyValueStore> {
+  static async open(large: ReadonlySet<string>): Promise<WebKeyValueStore> {
     let local: Storage | undefined;
     try {
       local = window.localStorage;
     } catch {
       local = undefined;
     }
-    const store = new WebKeyValueStore(await openDb(), local);
+    const store = new WebKeyValueStore(await openDb(), local, large);
     if (local) {
       for (let i = 0; i < local.length; i++) {
         const key = local.key(i);
-        if (key !== null && !LARGE_KEYS.has(key)) store.mirror.set(key, local.getItem(key) ?? '');
+        if (key !== null && !large.has(key)) store.mirror.set(key, local.getItem(key) ?? '');
       }
     }
     if (store.db) await store.loadLarge(store.db);
@@ -82,13 +84,13 @@ export class WebKeyValueStore implements KeyValueStore {
   set(key: string, value: string): void {
     const text = String(value);
     this.mirror.set(key, text);
-    if (LARGE_KEYS.has(key)) this.persistLarge((s) => s.put(text, key));
+    if (this.large.has(key)) this.persistLarge((s) => s.put(text, key));
     else this.persistSmall(() => this.local?.setItem(key, text));
   }
 
   remove(key: string): void {
     this.mirror.delete(key);
-    if (LARGE_KEYS.has(key)) this.persistLarge((s) => s.delete(key));
+    if (this.large.has(key)) this.persistLarge((s) => s.delete(key));
     else this.persistSmall(() => this.local?.removeItem(key));
   }
 
@@ -164,19 +166,45 @@ export class WebClock implements Clock {
   }
 }
 
-/** fetch with FormData: the browser writes the multipart content type and its boundary. */
+/**
+ * fetch with FormData: the browser writes the multipart content type and its boundary. The body is read piece
+ * by piece so that the silence limit starts again with every piece: a big catalogue on a slow line takes
+ * long, but never stays silent.
+ */
 export class FetchHttp implements HttpClient {
   constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
-  async post({ url, body, headers, timeoutMs }: Parameters<HttpClient['post']>[0]) {
+  async post({ url, body, headers, silenceMs, deadlineMs }: Parameters<HttpClient['post']>[0]) {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    let silence = setTimeout(() => abort.abort(), silenceMs);
+    const heard = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => abort.abort(), silenceMs);
+    };
+    const deadline = deadlineMs === undefined ? undefined : setTimeout(() => abort.abort(), deadlineMs);
     try {
       const response = await this.fetchFn(url, { method: 'POST', body, headers, signal: abort.signal });
-      return { status: response.status, text: await response.text() };
+      heard();
+      return { status: response.status, text: await readText(response, heard) };
     } finally {
-      clearTimeout(timer);
+      clearTimeout(silence);
+      clearTimeout(deadline);
     }
   }
+}
+
+async function readText(response: Response, heard: () => void): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    heard();
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** A file input with `capture`: the camera where the phone has one, the photo library otherwise. */
@@ -220,49 +248,75 @@ export class WebLinks implements Links {
  * the history state, so "back" never leaves the app for the page that was open before it.
  */
 export class WebAddressBar implements AddressBar {
-  private depth = WebAddressBar.stateDepth() ?? 0;
-  private static stateDepth(): number | undefined {
-    const state: unknown = window.history.state;
+  private depth: number;
+
+  constructor(private readonly win: BrowserWindow = window) {
+    const known = this.stateDepth();
+    this.depth = known ?? 0;
+    // The first entry is marked too: a return to it by the device's back action must read as depth 0, not
+    // as a link's new entry, or the app's own back would step out of the app from there.
+    if (known === undefined) win.history.replaceState({ depth: 0 }, '');
+  }
+
+  private stateDepth(): number | undefined {
+    const state: unknown = this.win.history.state;
     const n = typeof state === 'object' && state !== null ? (state as { depth?: unknown }).depth : undefined;
     return typeof n === 'number' ? n : undefined;
   }
+
   read(): string {
-    const hash = window.location.hash;
+    const hash = this.win.location.hash;
     return hash.startsWith('#') ? hash.slice(1) : hash;
   }
+
   push(path: string): void {
     this.depth++;
-    window.history.pushState({ depth: this.depth }, '', '#' + path);
+    this.win.history.pushState({ depth: this.depth }, '', '#' + path);
   }
+
+  replace(path: string): void {
+    this.win.history.replaceState({ depth: this.depth }, '', '#' + path);
+  }
+
   back(): boolean {
     if (this.depth === 0) return false;
-    window.history.back();
+    this.win.history.back();
     return true;
   }
+
   onChange(listener: (path: string) => void): () => void {
     const handler = () => {
-      const known = WebAddressBar.stateDepth();
+      const known = this.stateDepth();
       if (known === undefined) {
         // A link to "#/path" made a new entry without a depth.
         this.depth++;
-        window.history.replaceState({ depth: this.depth }, '');
+        this.win.history.replaceState({ depth: this.depth }, '');
       } else this.depth = known;
       listener(this.read());
     };
-    window.addEventListener('hashchange', handler);
-    return () => window.removeEventListener('hashchange', handler);
+    this.win.addEventListener('hashchange', handler);
+    return () => this.win.removeEventListener('hashchange', handler);
   }
 }
 
-export async function createWebPlatform(): Promise<Platform> {
+/** The browser's cryptographic source. */
+export class WebRandom implements RandomSource {
+  bytes(count: number): Uint8Array {
+    return crypto.getRandomValues(new Uint8Array(count));
+  }
+}
+
+/** `largeKeys`: the store keys whose texts may outgrow localStorage's quota. */
+export async function createWebPlatform(largeKeys: ReadonlySet<string>): Promise<Platform> {
   return {
-    store: await WebKeyValueStore.open(),
+    store: await WebKeyValueStore.open(largeKeys),
     address: new WebAddressBar(),
     network: new WebNetwork(),
     clock: new WebClock(),
     http: new FetchHttp(),
     pictures: new WebPictures(),
     links: new WebLinks(),
+    random: new WebRandom(),
     restart: () => window.location.reload(),
   };
 }

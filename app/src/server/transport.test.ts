@@ -4,7 +4,7 @@ import { MemoryKeyValueStore } from '../platform/memory';
 import { FetchHttp } from '../platform/web';
 import { createTestContext } from '../testing/fake-context';
 import { LocalStore } from '../store/local-store';
-import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, createTransport, parseEnvelope } from './transport';
+import { REQUEST_SILENCE_MS, UPLOAD_TIMEOUT_MS, createTransport, parseEnvelope } from './transport';
 
 const BASE = 'https://shop.test/api/service.php?action=';
 
@@ -146,7 +146,7 @@ describe('failures', () => {
   });
 
   it.each([
-    ['a request', REQUEST_TIMEOUT_MS],
+    ['a request', REQUEST_SILENCE_MS],
     ['a photo upload', UPLOAD_TIMEOUT_MS],
   ] as const)('%s with no answer within %i ms fails', async (kind, limit) => {
     vi.useFakeTimers();
@@ -187,23 +187,78 @@ describe('failures', () => {
     expect(serverError).toHaveBeenCalledTimes(kind === 'a request' ? 1 : 0);
   });
 
+  /**
+   * A fetch whose reply sends its status at once and then its body in pieces, each after its gap; the body
+   * breaks off when the client aborts, as a real one does.
+   */
+  function trickling(pieces: Uint8Array[], gapsMs: readonly number[]) {
+    return (_url: string | URL | Request, init?: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          init?.signal?.addEventListener('abort', () => controller.error(new Error('aborted')));
+          let at = 0;
+          pieces.forEach((piece, i) => {
+            at += gapsMs[i];
+            setTimeout(() => {
+              if (init?.signal?.aborted) return;
+              controller.enqueue(piece);
+              if (i === pieces.length - 1) controller.close();
+            }, at);
+          });
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200 }));
+    };
+  }
+
+  it.each([
+    ['a long reply that keeps arriving is read whole', [20_000, 25_000, 29_999, 29_999, 5_000], true],
+    ['a reply that falls silent midway fails', [1_000, 5_000, REQUEST_SILENCE_MS + 1, 1_000, 1_000], false],
+  ] as const)('%s', async (_n, gaps, arrives) => {
+    vi.useFakeTimers();
+    const text = JSON.stringify({ RESPONSECODE: 1, data: ['Chicken Curry Cut ₹', 'x'.repeat(5000)] });
+    const bytes = new TextEncoder().encode(text);
+    // The second cut falls inside "₹", whose three bytes must still come out as one character.
+    const cuts = [0, 20, text.indexOf('₹') + 1, 2000, 4000, bytes.length];
+    const pieces = cuts.slice(1).map((end, i) => bytes.slice(cuts[i], end));
+    const serverError = vi.fn();
+    const transport = createTransport({
+      http: new FetchHttp(trickling(pieces, gaps) as typeof fetch),
+      store: new LocalStore(new MemoryKeyValueStore()),
+      baseUrl: BASE,
+      indicator: { show: () => undefined, hide: () => undefined },
+      serverError,
+      relogin: () => undefined,
+    });
+    const reply = transport.post('ProductsList');
+    await vi.advanceTimersByTimeAsync(gaps.reduce((a, b) => a + b, 0) + 1);
+    const envelope = await reply;
+    if (arrives) expect(envelope).toEqual(JSON.parse(text));
+    else expect(envelope).toBeUndefined();
+    expect(serverError).toHaveBeenCalledTimes(arrives ? 0 : 1);
+  });
+
   afterEach(() => {
     vi.useRealTimers();
   });
 });
 
 describe('the session token', () => {
-  it('sends the stored token and keeps the newest one a reply carries', async () => {
-    const t = createTestContext();
-    void t.ctx.post('login', [['email', 'a@b.co']]);
-    expect(t.last().headers).toEqual({});
-    await t.last().answer({ RESPONSECODE: 1, id: '7', token: 'first' });
-    expect(t.store.get('sessiontoken')).toBe('first');
-    void t.ctx.post('orderhistory');
-    expect(t.last().headers).toEqual({ Authorization: 'Bearer first' });
-    await t.last().answer({ RESPONSECODE: 1, token: 42 });
-    expect(t.store.get('sessiontoken')).toBe('first');
-  });
+  // A code request from a device without a session opens one, answered like a login's.
+  it.each(['login', 'sendsmstouser'] as const)(
+    'sends the stored token and keeps the newest one a reply to %s carries',
+    async (action) => {
+      const t = createTestContext();
+      void t.ctx.post(action);
+      expect(t.last().headers).toEqual({});
+      await t.last().answer({ RESPONSECODE: 1, id: '7', token: 'first' });
+      expect(t.store.get('sessiontoken')).toBe('first');
+      void t.ctx.post('orderhistory');
+      expect(t.last().headers).toEqual({ Authorization: 'Bearer first' });
+      await t.last().answer({ RESPONSECODE: 1, token: 42 });
+      expect(t.store.get('sessiontoken')).toBe('first');
+    },
+  );
 
   it.each([1, '1'])(
     'a reply with relogin %j ends the member state, keeps the cart and opens the login',
@@ -229,19 +284,22 @@ describe('the session token', () => {
     ['after a logout', { islogin: '', userid: '', sessiontoken: '' }, false],
     ['a stale member id without a session', { islogin: '0', userid: '9' }, false],
     ['a member from before sessions', { islogin: '1', userid: '9' }, true],
-    ['a session without the member flag', { sessiontoken: 'old' }, true],
-  ])(
-    'a relogin reply (%s) tells the customer only when there was a session to lose',
+    // The session of a guest order is the guest's only way back to that order's summary.
+    ['a guest holding the session of an order', { sessiontoken: 'guest' }, false],
+  ] as Array<[string, Record<string, string>, boolean]>)(
+    'a relogin reply (%s) tells the customer only when there was a login to lose',
     async (_n, store, told) => {
-      const t = createTestContext({ route: '/myaccountprofile', store });
-      const reply = t.ctx.post('displayprofile', [['userid', t.store.get('userid')]], { indicator: true });
+      const t = createTestContext({ route: '/orderhistory', store });
+      const reply = t.ctx.post('orderhistory', [['user_id', t.store.get('userid')]], { indicator: true });
       await t.last().answer({ RESPONSECODE: 0, RESPONSE: 'Please login again', relogin: 1 });
       expect(await reply).toBeUndefined();
       expect(t.furniture.indicator).toBe('hidden');
       expect(t.alerts.length > 0).toBe(told);
       expect(t.routes).toEqual(told ? ['/login'] : []);
-      if (told)
-        expect(['islogin', 'userid', 'sessiontoken'].map((k) => t.store.get(k))).toEqual(['', '', '']);
+      const keys = ['islogin', 'userid', 'sessiontoken'];
+      expect(keys.map((k) => t.store.get(k))).toEqual(
+        told ? ['', '', ''] : keys.map((k) => store[k] ?? null),
+      );
     },
   );
 

@@ -1,15 +1,21 @@
 import { ACTIONS, type ActionName, type NamingForm } from '../../../protocol/actions';
 import { RELOGIN_MESSAGE, type Envelope } from '../../../protocol/envelope';
 import type { HttpClient, HttpResponse } from '../platform/types';
-import type { Fields, PostOptions, Switch, UploadRequest } from '../shell/context';
+import type { RequestFields, PostOptions, Switch, UploadRequest } from './types';
 import { KEY } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
 import { endMemberState } from '../store/member-state';
 import { encodeField } from './fields';
 
-/** A request with no answer by then counts as a transport failure. */
-export const REQUEST_TIMEOUT_MS = 30000;
-/** A camera picture of a few megabytes needs longer than that on a slow mobile connection. */
+/**
+ * A reply silent this long (no status yet, or no new bytes of its body) counts as a transport failure. It is
+ * not a limit on the whole reply: a big catalogue still arriving over a slow line is never cut off.
+ */
+export const REQUEST_SILENCE_MS = 30000;
+/**
+ * An upload's own sending cannot be watched, so it has a limit on the whole exchange: a camera picture of a
+ * few megabytes needs this long on a slow mobile connection.
+ */
 export const UPLOAD_TIMEOUT_MS = 120000;
 
 export interface TransportDeps {
@@ -22,12 +28,12 @@ export interface TransportDeps {
   serverError(): void;
   /** The session ended on the server: the member state is already the guest's; show the text and open "/login". */
   relogin(message: string): void;
-  timeoutMs?: number;
+  silenceMs?: number;
   uploadTimeoutMs?: number;
 }
 
 export interface Transport {
-  post(action: ActionName, fields?: Fields, options?: PostOptions): Promise<Envelope | undefined>;
+  post(action: ActionName, fields?: RequestFields, options?: PostOptions): Promise<Envelope | undefined>;
   upload(request: UploadRequest): Promise<Envelope | undefined>;
 }
 
@@ -48,7 +54,7 @@ export function requestUrl(
 }
 
 /** The multipart body: the field form's "action" first, then the fields in their order, each as text. */
-export function requestBody(action: ActionName, fields: Fields = []): FormData {
+export function requestBody(action: ActionName, fields: RequestFields = []): FormData {
   const body = new FormData();
   if (namingForm(action) === 'field') body.append('action', action);
   for (const [name, value] of fields) body.append(name, encodeField(value));
@@ -74,12 +80,8 @@ function reloginAsked(envelope: Envelope): boolean {
   return flag === 1 || (typeof flag === 'string' && flag.trim() !== '' && Number(flag) === 1);
 }
 
-function isGuest(store: LocalStore): boolean {
-  return !store.get(KEY.sessiontoken) && !store.isLoggedIn();
-}
-
 export function createTransport(deps: TransportDeps): Transport {
-  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const silenceMs = deps.silenceMs ?? REQUEST_SILENCE_MS;
   const uploadTimeoutMs = deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
 
   function headers(): Record<string, string> {
@@ -92,12 +94,18 @@ export function createTransport(deps: TransportDeps): Transport {
     body: FormData,
     indicator: boolean,
     onFailure: () => void,
-    limitMs = timeoutMs,
+    deadlineMs?: number,
   ): Promise<Envelope | undefined> {
     if (indicator) deps.indicator.show();
     const sentToken = deps.store.get(KEY.sessiontoken) ?? '';
     // The client is called before the first await so a request leaves in the same step as its caller's.
-    const pending = deps.http.post({ url, body, headers: headers(), timeoutMs: limitMs });
+    const pending = deps.http.post({
+      url,
+      body,
+      headers: headers(),
+      silenceMs: deadlineMs ?? silenceMs,
+      deadlineMs,
+    });
     let response: HttpResponse;
     try {
       response = await pending;
@@ -114,10 +122,12 @@ export function createTransport(deps: TransportDeps): Transport {
     if (reloginAsked(envelope)) {
       // The screen never sees this answer, so nobody reports it twice or acts on a member's data.
       deps.indicator.hide();
-      // A guest had no session to lose: telling them to log in "again", or moving them a second time after
-      // their screen already sent them to the login, would only confuse. A session begun after the request
-      // left is not the one the server refused, so it must not be ended either.
-      if (isGuest(deps.store) || (deps.store.get(KEY.sessiontoken) ?? '') !== sentToken) return undefined;
+      // Only a member has a login to lose. A guest's session (the one a guest order was placed in) is not a
+      // login: telling them to log in "again" would only confuse, and ending it would lose the one way back
+      // to that order's summary. A session begun after the request left is not the one the server refused,
+      // so it must not be ended either.
+      if (!deps.store.isLoggedIn() || (deps.store.get(KEY.sessiontoken) ?? '') !== sentToken)
+        return undefined;
       endMemberState(deps.store);
       const text =
         typeof envelope.RESPONSE === 'string' && envelope.RESPONSE !== ''

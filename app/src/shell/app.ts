@@ -3,7 +3,8 @@ import type { Cancel, Platform } from '../platform/types';
 import { createTransport, type Transport } from '../server/transport';
 import { LocalStore } from '../store/local-store';
 import { CommonService } from './commonservice';
-import type { AlertOptions, AppConfig, Controller, ScreenContext, Switch } from './context';
+import type { Switch } from '../server/types';
+import type { AlertOptions, AppConfig, Controller, ScreenContext } from './context';
 import { MainCtrl } from './main-ctrl';
 import { HOME, resolveRoute, type Route } from './routes';
 import type { PageComponent, ScreenModules } from './screens';
@@ -12,7 +13,7 @@ export type Dialog = { id: number } & (
   ({ type: 'alert' } & AlertOptions) | { type: 'message'; text: string }
 );
 
-export type Shown =
+export type ScreenState =
   | { state: 'loading'; route: Route }
   | { state: 'missing'; route: Route }
   /** The screen's code could not be fetched (no network before it was kept, or a newer version replaced it). */
@@ -50,7 +51,7 @@ export class Brasko {
   readonly store: LocalStore;
   readonly transport: Transport;
   readonly commonservice: CommonService;
-  readonly shown = signal<Shown>({ state: 'loading', route: HOME });
+  readonly screen = signal<ScreenState>({ state: 'loading', route: HOME });
   /** Dialogs in the order they were raised; the first is on screen. */
   readonly dialogs = signal<readonly Dialog[]>([]);
   readonly header = flag(true);
@@ -61,6 +62,8 @@ export class Brasko {
   private current: OpenScreen | undefined;
   private dialogCount = 0;
   private opening = 0;
+  /** Set while a controller runs its opening steps: a move it makes then stands in for its own screen. */
+  private redirecting = false;
 
   constructor(private readonly deps: AppDeps) {
     this.store = new LocalStore(deps.platform.store);
@@ -93,19 +96,27 @@ export class Brasko {
     this.mainCtrl = new MainCtrl(this.store, this.deps.platform.clock, this.transport.post);
     this.deps.platform.address.onChange((path) => {
       const route = resolveRoute(path);
-      if (route.path !== this.shown.value.route.path) void this.open(route);
+      if (route.path !== this.screen.value.route.path) void this.open(route);
     });
     return this.open(resolveRoute(this.deps.platform.address.read()));
   }
 
+  /** The build-time settings, for the frame. */
+  get config(): AppConfig {
+    return this.deps.config;
+  }
+
   get route(): string {
-    return this.shown.value.route.path;
+    return this.screen.value.route.path;
   }
 
   go(path: string): void {
     const route = resolveRoute(path);
     if (route.path === this.route) return;
-    this.deps.platform.address.push(route.path);
+    // A screen that sends the customer on as it opens (an empty cart, a member at the login) is one the
+    // customer never saw: stepping back must pass it, not land on it and be sent on again.
+    if (this.redirecting) this.deps.platform.address.replace(route.path);
+    else this.deps.platform.address.push(route.path);
     void this.open(route);
   }
 
@@ -162,6 +173,7 @@ export class Brasko {
       now: () => platform.clock.now(),
       pictures: platform.pictures,
       links: platform.links,
+      random: platform.random,
       config,
     };
   }
@@ -182,14 +194,14 @@ export class Brasko {
   private async open(route: Route): Promise<void> {
     const ticket = ++this.opening;
     this.leave();
-    this.shown.value = { state: 'loading', route };
+    this.screen.value = { state: 'loading', route };
     let modules: ScreenModules | undefined;
     try {
       modules = await this.deps.loadScreen(route);
     } catch (error) {
       console.error('A screen could not be loaded', error);
       if (ticket !== this.opening) return;
-      this.shown.value = { state: 'unloaded', route };
+      this.screen.value = { state: 'unloaded', route };
       // The screen's own check never ran; without network this still leads to "/noiternet" and the restart.
       this.commonservice.internetconnection();
       return;
@@ -197,12 +209,13 @@ export class Brasko {
     // A later change of route won while this one was loading.
     if (ticket !== this.opening) return;
     if (!modules) {
-      this.shown.value = { state: 'missing', route };
+      this.screen.value = { state: 'missing', route };
       return;
     }
     const screen: OpenScreen = { timers: new Set() };
     this.current = screen;
     const ctx = this.context(screen);
+    this.redirecting = true;
     try {
       const ctrl = new modules.Ctrl(ctx);
       screen.ctrl = ctrl;
@@ -211,10 +224,12 @@ export class Brasko {
       // A controller that throws on bad data must not leave a blank app behind.
       console.error('A screen failed to open', error);
       if (ticket !== this.opening) return;
-      this.shown.value = { state: 'failed', route };
+      this.screen.value = { state: 'failed', route };
       return;
+    } finally {
+      this.redirecting = false;
     }
     if (ticket !== this.opening || !screen.ctrl) return;
-    this.shown.value = { state: 'open', route, Page: modules.Page, ctrl: screen.ctrl };
+    this.screen.value = { state: 'open', route, Page: modules.Page, ctrl: screen.ctrl };
   }
 }

@@ -1,6 +1,10 @@
 import type { ComponentType } from 'preact';
 import type { Controller, ScreenContext } from './context';
 import type { Route } from './routes';
+import NoiternetCtrl from '../controllers/noiternet';
+import ServererrorCtrl from '../controllers/servererror';
+import NoiternetPage from '../templates/noiternet';
+import ServererrorPage from '../templates/servererror';
 
 export type ControllerConstructor = new (ctx: ScreenContext) => Controller;
 export type PageComponent = ComponentType<{ ctrl: never }>;
@@ -12,20 +16,34 @@ export interface ScreenModules {
 
 type Loader<T> = () => Promise<{ default: T }>;
 
-// Each screen is its own lazy chunk, found by its file name, so binding a screen needs no edit here.
+// The screens that tell the customer the network or the server failed travel with the first screen's code:
+// fetched lazily, they would need the very network that has just gone, and a first visit has no offline
+// copy of them yet.
+const AT_HAND: Readonly<Record<string, ScreenModules>> = {
+  noiternet: { Ctrl: NoiternetCtrl as ControllerConstructor, Page: NoiternetPage as PageComponent },
+  servererror: { Ctrl: ServererrorCtrl as ControllerConstructor, Page: ServererrorPage as PageComponent },
+};
+
+// Every other screen is its own lazy chunk, found by its file name, so binding a screen needs no edit here.
 const controllers = import.meta.glob<{ default: ControllerConstructor }>([
   '../controllers/*.ts',
   '!../controllers/*.test.ts',
+  '!../controllers/noiternet.ts',
+  '!../controllers/servererror.ts',
 ]);
 const pages = import.meta.glob<{ default: PageComponent }>([
   '../templates/*.tsx',
   '!../templates/*.test.tsx',
+  '!../templates/noiternet.tsx',
+  '!../templates/servererror.tsx',
 ]);
 
 class EmptyCtrl implements Controller {}
 
 /** The modules of a route, or undefined while its page does not exist. A page without a controller gets an empty one. */
 export async function loadScreen(route: Route): Promise<ScreenModules | undefined> {
+  const atHand = AT_HAND[route.page];
+  if (atHand) return atHand;
   const page = pages[`../templates/${route.page}.tsx`] as Loader<PageComponent> | undefined;
   if (!page) return undefined;
   const ctrl = controllers[`../controllers/${route.page}.ts`] as Loader<ControllerConstructor> | undefined;

@@ -1,7 +1,8 @@
-import type { ScreenContext } from '../shell/context';
+import { paise, twoDecimals } from './money';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
-import { sameId, type CartEntry } from './records';
+import { amountOf } from './order';
+import { isRecord, sameId, textOf, type CartEntry } from './records';
 
 /** The five screens that add to the cart, each with its own copy of the operation. */
 export type AddVariant = 'home' | 'itemlist' | 'listdetail' | 'search' | 'offerdiscount';
@@ -11,25 +12,14 @@ interface VariantRule {
   weightKey: string;
   /** Raise an entry already in the cart by the passed quantity (true) or by 1. */
   raiseByQuantity: boolean;
-  alertBeforeWrite: boolean;
 }
 
 const VARIANTS: Record<AddVariant, VariantRule> = {
-  home: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: false, alertBeforeWrite: false },
-  itemlist: { quantityKey: KEY.prqty, weightKey: KEY.weight, raiseByQuantity: true, alertBeforeWrite: true },
-  listdetail: {
-    quantityKey: KEY.prquen,
-    weightKey: KEY.prwht,
-    raiseByQuantity: true,
-    alertBeforeWrite: true,
-  },
-  search: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: false, alertBeforeWrite: false },
-  offerdiscount: {
-    quantityKey: KEY.prqty,
-    weightKey: KEY.prwht,
-    raiseByQuantity: true,
-    alertBeforeWrite: true,
-  },
+  home: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: false },
+  itemlist: { quantityKey: KEY.prqty, weightKey: KEY.weight, raiseByQuantity: true },
+  listdetail: { quantityKey: KEY.prquen, weightKey: KEY.prwht, raiseByQuantity: true },
+  search: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: false },
+  offerdiscount: { quantityKey: KEY.prqty, weightKey: KEY.prwht, raiseByQuantity: true },
 };
 
 export interface ProductToAdd {
@@ -41,35 +31,32 @@ export interface ProductToAdd {
   weight: unknown;
 }
 
-// Hand-off keys hold texts; a missing value is kept as the empty text rather than the word "undefined".
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  if (typeof value === 'boolean') return String(value);
-  return '';
-}
-
 function quantityOf(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(typeof value === 'string' ? value.trim() : NaN);
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A product on its way into the cart: the cart it makes, not yet written, and the name it goes in under. */
+export interface CartAddition {
+  cart: CartEntry[];
+  name: string;
+}
+
 /**
- * Puts a product into the cart: a new entry, or the entry already there raised. Shows the success alert and
- * gives the new "addcartcount" for the ORDER badge.
+ * The first half of adding to the cart: writes the hand-off keys and computes the cart with the product in
+ * it, as a new entry or as the entry already there raised. `commitAddition` writes it.
  */
-export function productaddincart(ctx: ScreenContext, variant: AddVariant, product: ProductToAdd): string {
+export function prepareAddition(store: LocalStore, variant: AddVariant, product: ProductToAdd): CartAddition {
   const rule = VARIANTS[variant];
-  const { store } = ctx;
   const price =
     product.price === '' || product.price === null || product.price === undefined ? 0 : product.price;
 
-  store.set(KEY.prid, text(product.id));
-  store.set(KEY.primage, text(product.image));
-  store.set(KEY.prname, text(product.name));
-  store.set(KEY.prprice, text(price));
-  store.set(rule.quantityKey, text(product.quantity));
-  store.set(rule.weightKey, text(product.weight));
+  store.set(KEY.prid, textOf(product.id));
+  store.set(KEY.primage, textOf(product.image));
+  store.set(KEY.prname, textOf(product.name));
+  store.set(KEY.prprice, textOf(price));
+  store.set(rule.quantityKey, textOf(product.quantity));
+  store.set(rule.weightKey, textOf(product.weight));
 
   const prid = store.get(KEY.prid);
   const raise = rule.raiseByQuantity ? quantityOf(product.quantity) : 1;
@@ -91,17 +78,12 @@ export function productaddincart(ctx: ScreenContext, variant: AddVariant, produc
       store.get(rule.weightKey) ?? '',
     ]);
   }
+  return { cart, name: store.get(KEY.prname) ?? '' };
+}
 
-  const notice = () =>
-    ctx.alert({
-      title: 'Success!',
-      text: 'You have added ' + (store.get(KEY.prname) ?? '') + ' to your shopping cart!',
-      kind: 'success',
-    });
-  if (rule.alertBeforeWrite) notice();
-  store.writeCart(cart);
-  if (!rule.alertBeforeWrite) notice();
-
+/** Writes the cart of an addition and both counts; gives the new "addcartcount" for the ORDER badge. */
+export function commitAddition(store: LocalStore, addition: CartAddition): string {
+  store.writeCart(addition.cart);
   store.writeCartCounts(store.readCart().length);
   return store.cartBadge();
 }
@@ -110,4 +92,87 @@ export function productaddincart(ctx: ScreenContext, variant: AddVariant, produc
 export function emptyCart(store: LocalStore): void {
   store.writeCart([]);
   store.writeCartCounts(0);
+}
+
+/** A product as the shop sells it now, one per cart line ("pricecart", and a refused order for changed prices). */
+export interface CurrentLine {
+  id: string;
+  name: string;
+  /** Unit price in rupees. */
+  price: number;
+  /** The product exists and is on sale. */
+  sold: boolean;
+}
+
+/** What bringing one cart line to the shop's current product did to it. */
+export interface CartChange {
+  /** The name the cart knew the product by. */
+  name: string;
+  /** The shop's name for it now, when that is another. */
+  renamed?: string;
+  /** The unit price the cart held and the current one, when they differ. */
+  price?: { was: number; now: number };
+  /** No longer sold: the line left the cart. */
+  removed: boolean;
+}
+
+function currentLine(value: unknown): CurrentLine | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, name, price, sold } = value;
+  const rupees = typeof price === 'number' ? price : typeof price === 'string' ? Number(price) : NaN;
+  if (typeof id !== 'string' && typeof id !== 'number') return undefined;
+  if (typeof name !== 'string' || typeof sold !== 'boolean') return undefined;
+  if (typeof price === 'string' && price.trim() === '') return undefined;
+  if (!Number.isFinite(rupees) || rupees < 0) return undefined;
+  return { id: String(id), name, price: rupees, sold };
+}
+
+/**
+ * The `lines` of an answer, or undefined when they are not a readable list: a reply this app cannot read must
+ * never take lines out of a cart.
+ */
+export function readCurrentLines(value: unknown): CurrentLine[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const lines = value.map(currentLine);
+  return lines.every((l) => l !== undefined) ? (lines as CurrentLine[]) : undefined;
+}
+
+/**
+ * Brings the cart to the shop's current names and prices; a line whose product is no longer sold leaves it.
+ * Gives what changed, in cart order (nothing when the cart was current). A line the answer does not name is
+ * kept as it is. Prices compare in paise, so "149" and "149.00" are the same price.
+ */
+export function applyCurrentLines(store: LocalStore, lines: readonly CurrentLine[]): CartChange[] {
+  const changes: CartChange[] = [];
+  const cart: CartEntry[] = [];
+  for (const entry of store.readCart()) {
+    const line = lines.find((l) => sameId(entry[0], l.id));
+    if (!line) {
+      cart.push(entry);
+      continue;
+    }
+    const name = textOf(entry[1]);
+    if (!line.sold) {
+      changes.push({ name, removed: true });
+      continue;
+    }
+    const was = amountOf(entry[2]);
+    const change: CartChange = { name, removed: false };
+    const updated = [...entry] as CartEntry;
+    if (paise(was) !== paise(line.price)) {
+      change.price = { was, now: line.price };
+      updated[2] = twoDecimals(line.price);
+    }
+    if (line.name !== '' && line.name !== name) {
+      change.renamed = line.name;
+      updated[1] = line.name;
+    }
+    if (change.price || change.renamed !== undefined) changes.push(change);
+    cart.push(updated);
+  }
+  if (changes.length > 0) {
+    store.writeCart(cart);
+    store.writeCartCounts(cart.length);
+  }
+  return changes;
 }

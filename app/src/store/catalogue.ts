@@ -1,6 +1,5 @@
 import type { ActionName } from '../../../protocol/actions';
 import { isSuccess, type Envelope } from '../../../protocol/envelope';
-import type { ScreenContext } from '../shell/context';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
 import {
@@ -31,17 +30,6 @@ export const SECTIONS: readonly Section[] = [
   { list: 'muttonslist', action: 'muttonProducts', key: KEY.allmuttonproductslist, priceName: 'price' },
 ];
 
-const TUPLE_FIELDS = [
-  'product_id',
-  'category_id',
-  'image',
-  'price',
-  'name',
-  'weight',
-  'mrp',
-  'discount',
-] as const;
-
 /**
  * Stores a "ProductsList" answer: every row under "allcartitemlist", the first row of each product id
  * (compared exactly, so 12 and "12" are different products) under "allhomeproductlist".
@@ -49,43 +37,54 @@ const TUPLE_FIELDS = [
  */
 export function storeProductsList(store: LocalStore, envelope: Envelope | undefined): boolean {
   if (!isSuccess(envelope) || !Array.isArray(envelope?.data)) return false;
-  const full: CatalogueTuple[] = envelope.data
-    .filter(isRecord)
-    .map((record) => TUPLE_FIELDS.map((field) => scalar(record[field])) as CatalogueTuple);
+  // A plain loop: a phone runs it over every row of a catalogue of tens of thousands.
+  const full: CatalogueTuple[] = [];
+  const unique: CatalogueTuple[] = [];
   const seen = new Set<Scalar>();
-  const unique = full.filter((tuple) => {
-    if (seen.has(tuple[0])) return false;
+  for (const record of envelope.data as unknown[]) {
+    if (!isRecord(record)) continue;
+    const tuple: CatalogueTuple = [
+      scalar(record.product_id),
+      scalar(record.category_id),
+      scalar(record.image),
+      scalar(record.price),
+      scalar(record.name),
+      scalar(record.weight),
+      scalar(record.mrp),
+      scalar(record.discount),
+    ];
+    full.push(tuple);
+    if (seen.has(tuple[0])) continue;
     seen.add(tuple[0]);
-    return true;
-  });
-  store.setJSON(KEY.allhomeproductlist, unique);
-  store.setJSON(KEY.allcartitemlist, full);
+    unique.push(tuple);
+  }
+  store.writeCatalogue(unique, full);
   return true;
 }
 
-// Ids are compared by value (12 equals "12"); absent ids only equal each other.
-function idKey(id: unknown): string {
-  return id === null || id === undefined ? '\u0000none' : 'v' + String(id);
+// Ids are compared by value (12 equals "12"); absent ids only equal each other. A text id, the usual kind,
+// is its own key, so walking a big catalogue makes no new strings.
+const NO_ID = Symbol('no id');
+function idKey(id: unknown): string | symbol {
+  if (id === null || id === undefined) return NO_ID;
+  return typeof id === 'string' ? id : String(id);
 }
 
 /**
  * The section entries for a section id list, in the list's order: an id listed twice shows twice, an id the
  * catalogue lacks shows nothing, and an id matching several catalogue rows shows each of them in catalogue order.
+ * One walk over the catalogue finds the rows of every id of the list, however long the catalogue.
  */
 export function joinSection(store: LocalStore, ids: unknown, priceName: PriceName): SectionEntry[] {
   if (!Array.isArray(ids)) return [];
   const catalogue = store.readCatalogue();
   if (catalogue.length === 0) return [];
-  const index = new Map<string, CatalogueTuple[]>();
-  for (const tuple of catalogue) {
-    const k = idKey(tuple[0]);
-    const rows = index.get(k);
-    if (rows) rows.push(tuple);
-    else index.set(k, [tuple]);
-  }
+  const rowsOf = new Map<string | symbol, CatalogueTuple[]>();
+  for (const id of ids) rowsOf.set(idKey(id), []);
+  for (const tuple of catalogue) rowsOf.get(idKey(tuple[0]))?.push(tuple);
   const entries: SectionEntry[] = [];
   for (const id of ids) {
-    for (const t of index.get(idKey(id)) ?? []) {
+    for (const t of rowsOf.get(idKey(id)) ?? []) {
       entries.push({
         product_id: t[0],
         cat_id: t[1],
@@ -165,11 +164,18 @@ const REFRESH_ORDER: ActionName[] = [
 
 export const REFRESH_PERIOD_MS = 300000;
 
+/** The transport's post as the refresh calls it; the shell passes the transport's own. */
+type RefreshPost = (
+  action: ActionName,
+  fields: [],
+  options: { ignoreFailure: true },
+) => Promise<Envelope | undefined>;
+
 /**
  * One background refresh: six requests at once, each answer stored as the full load stores it. The category
  * list is left to the full load. Failures are ignored: the cache stays as it was until the next run.
  */
-export function refreshCatalogue(post: ScreenContext['post'], store: LocalStore): void {
+export function refreshCatalogue(post: RefreshPost, store: LocalStore): void {
   for (const action of REFRESH_ORDER) {
     void post(action, [], { ignoreFailure: true }).then((envelope) => {
       if (!envelope) return;

@@ -34,6 +34,8 @@ export const KEY = {
   totalamount: 'totalamount',
   checkoutstatus: 'checkoutstatus',
   cancelorderid: 'cancelorderid',
+  /** The key of the order the cart would make, so a retry after a lost reply names the same order. */
+  orderkey: 'orderkey',
   // navigation hand-off
   pd_id: 'pd_id',
   cat_id: 'cat_id',

@@ -4,6 +4,7 @@ import {
   asNumber,
   isCartEntry,
   isCatalogueTuple,
+  isRecord,
   type BannerRecord,
   type CartEntry,
   type CatalogueTuple,
@@ -13,6 +14,10 @@ import {
 
 /** The one way the app reads and writes the local store. Readers of records never throw on bad data. */
 export class LocalStore {
+  // The catalogue as last read, beside the text it was read from: a big catalogue takes long to parse on a
+  // phone, and every home row joins with it. Any other write to its key changes the text and so the answer.
+  private parsed: { key: string; text: string; tuples: readonly CatalogueTuple[] } | undefined;
+
   constructor(private readonly kv: KeyValueStore) {}
 
   /** null when the key was never written. */
@@ -62,8 +67,12 @@ export class LocalStore {
     return Array.isArray(value) ? value.filter(isCartEntry) : [];
   }
 
+  /** A changed cart is another order: the key of the order the old cart would have made goes with it. */
   writeCart(entries: CartEntry[]): void {
-    this.setJSON(this.cartKey(), entries);
+    const text = JSON.stringify(entries);
+    if (text === this.kv.get(this.cartKey())) return;
+    this.kv.set(this.cartKey(), text);
+    this.kv.remove(KEY.orderkey);
   }
 
   /** Writes the number of cart entries to both count keys. */
@@ -78,14 +87,23 @@ export class LocalStore {
     return this.kv.get(KEY.addcartcount) ?? '';
   }
 
-  /** One tuple per product ("allhomeproductlist"). */
-  readCatalogue(): CatalogueTuple[] {
+  /** One tuple per product ("allhomeproductlist"). Shared between readers: never change it in place. */
+  readCatalogue(): readonly CatalogueTuple[] {
     return this.tuples(KEY.allhomeproductlist);
   }
 
   /** Every row the server sent ("allcartitemlist"). */
-  readFullCatalogue(): CatalogueTuple[] {
+  readFullCatalogue(): readonly CatalogueTuple[] {
     return this.tuples(KEY.allcartitemlist);
+  }
+
+  /** Stores a catalogue: one tuple per product, and every row; the first is kept parsed for the readers. */
+  writeCatalogue(unique: readonly CatalogueTuple[], full: readonly CatalogueTuple[]): void {
+    const text = JSON.stringify(unique);
+    this.kv.set(KEY.allhomeproductlist, text);
+    // The same rows need not be written out twice.
+    this.kv.set(KEY.allcartitemlist, unique.length === full.length ? text : JSON.stringify(full));
+    this.parsed = { key: KEY.allhomeproductlist, text, tuples: unique };
   }
 
   readBanners(): BannerRecord[] {
@@ -106,17 +124,18 @@ export class LocalStore {
     return this.number(KEY.islogin) === 1;
   }
 
-  private tuples(key: string): CatalogueTuple[] {
+  private tuples(key: string): readonly CatalogueTuple[] {
+    const text = this.kv.get(key);
+    const parsed = this.parsed;
+    if (parsed && parsed.key === key && parsed.text === text) return parsed.tuples;
     const value = this.getJSON(key);
-    return Array.isArray(value) ? value.filter(isCatalogueTuple) : [];
+    const tuples = Array.isArray(value) ? value.filter(isCatalogueTuple) : [];
+    if (text !== null) this.parsed = { key, text, tuples };
+    return tuples;
   }
 
   private records(key: string): Record<string, unknown>[] {
     const value = this.getJSON(key);
-    return Array.isArray(value)
-      ? value.filter(
-          (r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r),
-        )
-      : [];
+    return Array.isArray(value) ? value.filter(isRecord) : [];
   }
 }

@@ -1,11 +1,11 @@
 // What both checkouts compute from the cart, kept in one place so the guest and member roads cannot drift.
 import { EXPRESS_CHARGE_RUPEES } from '../../../protocol/delivery';
-import type { Envelope } from '../../../protocol/envelope';
 import { MAX_QUANTITY } from '../../../protocol/fields';
-import { paise } from '../shell/money';
+import type { RandomSource } from '../platform/types';
+import { paise } from './money';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
-import type { CartEntry } from './records';
+import { asRecord, textOf, type CartEntry } from './records';
 
 /** A cart entry as the checkouts hold it. */
 export interface CheckoutItem {
@@ -85,28 +85,6 @@ export function nextDayText(now: Date): string {
   return `${next.getDate()}.${String(next.getMonth() + 1).padStart(2, '0')}.${next.getFullYear()}`;
 }
 
-/** The text of a refusal: what the server put in RESPONSE, never "[object Object]". */
-export function responseText(envelope: Envelope): string {
-  const text = envelope.RESPONSE;
-  if (typeof text === 'string') return text;
-  if (typeof text === 'number') return String(text);
-  return '';
-}
-
-/** A field of an answer read as text for showing: absent or a record gives the empty text. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-/** An answer's field read as a record, or undefined. */
-export function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** One line of a placed order as the server reports it; every value is shown as received. */
 export interface SummaryLine {
   name: string;
@@ -131,9 +109,9 @@ export interface OrderSummary {
 
 /** Reads the order record of an answer; a missing record gives the fixed texts with empty values. */
 export function readOrderSummary(data: unknown): OrderSummary {
-  const r = recordOf(data) ?? {};
+  const r = asRecord(data) ?? {};
   const lines = Array.isArray(r.product) ? r.product : [];
-  const address = recordOf(r.delivery_address) ?? {};
+  const address = asRecord(r.delivery_address) ?? {};
   return {
     order_id: textOf(r.order_id),
     date: textOf(r.date),
@@ -142,7 +120,7 @@ export function readOrderSummary(data: unknown): OrderSummary {
     delivery_charge: textOf(r.delivery_charge),
     total: textOf(r.total),
     product: lines.map((line) => {
-      const l = recordOf(line) ?? {};
+      const l = asRecord(line) ?? {};
       return {
         name: textOf(l.name),
         quantity: textOf(l.quantity),
@@ -176,4 +154,20 @@ export function orderSummaryFields(store: LocalStore): Array<[string, string | n
     ['order_id', store.get(KEY.orderhistory)],
     ['user_id', store.get(KEY.userid)],
   ];
+}
+
+/** 16 random bytes: 32 hex characters, within what the server takes for an order key. */
+const ORDER_KEY_BYTES = 16;
+
+/**
+ * The key of the order the cart would make: the stored one, or a new one when there is none (a first
+ * checkout, or the cart changed since). The server answers a second order request with the same key with the
+ * order the first one made.
+ */
+export function orderKey(store: LocalStore, random: RandomSource): string {
+  const stored = store.get(KEY.orderkey);
+  if (stored) return stored;
+  const key = Array.from(random.bytes(ORDER_KEY_BYTES), (b) => b.toString(16).padStart(2, '0')).join('');
+  store.set(KEY.orderkey, key);
+  return key;
 }

@@ -17,6 +17,27 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A received value as the text the app shows, sends or keeps: a text as it is, a number in its shortest
+ * decimal form, anything else (absent, a record, a list, a flag) as the empty text, never "undefined" or
+ * "[object Object]".
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A received value as a record, or undefined when it is none. */
+export function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return isRecord(value) ? value : undefined;
+}
+
+/** The record a reply holds (the profile, an address) directly or as the first element of a list; else undefined. */
+export function firstRecord(value: unknown): Record<string, unknown> | undefined {
+  return asRecord(Array.isArray(value) ? value[0] : value);
+}
+
 /** [product_id, category_id, image, price, name, weight, mrp, discount], values as the server sent them. */
 export type CatalogueTuple = [Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar];
 

@@ -1,9 +1,9 @@
 import DOMPurify from 'dompurify';
 import type { JSX } from 'preact';
 import { useMemo } from 'preact/hooks';
-import { shown } from '../controllers/catalogue-rules';
 import type { ListdetailCtrl } from '../controllers/listdetail';
 import '../styles/listdetail.css';
+import { textOf } from '../store/records';
 import { HeaderBar } from './parts/header-bar';
 import { Page } from './parts/page';
 import { DiscountBadge, Price } from './parts/price';
@@ -29,8 +29,8 @@ export function RichText({ markup, class: extra }: { markup: string; class?: str
 }
 
 function Card({ ctrl }: { ctrl: ListdetailCtrl }): JSX.Element {
-  const name = shown(ctrl.product_name.value);
-  const image = shown(ctrl.image.value);
+  const name = textOf(ctrl.product_name.value);
+  const image = textOf(ctrl.image.value);
   const offer = ctrl.offer.value;
   const loaded = ctrl.product_id.value !== null;
   return (
@@ -41,7 +41,7 @@ function Card({ ctrl }: { ctrl: ListdetailCtrl }): JSX.Element {
       <div class="detail-card__body">
         <div class="detail-card__head">
           <h2 class="detail-card__name">{name}</h2>
-          {offer && <DiscountBadge text={`${shown(ctrl.discount.value)}% Off`} />}
+          {offer && <DiscountBadge text={`${textOf(ctrl.discount.value)}% Off`} />}
         </div>
         {offer !== undefined && (
           <Price pay={ctrl.price.value} old={offer ? ctrl.oldprice.value : null} stacked />
@@ -50,7 +50,7 @@ function Card({ ctrl }: { ctrl: ListdetailCtrl }): JSX.Element {
           <>
             <AddButton label="Add to Cart" name={name} onAdd={() => ctrl.productaddincart()} />
             <div class="product-card__choices">
-              <WeightSelect text={`${shown(ctrl.weight.value)} Gm`} />
+              <WeightSelect text={`${textOf(ctrl.weight.value)} Gm`} />
               <QuantitySelect value={ctrl.quantity} onChoose={(q) => ctrl.choosequantity(q)} />
             </div>
           </>
@@ -63,7 +63,7 @@ function Card({ ctrl }: { ctrl: ListdetailCtrl }): JSX.Element {
 export default function ListdetailPage({ ctrl }: { ctrl: ListdetailCtrl }): JSX.Element {
   return (
     <Page tabs class="listdetail">
-      <HeaderBar title={shown(ctrl.product_name.value)} onBack={() => ctrl.goback()} />
+      <HeaderBar title={textOf(ctrl.product_name.value)} onBack={() => ctrl.goback()} />
       <div class="page__body">
         <Card ctrl={ctrl} />
         <RichText markup={ctrl.description.value} class="detail-description card" />

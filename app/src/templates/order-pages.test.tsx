@@ -9,6 +9,7 @@ import { OrderhistoryCtrl } from '../controllers/orderhistory';
 import { MyorderidCtrl } from '../controllers/orderitem';
 import { OrdersummaryCtrl } from '../controllers/ordersummary';
 import { createTestContext } from '../testing/fake-context';
+import { pricedCart } from '../testing/prices';
 import CheckoutPage from './checkout';
 import CheckoutloginPage from './checkoutlogin';
 import OrderhistoryPage from './orderhistory';
@@ -100,6 +101,7 @@ describe('checkout pages', () => {
     expect(button(el, 'Click here')).toBeDefined();
     expect(button(el, 'Confirm OTP')!.disabled).toBe(true);
     button(el, 'Send OTP')!.click();
+    await t.last('pricecart').answer(pricedCart(JSON.parse(CART) as never));
     await t.last('sendsmstouser').answer({ RESPONSECODE: 1 });
     expect(button(el, 'Confirm OTP')!.disabled).toBe(false);
     expect(button(el, 'Send OTP')!.disabled).toBe(true);

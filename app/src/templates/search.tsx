@@ -1,8 +1,8 @@
 import { Component, createRef, type JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { shown } from '../controllers/catalogue-rules';
 import type { SearchCtrl, SearchProduct } from '../controllers/search';
-import { rs } from '../shell/money';
+import { rs } from '../store/money';
+import { textOf } from '../store/records';
 // The row is written out here, with the shared parts' classes and looks.
 import '../styles/price.css';
 import '../styles/product-card.css';
@@ -30,12 +30,12 @@ interface RowView {
 
 function rowView(p: SearchProduct): RowView {
   return {
-    picture: shown(p.image),
-    name: shown(p.product_name),
-    badge: p.reduced ? `${shown(p.discountp)} % Off` : null,
-    was: p.reduced ? rs(shown(p.discount)) : null,
-    now: rs(shown(p.price)),
-    weight: `${shown(p.product_quen)} Gm`,
+    picture: textOf(p.image),
+    name: textOf(p.product_name),
+    badge: p.reduced ? `${textOf(p.discountp)} % Off` : null,
+    was: p.reduced ? rs(textOf(p.discount)) : null,
+    now: rs(textOf(p.price)),
+    weight: `${textOf(p.product_quen)} Gm`,
   };
 }
 

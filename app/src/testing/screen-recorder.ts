@@ -1,6 +1,12 @@
 // What both test contexts record of a screen: the store, the clock, the furniture, dialogs, messages and route
 // changes, and the screen's own timers. Each context adds how requests travel and the connectivity check.
-import { FakeClock, MemoryKeyValueStore, MemoryLinks, MemoryPictures } from '../platform/memory';
+import {
+  FakeClock,
+  MemoryKeyValueStore,
+  MemoryLinks,
+  MemoryPictures,
+  MemoryRandom,
+} from '../platform/memory';
 import type { Cancel } from '../platform/types';
 import type { AlertOptions, AppConfig, ScreenContext } from '../shell/context';
 import { LocalStore } from '../store/local-store';
@@ -75,6 +81,7 @@ export function createScreenRecorder<E extends object>(
     now: () => clock.now(),
     pictures,
     links,
+    random: new MemoryRandom(),
     config,
   };
 

@@ -13,7 +13,7 @@ export interface ServerContextOptions {
   route?: string;
   now?: Date;
   config?: Partial<Omit<AppConfig, 'baseUrl'>>;
-  timeoutMs?: number;
+  silenceMs?: number;
 }
 
 export interface SentRequest {
@@ -29,6 +29,7 @@ export function createServerContext(baseUrl: string, options: ServerContextOptio
   const inFlight = new Set<Promise<unknown>>();
   const config: AppConfig = {
     baseUrl: baseUrl.endsWith('action=') ? baseUrl : `${baseUrl.replace(/\/$/, '')}${SERVICE_PATH}?action=`,
+    shopName: 'Brasko',
     placeholderEmail: 'noreply@shop.test',
     placeholderTelephone: '9999999999',
     ...options.config,
@@ -66,7 +67,7 @@ export function createServerContext(baseUrl: string, options: ServerContextOptio
     indicator: recorder.switches('indicator'),
     serverError: () => go('/servererror'),
     relogin: recorder.relogin,
-    timeoutMs: options.timeoutMs,
+    silenceMs: options.silenceMs,
   });
 
   const ctx: ScreenContext = {

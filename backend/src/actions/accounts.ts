@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { endResetLinks, newResetLink } from '../auth/password-resets.js';
 import { createSession, endSession, memberSession, reloginReply } from '../auth/sessions.js';
-import { hashToken, newToken } from '../auth/tokens.js';
+import { memoryLoginThrottle } from '../auth/login-throttle.js';
+import { hashToken } from '../auth/tokens.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import * as field from '../members/fields.js';
 import { Refusal } from '../members/fields.js';
@@ -12,7 +14,6 @@ import { memberServices, refusing } from '../members/services.js';
 import { reply, type ActionModule } from './registry.js';
 
 const MINUTE = 60_000;
-const RESET_LIFETIME_MS = 60 * MINUTE;
 const FORGOT_ANSWER =
   'If an account exists for this email address, we have sent it a link to set a new password. The link is valid for one hour.';
 
@@ -30,10 +31,18 @@ function newPassword(
   return value;
 }
 
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  const [n, unit] = seconds < 90 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
+  const wait = `${n} ${unit}${n === 1 ? '' : 's'}`;
+  return `Too many failed logins for this account. Please wait ${wait} and try again.`;
+}
+
 export const accounts: ActionModule = (moduleCtx) => {
   const services = memberServices(moduleCtx);
   // Made once, used for every unknown address, so a refused login costs the same either way.
   const decoy = decoyHash();
+  const throttle = memoryLoginThrottle(() => moduleCtx.now().getTime());
 
   return {
     actions: [
@@ -119,9 +128,14 @@ export const accounts: ActionModule = (moduleCtx) => {
         handler: refusing(async (req, ctx) => {
           const email = field.email(req.fields);
           const password = field.password(req.fields, 'password', 'Password is required');
-          const member = await findMemberByEmail(ctx.db, field.emailKey(email));
+          // Unknown addresses are throttled alike, so the throttle tells nobody which accounts exist.
+          const account = field.emailKey(email);
+          const wait = await throttle.claim(account, req.ip);
+          if (wait > 0) throw new Refusal(waitText(wait));
+          const member = await findMemberByEmail(ctx.db, account);
           const ok = await verifyPassword(password, member?.password_hash ?? (await decoy));
           if (!member || !ok) throw new Refusal('Invalid email id or password');
+          await throttle.succeeded(account, req.ip);
           const { token } = await createSession(ctx.db, member.id, ctx.now().getTime());
           return reply(1, 'Login successful', { id: String(member.id), token });
         }),
@@ -148,20 +162,10 @@ export const accounts: ActionModule = (moduleCtx) => {
           const now = ctx.now().getTime();
           await ctx.db.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
           if (member) {
-            const token = newToken();
-            await ctx.db
-              .insertInto('password_resets')
-              .values({
-                member_id: member.id,
-                token_hash: hashToken(token),
-                created_at: now,
-                expires_at: now + RESET_LIFETIME_MS,
-                used_at: null,
-              })
-              .execute();
+            const token = await newResetLink(ctx.db, member.id, now);
             // The configured address, never the request's Host: a forged Host would send the link elsewhere.
             // The token rides in the fragment, which browsers do not send, so no access log records it.
-            const link = `${ctx.settings.publicUrl}/reset-password#token=${token}`;
+            const link = `${req.baseUrl}/reset-password#token=${token}`;
             const text = [
               `Hello ${member.name},`,
               '',
@@ -208,12 +212,14 @@ export const accounts: ActionModule = (moduleCtx) => {
               .set({ password_hash: passwordHash, updated_at: now })
               .where('id', '=', member.id)
               .execute();
-            // Whoever knew the old password is logged out everywhere but here.
+            // Whoever knew the old password is logged out everywhere but here, and a link mailed
+            // before the change no longer sets a password.
             await trx
               .deleteFrom('sessions')
               .where('member_id', '=', member.id)
               .where('id', '!=', session.id)
               .execute();
+            await endResetLinks(trx, member.id);
           });
           return reply(1, 'Password changed successfully');
         }),
@@ -345,11 +351,7 @@ export const accounts: ActionModule = (moduleCtx) => {
             .execute();
           // Any session opened with the old password ends with it.
           await trx.deleteFrom('sessions').where('member_id', '=', row.member_id).execute();
-          await trx
-            .deleteFrom('password_resets')
-            .where('member_id', '=', row.member_id)
-            .where('used_at', 'is', null)
-            .execute();
+          await endResetLinks(trx, row.member_id);
           return true;
         });
         if (!done) return page(res, 400, renderResetPage(shop, { expired: true }));

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { ORDER_KEY } from '../../../protocol/actions.js';
 import { createSession, findSession, memberSession, reloginReply } from '../auth/sessions.js';
 import { findAddress } from '../members/addresses.js';
-import { confirmCode, issueCode, markVerified } from '../members/codes.js';
+import { confirmCode, issueCode, markVerified, voidCode } from '../members/codes.js';
 import { couponByCode } from '../members/coupons.js';
 import * as field from '../members/fields.js';
 import { Refusal } from '../members/fields.js';
-import { requestingMember } from '../members/members.js';
-import { placeOrder } from '../members/orders.js';
-import { checkMinimumOrder, clientPaise } from '../members/pricing.js';
+import { findMember, requestingMember } from '../members/members.js';
+import { placeOrder, priceCart, type PlacedOrder } from '../members/orders.js';
+import { checkMinimumOrder, clientPaise, quoteFields } from '../members/pricing.js';
 import { memberServices, refusing } from '../members/services.js';
 import { codeText } from '../messaging/sms.js';
 import { rupees } from '../money.js';
@@ -24,6 +25,16 @@ function couponId(fields: field.Fields): number | null {
   return id;
 }
 
+/** The app's key for this order; none (and so no guard against a second copy) when it sent none. */
+function orderKey(fields: field.Fields): string | null {
+  const raw = fields.order_key ?? '';
+  // "null" is how the app sends a store key that holds nothing.
+  if (raw === '' || raw === 'null' || raw === 'undefined') return null;
+  if (!ORDER_KEY.test(raw))
+    throw new Refusal('Your order could not be read. Please go back to your cart and try again');
+  return raw;
+}
+
 function claims(req: ActionRequest) {
   return {
     subtotal: req.fields.product_amount,
@@ -31,6 +42,13 @@ function claims(req: ActionRequest) {
     discount: req.fields.coupontotal,
     total: req.fields.total_amount,
   };
+}
+
+function placedReply(placed: PlacedOrder) {
+  return reply(1, 'Order placed successfully', {
+    RESPONSEId: String(placed.id),
+    total_amount: rupees(placed.totalPaise),
+  });
 }
 
 export const checkout: ActionModule = (moduleCtx) => {
@@ -45,17 +63,22 @@ export const checkout: ActionModule = (moduleCtx) => {
           const mobile = field.mobile(req.fields, 'mobile');
           const now = ctx.now().getTime();
           const session = await findSession(ctx.db, req.token, now);
-          const code = await issueCode(ctx.db, mobile, session?.id ?? null, now);
-          try {
-            await services.sms.send(
-              mobile,
-              codeText(ctx.settings.smsHttpTemplate, code, ctx.settings.shopName),
-            );
-          } catch (err) {
-            ctx.log.error({ err: String(err) }, 'OTP not sent');
-            throw new Refusal('The OTP could not be sent. Please try again in a minute');
+          const issued = await issueCode(ctx.db, { mobile, sessionId: session?.id ?? null, ip: req.ip }, now);
+          // A device without a session is given one, as a login would, so the code has an owner.
+          const extra = issued.kind === 'new' && issued.token ? { token: issued.token } : {};
+          if (issued.kind === 'new') {
+            try {
+              await services.sms.send(
+                mobile,
+                codeText(ctx.settings.smsHttpTemplate, issued.code, ctx.settings.shopName),
+              );
+            } catch (err) {
+              ctx.log.error({ err: String(err) }, 'OTP not sent');
+              await voidCode(ctx.db, issued.id);
+              throw new Refusal('The OTP could not be sent. Please try again in a minute', extra);
+            }
           }
-          return reply(1, 'OTP sent successfully');
+          return reply(1, 'OTP sent successfully', extra);
         }),
       },
       {
@@ -76,20 +99,32 @@ export const checkout: ActionModule = (moduleCtx) => {
         }),
       },
       {
+        name: 'pricecart',
+        handler: refusing(async (req, ctx) => {
+          const quote = await priceCart(
+            ctx.db,
+            field.text(req.fields, 'product_array', field.LIMITS.productArray, 'The cart'),
+          );
+          return reply(1, 'Cart priced', quoteFields(quote));
+        }),
+      },
+      {
         name: 'applycoupon',
         rateLimit: { max: 30, timeWindowMs: 10 * MINUTE },
         handler: refusing(async (req, ctx) => {
           const now = ctx.now().getTime();
           const named = field.namedMember(req.fields, 'userid');
-          let memberId: number | null = null;
+          const who = { memberId: null as number | null, telephone: null as string | null };
           // The member checkout names the member; the guest checkout sends no "userid" at all.
           if (named !== 'none') {
             const session = await memberSession(ctx.db, req.token, named === 'forged' ? null : named, now);
             if (!session) return reloginReply();
-            memberId = session.memberId;
+            who.memberId = session.memberId;
+            // The member's codes go to their own mobile, so its earlier guest orders count as theirs.
+            who.telephone = (await findMember(ctx.db, session.memberId))?.mobile ?? null;
           }
           const code = field.required(req.fields, 'code', field.LIMITS.couponCode, 'Coupon Code is required');
-          const coupon = await couponByCode(ctx.db, code, now, { memberId, telephone: null });
+          const coupon = await couponByCode(ctx.db, code, now, who);
           // The app sends its subtotal so a coupon the order would refuse is refused here, before the
           // customer confirms a code; the order checks again against the server's own prices.
           const subtotal = clientPaise(req.fields.product_amount);
@@ -122,7 +157,7 @@ export const checkout: ActionModule = (moduleCtx) => {
           const session = await findSession(ctx.db, req.token, now);
           if (!session)
             throw new Refusal('Please confirm your mobile number with the OTP before placing the order');
-          const { id, priced } = await placeOrder(
+          const placed = await placeOrder(
             ctx.db,
             ctx.log,
             {
@@ -132,15 +167,13 @@ export const checkout: ActionModule = (moduleCtx) => {
               deliveryType: (f.delivery_type ?? '').trim(),
               productArray: field.text(f, 'product_array', field.LIMITS.productArray, 'The cart'),
               couponId: couponId(f),
+              orderKey: orderKey(f),
               claimed: claims(req),
             },
             now,
           );
-          ctx.log.info({ orderId: id }, 'guest order placed');
-          return reply(1, 'Order placed successfully', {
-            RESPONSEId: String(id),
-            total_amount: rupees(priced.totalPaise),
-          });
+          ctx.log.info({ orderId: placed.id, replayed: placed.replayed }, 'guest order placed');
+          return placedReply(placed);
         }),
       },
       {
@@ -153,7 +186,7 @@ export const checkout: ActionModule = (moduleCtx) => {
           const { session, member } = found;
           const address = await findAddress(ctx.db, member.id, field.id(f, 'address_id'));
           if (!address) throw new Refusal('Please choose a delivery address');
-          const { id, priced } = await placeOrder(
+          const placed = await placeOrder(
             ctx.db,
             ctx.log,
             {
@@ -172,27 +205,35 @@ export const checkout: ActionModule = (moduleCtx) => {
               deliveryType: (f.delivery_type ?? '').trim(),
               productArray: field.text(f, 'product_array', field.LIMITS.productArray, 'The cart'),
               couponId: couponId(f),
+              orderKey: orderKey(f),
               claimed: claims(req),
             },
             now,
           );
-          ctx.log.info({ orderId: id, memberId: member.id }, 'member order placed');
-          return reply(1, 'Order placed successfully', {
-            RESPONSEId: String(id),
-            total_amount: rupees(priced.totalPaise),
-          });
+          ctx.log.info(
+            { orderId: placed.id, memberId: member.id, replayed: placed.replayed },
+            'member order placed',
+          );
+          return placedReply(placed);
         }),
       },
     ],
 
     routes(app: FastifyInstance) {
-      // Development only: what the outbox "sent", for reading codes and reset links back.
+      // Development only: what the outbox "sent", for reading codes and reset links back. Production has no
+      // outbox; even so the page answers only on this machine, never through a proxy (which would make
+      // every visitor look local).
+      if (moduleCtx.settings.nodeEnv === 'production') return;
+      // A header that a proxy adds on the way: the request did not come straight from this machine.
+      const forwarded = (headers: Record<string, unknown>) =>
+        Object.keys(headers).some(
+          (name) => name === 'forwarded' || name === 'x-real-ip' || name.startsWith('x-forwarded-'),
+        );
       app.get('/dev/outbox', async (request, res) => {
         const smsOutbox = moduleCtx.settings.smsProvider === 'outbox';
         const mailOutbox = moduleCtx.settings.mailProvider === 'outbox';
-        if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || (!smsOutbox && !mailOutbox)) {
-          return res.code(404).send(reply(0, 'Not found'));
-        }
+        const direct = LOOPBACK.has(request.socket.remoteAddress ?? '') && !forwarded(request.headers);
+        if (!direct || (!smsOutbox && !mailOutbox)) return res.code(404).send(reply(0, 'Not found'));
         return res.header('Cache-Control', 'no-store').send(services.outbox.list());
       });
     },

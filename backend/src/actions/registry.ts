@@ -62,15 +62,34 @@ export function reply(code: 0 | 1, response: unknown, extra?: object): Envelope 
 
 const PREPARED = Symbol('prepared JSON');
 
+/** A content coding a prepared reply can be kept in besides plain JSON. */
+export type ReplyEncoding = 'br' | 'gzip';
+
+/** A prepared reply that also keeps compressed copies of itself, made once and sent to every client that accepts them. */
+export interface PreparedBody {
+  readonly json: Buffer;
+  encode(encoding: ReplyEncoding): Promise<Buffer>;
+}
+
 /**
  * An answer already serialised, sent as it is. Used for replies that are built once and served many
  * times; the text must be a JSON envelope.
  */
-export function preparedReply(json: string | Buffer): Envelope {
+export function preparedReply(json: string | Buffer | PreparedBody): Envelope {
   return { [PREPARED]: json } as Envelope;
 }
 
-export function preparedJson(envelope: Envelope): string | Buffer | undefined {
+export function preparedJson(envelope: Envelope): string | Buffer | PreparedBody | undefined {
   const value = (envelope as { [PREPARED]?: unknown })[PREPARED];
-  return typeof value === 'string' || Buffer.isBuffer(value) ? value : undefined;
+  if (typeof value === 'string' || Buffer.isBuffer(value)) return value;
+  return isPreparedBody(value) ? value : undefined;
+}
+
+function isPreparedBody(value: unknown): value is PreparedBody {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Buffer.isBuffer((value as PreparedBody).json) &&
+    typeof (value as PreparedBody).encode === 'function'
+  );
 }

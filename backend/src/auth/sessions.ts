@@ -21,8 +21,6 @@ export async function createSession(
   now: number,
 ): Promise<{ token: string; session: Session }> {
   const token = newToken();
-  // Ended sessions are otherwise only removed when their token comes back, which most never do.
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   const row = await db
     .insertInto('sessions')
     .values({
@@ -77,6 +75,87 @@ export async function endSession(db: Kysely<Database>, token: string | null): Pr
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
+}
+
+/**
+ * Deletes at most `limit` ended sessions, those that ended first going first; returns how many went.
+ * Ended sessions are otherwise only removed when their token comes back, which most never do.
+ */
+export async function sweepEndedSessions(db: Kysely<Database>, now: number, limit: number): Promise<number> {
+  const result = await sweepBatch(db, now, limit).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** The statement of one sweep batch, apart so that its plan can be read. */
+export function sweepBatch(db: Kysely<Database>, now: number, limit: number) {
+  return db
+    .deleteFrom('sessions')
+    .where(
+      'id',
+      'in',
+      db
+        .selectFrom('sessions')
+        .select('id')
+        .where('expires_at', '<=', now)
+        .orderBy('expires_at')
+        .limit(limit),
+    );
+}
+
+export interface SessionSweep {
+  /** One round now: batches until none is full, each followed by a turn of the event loop. */
+  run(): Promise<number>;
+  /** No further round starts; resolves once a round in progress has finished its batch. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Sweeps ended sessions on a timer, off the request path. Each batch is one short write; requests waiting
+ * for the database get their turn between batches.
+ */
+export function startSessionSweep(
+  db: Kysely<Database>,
+  options: {
+    everyMs?: number;
+    batchSize?: number;
+    now?: () => number;
+    onError?: (err: unknown) => void;
+  } = {},
+): SessionSweep {
+  const batchSize = options.batchSize ?? 500;
+  const now = options.now ?? Date.now;
+  let stopped = false;
+  let running: Promise<number> | null = null;
+
+  const round = async () => {
+    let total = 0;
+    while (!stopped) {
+      const deleted = await sweepEndedSessions(db, now(), batchSize);
+      total += deleted;
+      if (deleted < batchSize) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return total;
+  };
+  const run = () => {
+    running ??= round().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+  const timer = setInterval(() => {
+    run().catch((err: unknown) => options.onError?.(err));
+  }, options.everyMs ?? 60_000);
+  timer.unref();
+
+  return {
+    run,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running?.catch(() => undefined);
+    },
+  };
 }
 
 export function reloginReply(): Envelope {

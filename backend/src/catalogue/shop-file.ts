@@ -276,75 +276,105 @@ export function validateShopFile(doc: Json): ShopFile {
 
 const flag = (b: boolean): 0 | 1 => (b ? 1 : 0);
 
-async function writeShop(trx: Transaction<Database>, file: ShopFile): Promise<void> {
-  // Products and coupons that leave the file are switched off, not deleted: past orders still name them.
-  const productIds = file.products.map((p) => p.id);
+// SQLite refuses a statement with more than 32,766 bound values, so long lists go in slices well under it.
+const MAX_VALUES = 30_000;
+
+function slices<T>(items: readonly T[], valuesPerItem: number): T[][] {
+  const size = Math.max(1, Math.floor(MAX_VALUES / valuesPerItem));
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** Writes a checked file over the catalogue inside the caller's transaction. */
+export async function writeShop(trx: Transaction<Database>, file: ShopFile): Promise<void> {
   await trx.deleteFrom('home_sections').execute();
   await trx.deleteFrom('product_categories').execute();
   await trx.deleteFrom('banners').execute();
   await trx.deleteFrom('localities').execute();
 
-  let upd = trx.updateTable('products').set({ active: 0 });
-  if (productIds.length > 0) upd = upd.where('id', 'not in', productIds);
-  await upd.execute();
+  // Categories that leave the file are deleted, children first, so no parent disappears under a child
+  // that stays.
+  const keptCategories = new Set(file.categories.map((c) => c.id));
+  const leaving = (await trx.selectFrom('categories').select(['id', 'parent_id']).execute())
+    .filter((c) => !keptCategories.has(c.id))
+    .sort((a, b) => Number(a.parent_id === null) - Number(b.parent_id === null))
+    .map((c) => c.id);
+  for (const ids of slices(leaving, 1)) await trx.deleteFrom('categories').where('id', 'in', ids).execute();
 
-  const categoryIds = file.categories.map((c) => c.id);
-  // Children first, so no parent disappears under a child that stays.
-  let del = trx.deleteFrom('categories').where('parent_id', 'is not', null);
-  if (categoryIds.length > 0) del = del.where('id', 'not in', categoryIds);
-  await del.execute();
-  let delTop = trx.deleteFrom('categories');
-  if (categoryIds.length > 0) delTop = delTop.where('id', 'not in', categoryIds);
-  await delTop.execute();
-
-  for (const [position, c] of file.categories.entries()) {
+  const categoryRows = file.categories.map((c, position) => ({
+    id: c.id,
+    parent_id: c.parent,
+    name: c.name,
+    position,
+    active: 1 as const,
+  }));
+  for (const rows of slices(categoryRows, 5)) {
     await trx
       .insertInto('categories')
-      .values({ id: c.id, parent_id: c.parent, name: c.name, position, active: 1 })
+      .values(rows)
       .onConflict((oc) =>
-        oc.column('id').doUpdateSet({ parent_id: c.parent, name: c.name, position, active: 1 }),
+        oc.column('id').doUpdateSet((eb) => ({
+          parent_id: eb.ref('excluded.parent_id'),
+          name: eb.ref('excluded.name'),
+          position: eb.ref('excluded.position'),
+          active: eb.ref('excluded.active'),
+        })),
       )
       .execute();
   }
 
-  for (const [position, p] of file.products.entries()) {
-    const values = {
-      name: p.name,
-      price_paise: p.price_paise,
-      mrp_paise: p.mrp_paise,
-      weight_grams: p.weight_grams,
-      image: p.image,
-      description: p.description,
-      active: flag(p.active),
-      position,
-    };
+  // Products that leave the file are switched off, not deleted: past orders still name them. Every product
+  // is switched off first and the file's own then written with their flag.
+  await trx.updateTable('products').set({ active: 0 }).execute();
+  const productRows = file.products.map((p, position) => ({
+    id: p.id,
+    name: p.name,
+    price_paise: p.price_paise,
+    mrp_paise: p.mrp_paise,
+    weight_grams: p.weight_grams,
+    image: p.image,
+    description: p.description,
+    active: flag(p.active),
+    position,
+  }));
+  for (const rows of slices(productRows, 9)) {
     await trx
       .insertInto('products')
-      .values({ id: p.id, ...values })
-      .onConflict((oc) => oc.column('id').doUpdateSet(values))
+      .values(rows)
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          price_paise: eb.ref('excluded.price_paise'),
+          mrp_paise: eb.ref('excluded.mrp_paise'),
+          weight_grams: eb.ref('excluded.weight_grams'),
+          image: eb.ref('excluded.image'),
+          description: eb.ref('excluded.description'),
+          active: eb.ref('excluded.active'),
+          position: eb.ref('excluded.position'),
+        })),
+      )
       .execute();
-    for (const [i, categoryId] of p.categories.entries()) {
-      await trx
-        .insertInto('product_categories')
-        .values({ product_id: p.id, category_id: categoryId, position: i })
-        .execute();
-    }
   }
+  const links = file.products.flatMap((p) =>
+    p.categories.map((categoryId, position) => ({ product_id: p.id, category_id: categoryId, position })),
+  );
+  for (const rows of slices(links, 3)) await trx.insertInto('product_categories').values(rows).execute();
 
-  for (const [position, b] of file.banners.entries()) {
-    await trx
-      .insertInto('banners')
-      .values({ id: b.id, image: b.image, title: b.title, position, active: 1 })
-      .execute();
-  }
-  for (const section of SECTIONS) {
-    for (const [position, productId] of file.sections[section].entries()) {
-      await trx.insertInto('home_sections').values({ section, product_id: productId, position }).execute();
-    }
-  }
-  for (const [position, name] of file.localities.entries()) {
-    await trx.insertInto('localities').values({ name, position, active: 1 }).execute();
-  }
+  const bannerRows = file.banners.map((b, position) => ({
+    id: b.id,
+    image: b.image,
+    title: b.title,
+    position,
+    active: 1 as const,
+  }));
+  for (const rows of slices(bannerRows, 5)) await trx.insertInto('banners').values(rows).execute();
+  const sectionRows = SECTIONS.flatMap((section) =>
+    file.sections[section].map((productId, position) => ({ section, product_id: productId, position })),
+  );
+  for (const rows of slices(sectionRows, 3)) await trx.insertInto('home_sections').values(rows).execute();
+  const localityRows = file.localities.map((name, position) => ({ name, position, active: 1 as const }));
+  for (const rows of slices(localityRows, 3)) await trx.insertInto('localities').values(rows).execute();
 
   const settings: Array<[string, string]> = [
     ['name', file.shop.name],
@@ -363,10 +393,15 @@ async function writeShop(trx: Transaction<Database>, file: ShopFile): Promise<vo
       .execute();
   }
 
-  const codes = file.coupons.map((c) => c.code.toUpperCase());
-  let off = trx.updateTable('coupons').set({ active: 0 });
-  if (codes.length > 0) off = off.where(sql<string>`upper(code)`, 'not in', codes);
-  await off.execute();
+  // Coupons are matched by code whatever its case; those that leave the file are switched off.
+  const stored = await trx.selectFrom('coupons').select(['id', 'code']).orderBy('id').execute();
+  const existing = new Map<string, number>();
+  for (const c of stored) if (!existing.has(c.code.toUpperCase())) existing.set(c.code.toUpperCase(), c.id);
+  const inFile = new Set(file.coupons.map((c) => c.code.toUpperCase()));
+  const off = stored.filter((c) => !inFile.has(c.code.toUpperCase())).map((c) => c.id);
+  for (const ids of slices(off, 1)) {
+    await trx.updateTable('coupons').set({ active: 0 }).where('id', 'in', ids).execute();
+  }
   for (const c of file.coupons) {
     const values = {
       code: c.code,
@@ -379,12 +414,8 @@ async function writeShop(trx: Transaction<Database>, file: ShopFile): Promise<vo
       once_per_member: flag(c.once_per_member),
       active: flag(c.active),
     };
-    const existing = await trx
-      .selectFrom('coupons')
-      .select('id')
-      .where(sql<string>`upper(code)`, '=', c.code.toUpperCase())
-      .executeTakeFirst();
-    if (existing) await trx.updateTable('coupons').set(values).where('id', '=', existing.id).execute();
+    const id = existing.get(c.code.toUpperCase());
+    if (id !== undefined) await trx.updateTable('coupons').set(values).where('id', '=', id).execute();
     else await trx.insertInto('coupons').values(values).execute();
   }
 

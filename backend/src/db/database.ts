@@ -1,24 +1,69 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationResultSet } from 'kysely';
+import { Kysely, Migrator, type MigrationResultSet } from 'kysely';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { statementCachingDialect } from './statement-cache.js';
 
 export type Db = Kysely<Database>;
 
 const handles = new WeakMap<object, BetterSqlite3.Database>();
 
+/** A database file that cannot be used, named by its full path. */
+export class DatabaseFileError extends Error {
+  constructor(
+    readonly file: string,
+    problem: string,
+    options?: ErrorOptions,
+  ) {
+    super(
+      `Database file ${file === ':memory:' ? file : resolve(file)} (setting DATABASE) ${problem}`,
+      options,
+    );
+    this.name = 'DatabaseFileError';
+  }
+}
+
+function reason(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new BetterSqlite3(path);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  let sqlite: BetterSqlite3.Database | undefined;
+  try {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    sqlite = new BetterSqlite3(path);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    // In WAL mode NORMAL may lose the last commits on a power cut; an acknowledged order must survive one.
+    sqlite.pragma('synchronous = FULL');
+  } catch (err) {
+    sqlite?.close();
+    throw new DatabaseFileError(path, `cannot be opened: ${reason(err)}`, { cause: err });
+  }
+  const db = new Kysely<Database>({ dialect: statementCachingDialect(sqlite) });
   handles.set(db, sqlite);
   return db;
+}
+
+/**
+ * Reads every page of the file once and refuses a damaged one, so a server does not start on a file whose
+ * orders would fail one by one later. Checks the structure only (not that each index matches its table),
+ * which keeps it to one pass over the file.
+ */
+export function checkDatabase(db: Db, path: string): void {
+  let problems: string[];
+  try {
+    const rows = sqliteHandle(db).pragma('quick_check(5)') as Array<Record<string, unknown>>;
+    problems = rows.map((row) => String(Object.values(row)[0]));
+  } catch (err) {
+    throw new DatabaseFileError(path, `is damaged: ${reason(err)}`, { cause: err });
+  }
+  if (problems.length !== 1 || problems[0] !== 'ok') {
+    throw new DatabaseFileError(path, `is damaged: ${problems.join('; ')}`);
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Instants are milliseconds since the epoch: compared often, shown rarely.
 
@@ -40,8 +40,10 @@ export interface SmsCodeTable {
   created_at: number;
   expires_at: number;
   tries: number;
-  /** 'open' until confirmed ('used') or tried too often ('spent'). */
+  /** 'open' until confirmed ('used'), tried too often or replaced by the session's next code ('spent'). */
   state: 'open' | 'used' | 'spent';
+  /** The client address that asked for it; '' for codes asked for before addresses were kept. */
+  ip: ColumnType<string, string | undefined, string>;
 }
 
 export interface AddressTable {
@@ -80,6 +82,8 @@ export interface OrderTable {
   total_paise: number;
   coupon_id: number | null;
   coupon_code: string;
+  /** The app's key for this order, unique per member (or, for a guest, per session); null when none came. */
+  order_key: ColumnType<string | null, string | null | undefined, string | null>;
   status: OrderStatus;
   created_at: number;
   updated_at: number;

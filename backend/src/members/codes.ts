@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { createSession } from '../auth/sessions.js';
 import { hashCode, newCode, sameHash } from '../auth/tokens.js';
 import { lockUntilCommit } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
@@ -8,9 +9,33 @@ import { Refusal } from './fields.js';
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;
 export const CODE_GAP_MS = 30 * 1000;
-export const CODES_PER_HOUR = 10;
+/**
+ * Codes one client address may have sent to one number in an hour, whatever sessions it opens. Many
+ * customers of a mobile network share one address, but each asks for their own number, so this bounds a
+ * stranger without touching them; a customer needs one code per order and a retry or two.
+ */
+export const CODES_PER_ADDRESS_HOUR = 5;
+/**
+ * Codes one number may receive in an hour from everywhere: what keeps a phone from being flooded from many
+ * addresses. Three times what one address may send, so one stranger alone can never reach it.
+ */
+export const CODES_PER_NUMBER_HOUR = 15;
 export const VERIFIED_FOR_MS = 15 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
+const TOO_MANY = 'Too many OTPs were sent to this number. Please try again in an hour';
+
+export interface CodeRequest {
+  mobile: string;
+  /** The asking session; null for a device without one, which is given one here. */
+  sessionId: number | null;
+  ip: string;
+}
+
+export type IssuedCode =
+  /** A new code, to be sent; only its salted hash is kept. `token` names the session opened for it. */
+  | { kind: 'new'; id: number; code: string; sessionId: number; token?: string }
+  /** The same session asked again within the gap: the code it was sent moments ago still stands. */
+  | { kind: 'repeat'; sessionId: number };
 
 /**
  * A number's codes are asked for and tried one request at a time, in every process: otherwise two requests
@@ -21,63 +46,92 @@ function numberKey(mobile: string): string {
 }
 
 /**
- * A new code for the number, replacing any earlier one still open. Returned once, to be sent; only its
- * salted hash is kept.
+ * A code for the number, belonging to the asking session alone: it replaces only that session's earlier
+ * code, so another session can neither spend nor cancel it.
  */
-export async function issueCode(
-  db: Kysely<Database>,
-  mobile: string,
-  sessionId: number | null,
-  now: number,
-): Promise<string> {
+export async function issueCode(db: Kysely<Database>, req: CodeRequest, now: number): Promise<IssuedCode> {
   return db.transaction().execute(async (trx) => {
+    const { mobile } = req;
     await lockUntilCommit(trx, numberKey(mobile));
+    if (req.sessionId !== null) {
+      const last = await trx
+        .selectFrom('sms_codes')
+        .select(['created_at', 'expires_at', 'state'])
+        .where('mobile', '=', mobile)
+        .where('session_id', '=', req.sessionId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (last && now - last.created_at < CODE_GAP_MS) {
+        // A double tap, or a customer who left the checkout and came back: the code on its way is the one.
+        if (last.state === 'open' && last.expires_at > now)
+          return { kind: 'repeat', sessionId: req.sessionId };
+        throw new Refusal('Please wait 30 seconds before asking for a new OTP');
+      }
+    }
     const recent = await trx
       .selectFrom('sms_codes')
-      .select(['created_at'])
+      .select(['ip'])
       .where('mobile', '=', mobile)
       .where('created_at', '>', now - HOUR)
-      .orderBy('created_at', 'desc')
       .execute();
-    if (recent.length > 0 && now - recent[0].created_at < CODE_GAP_MS) {
-      throw new Refusal('Please wait 30 seconds before asking for a new OTP');
+    if (
+      recent.length >= CODES_PER_NUMBER_HOUR ||
+      recent.filter((r) => r.ip === req.ip).length >= CODES_PER_ADDRESS_HOUR
+    ) {
+      throw new Refusal(TOO_MANY);
     }
-    if (recent.length >= CODES_PER_HOUR) {
-      throw new Refusal('Too many OTPs were sent to this number. Please try again in an hour');
-    }
+
+    let { sessionId } = req;
+    let token: string | undefined;
+    // Opened only now, when a code is really sent, so a refused request leaves the device's session alone.
+    if (sessionId === null)
+      ({
+        token,
+        session: { id: sessionId },
+      } = await createSession(trx, null, now));
     await trx
       .updateTable('sms_codes')
       .set({ state: 'spent' })
       .where('mobile', '=', mobile)
+      .where('session_id', '=', sessionId)
       .where('state', '=', 'open')
       .execute();
     const code = newCode();
     const salt = randomBytes(16).toString('hex');
-    await trx
+    const row = await trx
       .insertInto('sms_codes')
       .values({
         mobile,
         salt,
         code_hash: hashCode(code, salt),
         session_id: sessionId,
+        ip: req.ip,
         created_at: now,
         expires_at: now + CODE_LIFETIME_MS,
         tries: 0,
         state: 'open',
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     // Rows older than the hourly window count for nothing any more.
     await trx
       .deleteFrom('sms_codes')
       .where('created_at', '<', now - 2 * HOUR)
       .execute();
-    return code;
+    return { kind: 'new', id: row.id, code, sessionId, ...(token ? { token } : {}) };
   });
 }
 
+/** A code that could not be sent is no code: a repeated request must send a fresh one, not rely on it. */
+export async function voidCode(db: Kysely<Database>, id: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ state: 'spent' }).where('id', '=', id).execute();
+}
+
 /**
- * Checks a typed code against the number's open code. A code asked for by a session is good only
- * for that session; one asked for without a session goes to whichever device confirms it first.
+ * Checks a typed code against the session's open code for the number; another session's code is not
+ * even looked at, so wrong tries from elsewhere cannot spend it. A code asked for without a session
+ * (only ever made before codes belonged to sessions) goes to whichever device confirms it first.
  */
 export async function confirmCode(
   db: Kysely<Database>,
@@ -90,13 +144,18 @@ export async function confirmCode(
     await lockUntilCommit(trx, numberKey(mobile));
     const row = await trx
       .selectFrom('sms_codes')
-      .select(['id', 'salt', 'code_hash', 'session_id', 'expires_at', 'tries'])
+      .select(['id', 'salt', 'code_hash', 'expires_at', 'tries'])
       .where('mobile', '=', mobile)
       .where('state', '=', 'open')
+      .where((eb) =>
+        sessionId === null
+          ? eb('session_id', 'is', null)
+          : eb.or([eb('session_id', '=', sessionId), eb('session_id', 'is', null)]),
+      )
       .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
       .executeTakeFirst();
     if (!row || row.expires_at <= now) return 'none' as const;
-    if (row.session_id !== null && row.session_id !== sessionId) return 'none' as const;
     if (/^\d{6}$/.test(typed) && sameHash(hashCode(typed, row.salt), row.code_hash)) {
       await trx.updateTable('sms_codes').set({ state: 'used' }).where('id', '=', row.id).execute();
       return 'ok' as const;

@@ -22,7 +22,11 @@ const COLUMNS = [
   'active',
 ] as const;
 
-/** Whose earlier orders count against a once-per-member coupon: the member's, or a guest's number's. */
+/**
+ * Whose earlier orders count against a once-per-member coupon: the member's, and every order to the
+ * mobile number, whichever road it came by. An order's number is the one its code proved (when a coupon
+ * is applied, the member's own mobile), so one person with a second account or as a guest is one person.
+ */
 export interface Redeemer {
   memberId: number | null;
   telephone: string | null;
@@ -46,19 +50,25 @@ async function check(
   if (starts !== null && now < starts) throw new Refusal('This coupon is not valid yet');
   if (ends !== null && now >= ends) throw new Refusal('This coupon has expired');
   if (row.once_per_member === 1 && (who.memberId !== null || who.telephone !== null)) {
-    // Inside the order's transaction this holds until its order is written, so two orders at once cannot
-    // both find no earlier one.
-    const redeemer = who.memberId !== null ? `member:${who.memberId}` : `telephone:${who.telephone}`;
-    await lockUntilCommit(db, `coupon-once:${row.id}:${redeemer}`);
-    let query = db
+    const { memberId, telephone } = who;
+    // Inside the order's transaction these hold until its order is written, so two orders at once by one
+    // person cannot both find no earlier one. Taken in one order everywhere, so two of them never deadlock.
+    const redeemers = [
+      ...(memberId !== null ? [`member:${memberId}`] : []),
+      ...(telephone !== null ? [`telephone:${telephone}`] : []),
+    ];
+    for (const redeemer of redeemers) await lockUntilCommit(db, `coupon-once:${row.id}:${redeemer}`);
+    const query = db
       .selectFrom('orders')
       .select('id')
       .where('coupon_id', '=', row.id)
-      .where('status', '!=', 'Canceled');
-    query =
-      who.memberId !== null
-        ? query.where('member_id', '=', who.memberId)
-        : query.where('member_id', 'is', null).where('telephone', '=', who.telephone as string);
+      .where('status', '!=', 'Canceled')
+      .where((eb) =>
+        eb.or([
+          ...(memberId !== null ? [eb('member_id', '=', memberId)] : []),
+          ...(telephone !== null ? [eb('telephone', '=', telephone)] : []),
+        ]),
+      );
     if (await query.executeTakeFirst()) throw new Refusal('You have already used this coupon');
   }
   return row;

@@ -1,10 +1,22 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import { isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { consumeVerification } from './codes.js';
 import { couponById, couponRule, type Redeemer } from './coupons.js';
 import { Refusal } from './fields.js';
-import { clientPaise, parseOrderLines, priceOrder, type PricedOrder, type PricedProduct } from './pricing.js';
+import {
+  clientPaise,
+  parseOrderLines,
+  priceOrder,
+  quoteCart,
+  quoteFields,
+  type CartQuote,
+  type PricedOrder,
+  type PricedProduct,
+} from './pricing.js';
+
+export const PRICES_CHANGED = 'Prices in your cart have changed. Please check your cart.';
 
 export interface Delivery {
   first_name: string;
@@ -24,11 +36,20 @@ export interface OrderRequest {
   deliveryType: string;
   productArray: string;
   couponId: number | null;
-  /** What the app computed; compared and logged, never stored. */
+  /** The app's key for this one order; null when it sent none. */
+  orderKey: string | null;
+  /** The amounts the customer was shown, as the app sent them; the order stands only if they are ours. */
   claimed: { subtotal?: string; delivery?: string; discount?: string; total?: string };
 }
 
-async function loadProducts(db: Kysely<Database>, ids: number[]): Promise<Map<number, PricedProduct>> {
+export interface PlacedOrder {
+  id: number;
+  totalPaise: number;
+  /** The key already had this order: nothing was stored now. */
+  replayed: boolean;
+}
+
+export async function loadProducts(db: Kysely<Database>, ids: number[]): Promise<Map<number, PricedProduct>> {
   const rows = await db
     .selectFrom('products')
     .select(['id', 'name', 'price_paise', 'image', 'active'])
@@ -42,92 +63,150 @@ async function loadProducts(db: Kysely<Database>, ids: number[]): Promise<Map<nu
   );
 }
 
-function compareClaims(
-  log: FastifyBaseLogger,
-  orderId: number,
-  priced: PricedOrder,
-  claimed: OrderRequest['claimed'],
-) {
-  const ours = {
-    subtotal: priced.subtotalPaise,
-    delivery: priced.deliveryPaise,
-    discount: priced.discountPaise,
-    total: priced.totalPaise,
+/** The cart as the app sends it ("product_array"), priced from the catalogue as it is now. */
+export async function priceCart(db: Kysely<Database>, productArray: string): Promise<CartQuote> {
+  const lines = parseOrderLines(productArray);
+  return quoteCart(
+    lines,
+    await loadProducts(
+      db,
+      lines.map((l) => l.productId),
+    ),
+  );
+}
+
+function pricesChanged(quote: CartQuote): Refusal {
+  return new Refusal(PRICES_CHANGED, quoteFields(quote));
+}
+
+/**
+ * The order is charged what the customer was shown or not at all. Amounts the app left out count as
+ * differing: an order whose price nobody saw is not placed. No coupon is sent as the empty text.
+ */
+function shownAmounts(claimed: OrderRequest['claimed']) {
+  const discount = (claimed.discount ?? '').trim();
+  return {
+    subtotal: clientPaise(claimed.subtotal),
+    delivery: clientPaise(claimed.delivery),
+    discount: discount === '' ? 0 : clientPaise(discount),
+    total: clientPaise(claimed.total),
   };
-  const differing = (Object.keys(ours) as Array<keyof typeof ours>).filter((k) => {
-    const theirs = clientPaise(claimed[k]);
-    return theirs !== null && theirs !== ours[k];
-  });
-  if (differing.length > 0) {
-    log.info(
-      { orderId, differing, claimed: Object.fromEntries(differing.map((k) => [k, claimed[k]])), ours },
-      "order priced by the server; the app's amounts differed",
-    );
-  }
+}
+
+async function orderByKey(
+  db: Kysely<Database>,
+  order: Pick<OrderRequest, 'memberId' | 'sessionId'>,
+  key: string,
+): Promise<PlacedOrder | null> {
+  let query = db.selectFrom('orders').select(['id', 'total_paise']).where('order_key', '=', key);
+  query =
+    order.memberId !== null
+      ? query.where('member_id', '=', order.memberId)
+      : query.where('member_id', 'is', null).where('session_id', '=', order.sessionId);
+  const row = await query.executeTakeFirst();
+  return row ? { id: row.id, totalPaise: row.total_paise, replayed: true } : null;
 }
 
 /**
  * Prices the order from the catalogue and writes it with its lines in one transaction, using up the
- * session's confirmed number. Any refusal rolls everything back, the confirmed number included.
+ * session's confirmed number. Any refusal rolls everything back, the confirmed number included. An
+ * order key that already has an order answers that order, before the code or the prices are looked at:
+ * it is the same order sent again after its answer was lost.
  */
 export async function placeOrder(
   db: Kysely<Database>,
   log: FastifyBaseLogger,
   order: OrderRequest,
   now: number,
-): Promise<{ id: number; priced: PricedOrder }> {
+): Promise<PlacedOrder> {
   const lines = parseOrderLines(order.productArray);
-  const result = await db.transaction().execute(async (trx) => {
-    if (!(await consumeVerification(trx, order.sessionId, order.delivery.telephone, now))) {
-      throw new Refusal('Please confirm your mobile number with the OTP before placing the order');
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (order.orderKey !== null) {
+        const earlier = await orderByKey(trx, order, order.orderKey);
+        if (earlier) return earlier;
+      }
+      if (!(await consumeVerification(trx, order.sessionId, order.delivery.telephone, now))) {
+        throw new Refusal('Please confirm your mobile number with the OTP before placing the order');
+      }
+      const products = await loadProducts(
+        trx,
+        lines.map((l) => l.productId),
+      );
+      const shown = shownAmounts(order.claimed);
+      const quote = quoteCart(lines, products);
+      // Lines first: a changed cart explains itself better than the coupon rule it may now fail.
+      if (!quote.allSold || shown.subtotal !== quote.subtotalPaise) {
+        log.info({ shown, subtotalPaise: quote.subtotalPaise }, 'order refused: the cart has changed');
+        throw pricesChanged(quote);
+      }
+      // The code proved this number, so the coupon's once-only rule counts it whichever road it came by.
+      const who: Redeemer = { memberId: order.memberId, telephone: order.delivery.telephone };
+      const coupon =
+        order.couponId === null ? null : couponRule(await couponById(trx, order.couponId, now, who));
+      const priced: PricedOrder = priceOrder(lines, products, order.deliveryType, coupon);
+      if (
+        shown.delivery !== priced.deliveryPaise ||
+        shown.discount !== priced.discountPaise ||
+        shown.total !== priced.totalPaise
+      ) {
+        log.info(
+          {
+            shown,
+            ours: {
+              delivery: priced.deliveryPaise,
+              discount: priced.discountPaise,
+              total: priced.totalPaise,
+            },
+          },
+          'order refused: its amounts differ from the shop',
+        );
+        throw pricesChanged(quote);
+      }
+      const row = await trx
+        .insertInto('orders')
+        .values({
+          member_id: order.memberId,
+          session_id: order.sessionId,
+          ...order.delivery,
+          delivery_type: order.deliveryType as '1' | '2',
+          subtotal_paise: priced.subtotalPaise,
+          discount_paise: priced.discountPaise,
+          delivery_paise: priced.deliveryPaise,
+          total_paise: priced.totalPaise,
+          coupon_id: coupon?.id ?? null,
+          coupon_code: coupon?.code ?? '',
+          order_key: order.orderKey,
+          status: 'Pending',
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('order_lines')
+        .values(
+          priced.lines.map((l, position) => ({
+            order_id: row.id,
+            product_id: l.productId,
+            name: l.name,
+            image: l.image,
+            unit_paise: l.unitPaise,
+            quantity: l.quantity,
+            total_paise: l.totalPaise,
+            position,
+          })),
+        )
+        .execute();
+      return { id: row.id, totalPaise: priced.totalPaise, replayed: false };
+    });
+  } catch (err) {
+    // Another request stored the same key between our look and our write: its order is this one. Read
+    // after the transaction has rolled back, as PostgreSQL takes no statement in a transaction that failed.
+    if (order.orderKey !== null && isUniqueViolation(err)) {
+      const earlier = await orderByKey(db, order, order.orderKey);
+      if (earlier) return earlier;
     }
-    const products = await loadProducts(
-      trx,
-      lines.map((l) => l.productId),
-    );
-    const who: Redeemer = {
-      memberId: order.memberId,
-      telephone: order.memberId === null ? order.delivery.telephone : null,
-    };
-    const coupon =
-      order.couponId === null ? null : couponRule(await couponById(trx, order.couponId, now, who));
-    const priced = priceOrder(lines, products, order.deliveryType, coupon);
-    const row = await trx
-      .insertInto('orders')
-      .values({
-        member_id: order.memberId,
-        session_id: order.sessionId,
-        ...order.delivery,
-        delivery_type: order.deliveryType as '1' | '2',
-        subtotal_paise: priced.subtotalPaise,
-        discount_paise: priced.discountPaise,
-        delivery_paise: priced.deliveryPaise,
-        total_paise: priced.totalPaise,
-        coupon_id: coupon?.id ?? null,
-        coupon_code: coupon?.code ?? '',
-        status: 'Pending',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('order_lines')
-      .values(
-        priced.lines.map((l, position) => ({
-          order_id: row.id,
-          product_id: l.productId,
-          name: l.name,
-          image: l.image,
-          unit_paise: l.unitPaise,
-          quantity: l.quantity,
-          total_paise: l.totalPaise,
-          position,
-        })),
-      )
-      .execute();
-    return { id: row.id, priced };
-  });
-  compareClaims(log, result.id, result.priced, order.claimed);
-  return result;
+    throw err;
+  }
 }

@@ -1,5 +1,6 @@
 import { EXPRESS_CHARGE_PAISE } from '../../../protocol/delivery.js';
 import { MAX_QUANTITY } from '../../../protocol/fields.js';
+import { rupees } from '../money.js';
 import { Refusal } from './fields.js';
 
 export const MAX_LINES = 100;
@@ -78,6 +79,56 @@ export function parseOrderLines(raw: string): RequestedLine[] {
     seen.add(productId);
     return { productId, quantity: qty };
   });
+}
+
+export interface QuotedLine {
+  productId: number;
+  /** '' for a product the shop does not know. */
+  name: string;
+  /** 0 for a product the shop does not know. */
+  unitPaise: number;
+  quantity: number;
+  /** The product exists and is on sale. */
+  sold: boolean;
+}
+
+export interface CartQuote {
+  lines: QuotedLine[];
+  /** The lines still sold, at today's prices. */
+  subtotalPaise: number;
+  allSold: boolean;
+}
+
+/** The cart at today's prices, line by line in the cart's order, without refusing anything. */
+export function quoteCart(lines: RequestedLine[], products: ReadonlyMap<number, PricedProduct>): CartQuote {
+  const quoted = lines.map(({ productId, quantity }) => {
+    const product = products.get(productId);
+    return {
+      productId,
+      name: product?.name ?? '',
+      unitPaise: product?.pricePaise ?? 0,
+      quantity,
+      sold: product?.active === true,
+    };
+  });
+  return {
+    lines: quoted,
+    subtotalPaise: quoted.reduce((sum, l) => sum + (l.sold ? l.unitPaise * l.quantity : 0), 0),
+    allSold: quoted.every((l) => l.sold),
+  };
+}
+
+/** A quote as the app reads it: "pricecart" answers it, and a refused order carries it. */
+export function quoteFields(quote: CartQuote) {
+  return {
+    lines: quote.lines.map((l) => ({
+      id: String(l.productId),
+      name: l.name,
+      price: rupees(l.unitPaise),
+      sold: l.sold,
+    })),
+    sub_total: rupees(quote.subtotalPaise),
+  };
 }
 
 /** "1" is express delivery; "2" is scheduled. */

@@ -1,5 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cart, lastCode, memberWorld, signUp, type MemberWorld, type SignedUp } from './support.js';
+import {
+  cart,
+  confirmNumber,
+  firstAddress as firstAddressOf,
+  GUEST_MOBILE,
+  guestOrderFields,
+  lastCode,
+  memberOrderFields,
+  memberWorld,
+  signUp,
+  type MemberWorld,
+  type SignedUp,
+} from './support.js';
 
 let w: MemberWorld;
 beforeEach(async () => {
@@ -9,44 +21,11 @@ afterEach(async () => {
   await w.close();
 });
 
-const GUEST_MOBILE = '9822000001';
-
-function guestOrder(over: Record<string, string> = {}): Array<[string, string]> {
-  return Object.entries({
-    firstname: 'Meera',
-    lastname: 'Joshi',
-    email: 'meera@example.in',
-    telephone: GUEST_MOBILE,
-    address_1: 'Flat 3, Sai Heights',
-    address_2: 'Aundh',
-    delivery_type: '1',
-    product_amount: '680',
-    delivery_charge: '39',
-    product_array: cart([101, 2], [102, 1]),
-    total_amount: '719',
-    coupontotal: '',
-    couponid: '',
-    couponname: '',
-    ...over,
-  });
-}
+const guestOrder = guestOrderFields;
 
 /** Asks for a code and confirms it; returns the session token that now holds the proof. */
-async function confirmMobile(mobile: string, token: string | null = null): Promise<string | null> {
-  const sent = await w.post('sendsmstouser', [['mobile', mobile]], { token });
-  expect(sent).toEqual({ RESPONSECODE: 1, RESPONSE: 'OTP sent successfully' });
-  const code = await lastCode(w.app, mobile);
-  const confirmed = await w.post(
-    'confirmsmsotp',
-    [
-      ['mobile', mobile],
-      ['otp', code],
-    ],
-    { token },
-  );
-  expect(confirmed.RESPONSECODE).toBe(1);
-  return token ?? (confirmed.token as string);
-}
+const confirmMobile = (mobile: string, token: string | null = null, ip?: string) =>
+  confirmNumber(w, mobile, { token, ip });
 
 async function orderCount(): Promise<number> {
   return (await w.db.selectFrom('orders').select('id').execute()).length;
@@ -129,7 +108,7 @@ describe('guest order', () => {
     expect(asMember).toEqual({ RESPONSECODE: 0, RESPONSE: 'Order not found' });
   });
 
-  it('replaces forged prices, amounts and coupon totals with its own', async () => {
+  it('prices the order from its own catalogue, whatever names and prices the cart lines carry', async () => {
     const token = await confirmMobile(GUEST_MOBILE);
     const coupon = await w.post('applycoupon', [['code', 'ten']]);
     expect(coupon).toMatchObject({ RESPONSECODE: 1, name: 'Ten percent', type: 'P', discount: '10' });
@@ -141,10 +120,10 @@ describe('guest order', () => {
       'placeorder',
       guestOrder({
         product_array: forged,
-        product_amount: '0.02',
+        product_amount: '680',
         delivery_charge: '0',
-        total_amount: '1',
-        coupontotal: '679',
+        total_amount: '612',
+        coupontotal: '68',
         couponid: String(coupon.coupon_id),
         couponname: 'Ten percent',
         delivery_type: '2',
@@ -249,109 +228,124 @@ describe('guest order', () => {
 });
 
 describe('codes', () => {
+  const ask = (mobile: string, extra: { token?: string | null; ip?: string } = {}) =>
+    w.post('sendsmstouser', [['mobile', mobile]], extra);
+  const confirm = (mobile: string, otp: string, token: string | null) =>
+    w.post(
+      'confirmsmsotp',
+      [
+        ['mobile', mobile],
+        ['otp', otp],
+      ],
+      { token },
+    );
+  async function smsCount(mobile: string): Promise<number> {
+    const list = (await w.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as Array<{ to: string }>;
+    return list.filter((m) => m.to === mobile).length;
+  }
+  const TOO_MANY = 'Too many OTPs were sent to this number. Please try again in an hour';
+
   it('refuses a reused code and any code after the fifth wrong try', async () => {
-    await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]]);
+    const token = String((await ask(GUEST_MOBILE)).token);
     const code = await lastCode(w.app, GUEST_MOBILE);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 1; i <= 4; i++) {
-      expect(
-        await w.post('confirmsmsotp', [
-          ['mobile', GUEST_MOBILE],
-          ['otp', wrong],
-        ]),
-      ).toEqual({ RESPONSECODE: 0, RESPONSE: 'Invalid OTP' });
+      expect(await confirm(GUEST_MOBILE, wrong, token)).toEqual({ RESPONSECODE: 0, RESPONSE: 'Invalid OTP' });
     }
-    expect(
-      (
-        await w.post('confirmsmsotp', [
-          ['mobile', GUEST_MOBILE],
-          ['otp', wrong],
-        ])
-      ).RESPONSE,
-    ).toBe('Too many wrong OTPs. Please ask for a new OTP');
-    const late = await w.post('confirmsmsotp', [
-      ['mobile', GUEST_MOBILE],
-      ['otp', code],
-    ]);
-    expect(late.RESPONSECODE).toBe(0);
-    expect(late.token).toBeUndefined();
+    expect((await confirm(GUEST_MOBILE, wrong, token)).RESPONSE).toBe(
+      'Too many wrong OTPs. Please ask for a new OTP',
+    );
+    expect((await confirm(GUEST_MOBILE, code, token)).RESPONSECODE).toBe(0);
 
     w.clock.advance(30_000);
-    await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]]);
+    await ask(GUEST_MOBILE, { token });
     const fresh = await lastCode(w.app, GUEST_MOBILE);
-    const first = await w.post('confirmsmsotp', [
-      ['mobile', GUEST_MOBILE],
-      ['otp', fresh],
-    ]);
-    expect(first.RESPONSECODE).toBe(1);
-    const again = await w.post(
-      'confirmsmsotp',
-      [
-        ['mobile', GUEST_MOBILE],
-        ['otp', fresh],
-      ],
-      { token: String(first.token) },
-    );
-    expect(again.RESPONSECODE).toBe(0);
+    expect(await confirm(GUEST_MOBILE, fresh, token)).toEqual({
+      RESPONSECODE: 1,
+      RESPONSE: 'OTP verified successfully',
+    });
+    expect((await confirm(GUEST_MOBILE, fresh, token)).RESPONSECODE).toBe(0);
   });
 
-  it('lets a code live 5 minutes, one code per number every 30 seconds and ten an hour', async () => {
-    await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]]);
-    const code = await lastCode(w.app, GUEST_MOBILE);
-    w.clock.advance(10_000);
-    expect((await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]])).RESPONSE).toBe(
-      'Please wait 30 seconds before asking for a new OTP',
-    );
-    w.clock.advance(5 * 60_000);
-    expect(
-      (
-        await w.post('confirmsmsotp', [
-          ['mobile', GUEST_MOBILE],
-          ['otp', code],
-        ])
-      ).RESPONSECODE,
-    ).toBe(0);
-
-    for (let i = 2; i <= 10; i++) {
-      w.clock.advance(30_000);
-      expect(
-        (await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]], { ip: `10.0.0.${i}` })).RESPONSECODE,
-      ).toBe(1);
+  it('answers a repeat from the same session within 30 seconds as sent, without a new SMS, keeping the code', async () => {
+    // A guest's double tap on "Continue", and a member who leaves the checkout and comes back.
+    const guest = await ask(GUEST_MOBILE);
+    expect(guest).toEqual({
+      RESPONSECODE: 1,
+      RESPONSE: 'OTP sent successfully',
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    const member = await signUp(w.post);
+    await ask(member.mobile, { token: member.token });
+    w.clock.advance(29_000);
+    for (const [mobile, token] of [
+      [GUEST_MOBILE, String(guest.token)],
+      [member.mobile, member.token],
+    ]) {
+      const code = await lastCode(w.app, mobile);
+      expect(await ask(mobile, { token })).toEqual({ RESPONSECODE: 1, RESPONSE: 'OTP sent successfully' });
+      expect(await smsCount(mobile)).toBe(1);
+      expect((await confirm(mobile, code, token)).RESPONSECODE).toBe(1);
+      // Once used, the code is no reason to answer "sent": the gap is told as it is.
+      expect((await ask(mobile, { token })).RESPONSE).toBe(
+        'Please wait 30 seconds before asking for a new OTP',
+      );
     }
-    w.clock.advance(30_000);
-    expect((await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]], { ip: '10.0.1.1' })).RESPONSE).toBe(
-      'Too many OTPs were sent to this number. Please try again in an hour',
-    );
-    // The limit is the number's own.
-    expect((await w.post('sendsmstouser', [['mobile', '9822000003']], { ip: '10.0.1.2' })).RESPONSECODE).toBe(
-      1,
-    );
   });
 
-  it('voids an earlier code once a new one is sent', async () => {
-    await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]]);
+  it("lets a stranger's code requests neither spend nor block a customer's code, nor flood the phone", async () => {
+    const customer = String((await ask(GUEST_MOBILE, { ip: '10.1.1.1' })).token);
+    const code = await lastCode(w.app, GUEST_MOBILE);
+    // Ten requests in five minutes from one address without a session, then wrong guesses.
+    const answers: Array<Record<string, unknown>> = [];
+    for (let i = 0; i < 10; i++) {
+      answers.push(await ask(GUEST_MOBILE, { ip: '203.0.113.7' }));
+      w.clock.advance(25_000);
+    }
+    expect(answers.map((a) => a.RESPONSECODE)).toEqual([1, 1, 1, 1, 1, 0, 0, 0, 0, 0]);
+    expect(answers[9].RESPONSE).toBe(TOO_MANY);
+    const stranger = String(answers[4].token);
+    for (let i = 0; i < 5; i++)
+      await confirm(GUEST_MOBILE, code === '000000' ? '111111' : '000000', stranger);
+    expect(await smsCount(GUEST_MOBILE)).toBe(6);
+
+    expect(await confirm(GUEST_MOBILE, code, customer)).toMatchObject({ RESPONSECODE: 1 });
+    expect((await w.post('placeorder', guestOrder(), { token: customer })).RESPONSECODE).toBe(1);
+    // The customer's own allowance is untouched: a new code comes at once.
+    expect((await ask(GUEST_MOBILE, { token: customer, ip: '10.1.1.1' })).RESPONSECODE).toBe(1);
+    expect(await smsCount(GUEST_MOBILE)).toBe(7);
+  });
+
+  it('bounds what one address, and all addresses together, may send to one number in an hour', async () => {
+    const fromAddress = async (ip: string, mobile = GUEST_MOBILE) => (await ask(mobile, { ip })).RESPONSE;
+    for (let i = 0; i < 5; i++) expect(await fromAddress('10.0.0.1')).toBe('OTP sent successfully');
+    expect(await fromAddress('10.0.0.1')).toBe(TOO_MANY);
+    // Others behind the same address, such as a mobile network's, ask for their own numbers.
+    expect(await fromAddress('10.0.0.1', '9822000003')).toBe('OTP sent successfully');
+    for (const ip of ['10.0.0.2', '10.0.0.3']) {
+      for (let i = 0; i < 5; i++) expect(await fromAddress(ip)).toBe('OTP sent successfully');
+    }
+    expect(await fromAddress('10.0.0.4')).toBe(TOO_MANY);
+    w.clock.advance(60 * 60_000);
+    expect(await fromAddress('10.0.0.1')).toBe('OTP sent successfully');
+  });
+
+  it("voids the session's earlier code once it asks for a new one, and any code after 5 minutes", async () => {
+    const token = String((await ask(GUEST_MOBILE)).token);
     const first = await lastCode(w.app, GUEST_MOBILE);
     w.clock.advance(30_000);
-    await w.post('sendsmstouser', [['mobile', GUEST_MOBILE]]);
+    await ask(GUEST_MOBILE, { token });
     const second = await lastCode(w.app, GUEST_MOBILE);
     if (first !== second) {
-      expect(
-        (
-          await w.post('confirmsmsotp', [
-            ['mobile', GUEST_MOBILE],
-            ['otp', first],
-          ])
-        ).RESPONSE,
-      ).toBe('Invalid OTP');
+      expect((await confirm(GUEST_MOBILE, first, token)).RESPONSE).toBe('Invalid OTP');
     }
-    expect(
-      (
-        await w.post('confirmsmsotp', [
-          ['mobile', GUEST_MOBILE],
-          ['otp', second],
-        ])
-      ).RESPONSECODE,
-    ).toBe(1);
+    w.clock.advance(5 * 60_000);
+    expect((await confirm(GUEST_MOBILE, second, token)).RESPONSE).toBe(
+      'OTP has expired or was not sent. Please ask for a new OTP',
+    );
+    w.clock.advance(1);
+    await ask(GUEST_MOBILE, { token });
+    expect((await confirm(GUEST_MOBILE, await lastCode(w.app, GUEST_MOBILE), token)).RESPONSECODE).toBe(1);
   });
 
   it('keeps a code asked for by a session to that session', async () => {
@@ -464,43 +458,38 @@ describe('coupons', () => {
   it('refuses at ordering a coupon whose minimum is not reached, and caps a discount at the subtotal', async () => {
     const token = await confirmMobile(GUEST_MOBILE);
     const flat = String((await w.post('applycoupon', [['code', 'FLAT50']])).coupon_id);
-    const small = await w.post('placeorder', guestOrder({ product_array: cart([102, 1]), couponid: flat }), {
-      token,
-    });
+    const small = await w.post(
+      'placeorder',
+      guestOrder({
+        product_array: cart([102, 1]),
+        couponid: flat,
+        product_amount: '200',
+        coupontotal: '50',
+        total_amount: '189',
+      }),
+      { token },
+    );
     expect(small).toEqual({ RESPONSECODE: 0, RESPONSE: 'This coupon needs an order of at least Rs 500.00' });
     const huge = String((await w.post('applycoupon', [['code', 'HUGE']])).coupon_id);
-    const capped = await w.post('placeorder', guestOrder({ product_array: cart([102, 1]), couponid: huge }), {
-      token,
-    });
+    const capped = await w.post(
+      'placeorder',
+      guestOrder({
+        product_array: cart([102, 1]),
+        couponid: huge,
+        product_amount: '200',
+        coupontotal: '200',
+        total_amount: '39',
+      }),
+      { token },
+    );
     expect(capped).toMatchObject({ RESPONSECODE: 1, total_amount: '39.00' });
   });
 });
 
 describe('member order', () => {
-  async function memberOrder(m: SignedUp, addressId: string, over: Record<string, string> = {}) {
-    return w.post(
-      'placeorderlogin',
-      Object.entries({
-        customer_id: m.id,
-        address_id: addressId,
-        total_amount: '680',
-        delivery_type: '2',
-        delivery_charge: '0',
-        product_amount: '680',
-        product_array: cart([101, 2], [102, 1]),
-        coupontotal: '',
-        couponid: '',
-        couponname: '',
-        ...over,
-      }),
-      { token: m.token },
-    );
-  }
-
-  async function firstAddress(m: SignedUp): Promise<string> {
-    const list = await w.post('customeraddressList', [['userid', m.id]], { token: m.token });
-    return (list.RESPONSE as Array<{ address_id: string }>)[0].address_id;
-  }
+  const memberOrder = (m: SignedUp, addressId: string, over: Record<string, string> = {}) =>
+    w.post('placeorderlogin', memberOrderFields(m, addressId, over), { token: m.token });
+  const firstAddress = (m: SignedUp) => firstAddressOf(w.post, m);
 
   it("places an order for the member's address after the address's mobile is confirmed in the same session", async () => {
     const m = await signUp(w.post);
@@ -606,6 +595,7 @@ describe('member order', () => {
     const first = await memberOrder(m, await firstAddress(m), {
       couponid: String(welcome.coupon_id),
       coupontotal: '136',
+      total_amount: '544',
     });
     expect(first).toMatchObject({ RESPONSECODE: 1, total_amount: '544.00' });
     expect(

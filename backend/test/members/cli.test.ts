@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommandError, runMemberCommand } from '../../src/cli-members.js';
-import { cart, lastCode, memberWorld, NOW, type MemberWorld } from './support.js';
+import { cart, confirmNumber, memberWorld, NOW, type MemberWorld } from './support.js';
 
 let w: MemberWorld;
 let out: string[];
@@ -21,11 +21,7 @@ afterEach(async () => {
 });
 
 async function guestOrder(mobile: string): Promise<string> {
-  await w.post('sendsmstouser', [['mobile', mobile]]);
-  const confirmed = await w.post('confirmsmsotp', [
-    ['mobile', mobile],
-    ['otp', await lastCode(w.app, mobile)],
-  ]);
+  const token = await confirmNumber(w, mobile);
   const res = await w.post(
     'placeorder',
     [
@@ -36,15 +32,15 @@ async function guestOrder(mobile: string): Promise<string> {
       ['address_1', '1 Road'],
       ['address_2', 'Baner'],
       ['delivery_type', '2'],
-      ['product_amount', ''],
-      ['delivery_charge', ''],
+      ['product_amount', '240'],
+      ['delivery_charge', '0'],
       ['product_array', cart([101, 1])],
-      ['total_amount', ''],
+      ['total_amount', '240'],
       ['coupontotal', ''],
       ['couponid', ''],
       ['couponname', ''],
     ],
-    { token: String(confirmed.token) },
+    { token },
   );
   return String(res.RESPONSEId);
 }
@@ -60,16 +56,25 @@ describe('operator commands', () => {
     );
 
     out = [];
+    await run('order', a, 'status', 'confirmed');
     await run('order', a, 'status', 'out', 'for', 'delivery');
-    expect(out).toEqual([`Order #${a} is now Out for delivery.`]);
-    await run('order', b, 'status', 'Delivered');
+    expect(out.filter((l) => l.startsWith('Order'))).toEqual([
+      `Order #${a} is now Confirmed.`,
+      `Order #${a} is now Out for delivery.`,
+    ]);
+    // Each move tells the customer; the command prints what the development outbox would have sent.
+    expect(out.filter((l) => l.startsWith('SMS to 9811000001'))).toHaveLength(2);
+    await expect(run('order', b, 'status', 'Delivered')).rejects.toThrow(
+      'A Pending order cannot become Delivered; it can become Confirmed or Canceled',
+    );
+    await run('order', b, 'status', 'Canceled');
     out = [];
     await run('orders');
     expect(out).toHaveLength(1);
     expect(out[0]).toContain('Out for delivery');
 
     const history = await w.db.selectFrom('orders').select(['id', 'status']).orderBy('id').execute();
-    expect(history.map((o) => o.status)).toEqual(['Out for delivery', 'Delivered']);
+    expect(history.map((o) => o.status)).toEqual(['Out for delivery', 'Canceled']);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // and a coupon the order would refuse must already be refused when it is applied.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { couponDiscount, priceOrder } from '../../src/members/pricing.js';
-import { cart, lastCode, memberWorld, type MemberWorld } from './support.js';
+import { cart, confirmNumber, memberWorld, type MemberWorld } from './support.js';
 
 describe('coupon amounts', () => {
   const percent = { id: 1, code: 'P', type: 'P' as const, minOrderPaise: 0 };
@@ -53,12 +53,7 @@ describe('applying a coupon', () => {
 
   it('a coupon refused at applying is refused at ordering with the same words', async () => {
     const mobile = '9822000077';
-    await w.post('sendsmstouser', [['mobile', mobile]]);
-    const confirmed = await w.post('confirmsmsotp', [
-      ['mobile', mobile],
-      ['otp', await lastCode(w.app, mobile)],
-    ]);
-    const token = confirmed.token as string;
+    const token = await confirmNumber(w, mobile);
     const applied = await w.post('applycoupon', [
       ['code', 'FLAT50'],
       ['product_amount', '200'],

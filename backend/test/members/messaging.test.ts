@@ -101,16 +101,21 @@ describe('SMS texts and the HTTP gateway', () => {
       env: { SMS_PROVIDER: 'http', SMS_HTTP_URL: `${gw.url}/send`, SMS_HTTP_TEMPLATE: 'OTP {code}' },
     });
     closers.push(() => world.close());
-    expect((await world.post('sendsmstouser', [['mobile', '9876543210']])).RESPONSECODE).toBe(1);
+    const sent = await world.post('sendsmstouser', [['mobile', '9876543210']]);
+    expect(sent.RESPONSECODE).toBe(1);
     const text = new URLSearchParams(gw.received[0].body).get('text') ?? '';
     expect(text).toMatch(/^OTP \d{6}$/);
     const code = text.slice(4);
     expect(
       (
-        await world.post('confirmsmsotp', [
-          ['mobile', '9876543210'],
-          ['otp', code],
-        ])
+        await world.post(
+          'confirmsmsotp',
+          [
+            ['mobile', '9876543210'],
+            ['otp', code],
+          ],
+          { token: String(sent.token) },
+        )
       ).RESPONSECODE,
     ).toBe(1);
 
@@ -119,10 +124,23 @@ describe('SMS texts and the HTTP gateway', () => {
       env: { SMS_PROVIDER: 'http', SMS_HTTP_URL: `${failing.url}/send` },
     });
     closers.push(() => broken.close());
-    expect(await broken.post('sendsmstouser', [['mobile', '9876543210']])).toEqual({
+    const unsent = await broken.post('sendsmstouser', [['mobile', '9876543210']]);
+    expect(unsent).toEqual({
       RESPONSECODE: 0,
       RESPONSE: 'The OTP could not be sent. Please try again in a minute',
+      token: expect.any(String),
     });
+    // A code that never left is not one to keep: asking again is never answered as sent without sending.
+    const again = await broken.post('sendsmstouser', [['mobile', '9876543210']], {
+      token: String(unsent.token),
+    });
+    expect(again.RESPONSECODE).toBe(0);
+    broken.clock.advance(30_000);
+    const later = await broken.post('sendsmstouser', [['mobile', '9876543210']], {
+      token: String(unsent.token),
+    });
+    expect(later.RESPONSE).toBe('The OTP could not be sent. Please try again in a minute');
+    expect(failing.received).toHaveLength(2);
   });
 });
 

@@ -2,6 +2,7 @@
 // side by side on separate connections, as they do across server processes.
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CODES_PER_NUMBER_HOUR } from '../../src/members/codes.js';
 import { TEST_DIALECT } from '../helpers.js';
 import { cart, lastCode, memberWorld, signUp, type MemberWorld } from './support.js';
 
@@ -26,45 +27,68 @@ function codes(list: Array<Record<string, unknown>>): number[] {
 }
 
 describe('requests that race', () => {
-  it('sends one code when several are asked for one number at once', async () => {
+  it('sends one code when one device asks for it several times at once', async () => {
+    const { token } = await signUp(w.post);
     const asked = await Promise.all(
-      Array.from({ length: AT_ONCE }, () => w.post('sendsmstouser', [['mobile', MOBILE]])),
+      Array.from({ length: AT_ONCE }, () => w.post('sendsmstouser', [['mobile', MOBILE]], { token })),
     );
-    expect(codes(asked)).toEqual([...Array(AT_ONCE - 1).fill(0), 1]);
+    // The first sends it; the rest are the same request tapped again and are told the code is on its way.
+    expect(codes(asked)).toEqual(Array(AT_ONCE).fill(1));
     const stored = await w.db.selectFrom('sms_codes').select('id').where('mobile', '=', MOBILE).execute();
     expect(stored).toHaveLength(1);
+    const outbox = (await w.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as Array<{
+      to: string;
+    }>;
+    expect(outbox.filter((m) => m.to === MOBILE)).toHaveLength(1);
   });
 
-  it('lets one device of several confirm one code typed on all of them at once', async () => {
-    expect((await w.post('sendsmstouser', [['mobile', MOBILE]])).RESPONSECODE).toBe(1);
+  it('sends a number no more codes in an hour than its limit when many devices ask at once', async () => {
+    const asked = await Promise.all(
+      Array.from({ length: CODES_PER_NUMBER_HOUR + 5 }, (_, i) =>
+        w.post('sendsmstouser', [['mobile', MOBILE]], { ip: `10.0.${i >> 8}.${(i & 255) + 1}` }),
+      ),
+    );
+    expect(codes(asked)).toEqual([...Array(5).fill(0), ...Array(CODES_PER_NUMBER_HOUR).fill(1)]);
+    const stored = await w.db.selectFrom('sms_codes').select('id').where('mobile', '=', MOBILE).execute();
+    expect(stored).toHaveLength(CODES_PER_NUMBER_HOUR);
+  });
+
+  it('confirms a code once when it is typed several times at once', async () => {
+    const { token } = await signUp(w.post);
+    expect((await w.post('sendsmstouser', [['mobile', MOBILE]], { token })).RESPONSECODE).toBe(1);
     const code = await lastCode(w.app, MOBILE);
     const confirmed = await Promise.all(
       Array.from({ length: AT_ONCE }, () =>
-        w.post('confirmsmsotp', [
-          ['mobile', MOBILE],
-          ['otp', code],
-        ]),
+        w.post(
+          'confirmsmsotp',
+          [
+            ['mobile', MOBILE],
+            ['otp', code],
+          ],
+          { token },
+        ),
       ),
     );
     expect(codes(confirmed)).toEqual([...Array(AT_ONCE - 1).fill(0), 1]);
-    const verified = await w.db
-      .selectFrom('sessions')
-      .select('id')
-      .where('verified_mobile', '=', MOBILE)
-      .execute();
-    expect(verified).toHaveLength(1);
+    const states = await w.db.selectFrom('sms_codes').select('state').where('mobile', '=', MOBILE).execute();
+    expect(states).toEqual([{ state: 'used' }]);
   });
 
   it('counts every wrong try of a code, however many arrive at once', async () => {
-    expect((await w.post('sendsmstouser', [['mobile', MOBILE]])).RESPONSECODE).toBe(1);
+    const { token } = await signUp(w.post);
+    expect((await w.post('sendsmstouser', [['mobile', MOBILE]], { token })).RESPONSECODE).toBe(1);
     const code = await lastCode(w.app, MOBILE);
     const wrong = code === '111111' ? '222222' : '111111';
     const tried = await Promise.all(
       Array.from({ length: AT_ONCE }, () =>
-        w.post('confirmsmsotp', [
-          ['mobile', MOBILE],
-          ['otp', wrong],
-        ]),
+        w.post(
+          'confirmsmsotp',
+          [
+            ['mobile', MOBILE],
+            ['otp', wrong],
+          ],
+          { token },
+        ),
       ),
     );
     expect(tried.map((r) => r.RESPONSE).sort()).toEqual(
@@ -74,10 +98,14 @@ describe('requests that race', () => {
         'Too many wrong OTPs. Please ask for a new OTP',
       ].sort(),
     );
-    const right = await w.post('confirmsmsotp', [
-      ['mobile', MOBILE],
-      ['otp', code],
-    ]);
+    const right = await w.post(
+      'confirmsmsotp',
+      [
+        ['mobile', MOBILE],
+        ['otp', code],
+      ],
+      { token },
+    );
     expect(right.RESPONSECODE).toBe(0);
   });
 

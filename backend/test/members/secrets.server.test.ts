@@ -36,10 +36,10 @@ async function handleSecrets(world: MemberWorld) {
   const fields: Array<[string, string]> = [
     ['customer_id', m.id],
     ['address_id', addressId],
-    ['total_amount', '1'],
+    ['total_amount', '240'],
     ['delivery_type', '2'],
     ['delivery_charge', '0'],
-    ['product_amount', '1'],
+    ['product_amount', '240'],
     ['product_array', cart([101, 1])],
     ['coupontotal', ''],
     ['couponid', ''],
@@ -196,6 +196,62 @@ describe('forgotten password', () => {
         ])
       ).RESPONSECODE,
     ).toBe(0);
+  });
+
+  it.each([
+    ['a newer link is asked for', 'newer link'],
+    ['the password is changed in the app', 'changed'],
+  ] as const)('ends an earlier link once %s', async (_label, event) => {
+    w = await memberWorld();
+    const m = await signUp(w.post);
+    const linkToken = async () => {
+      const outbox = (await w!.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as Array<{
+        to: string;
+        text: string;
+      }>;
+      return /token=([A-Za-z0-9_-]{43})/.exec(outbox.find((x) => x.to === m.email)!.text)![1];
+    };
+    const submit = (token: string, password: string) =>
+      w!.app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password, cpassword: password }).toString(),
+      });
+    await w.post('forgotPassword', [['email', m.email]]);
+    const older = await linkToken();
+    let password = m.password;
+    if (event === 'newer link') {
+      w.clock.advance(60_000);
+      await w.post('forgotPassword', [['email', m.email]]);
+    } else {
+      password = 'changed-in-app';
+      const changed = await w.post(
+        'changepassword',
+        [
+          ['new_password', password],
+          ['confirm_password', password],
+          ['current_password', m.password],
+          ['user_id', m.id],
+        ],
+        { token: m.token },
+      );
+      expect(changed.RESPONSECODE).toBe(1);
+    }
+    const stale = await submit(older, 'from-old-link');
+    expect(stale.statusCode).toBe(400);
+    expect(stale.body).toContain('This link has expired or has already been used.');
+    const login = (p: string) =>
+      w!.post('login', [
+        ['email', m.email],
+        ['password', p],
+      ]);
+    expect((await login('from-old-link')).RESPONSECODE).toBe(0);
+    expect((await login(password)).RESPONSECODE).toBe(1);
+    if (event === 'newer link') {
+      expect((await submit(await linkToken(), 'from-new-link')).statusCode).toBe(200);
+      expect((await login('from-new-link')).RESPONSECODE).toBe(1);
+    }
   });
 
   it('refuses a link older than an hour', async () => {

@@ -232,6 +232,80 @@ export async function lastCode(app: FastifyInstance, mobile: string): Promise<st
   return code;
 }
 
+/**
+ * Asks for a code for the number and confirms it, as a checkout does. Returns the session that holds the
+ * proof: the one sent, or the one the code request opened for a device without a session.
+ */
+export async function confirmNumber(
+  w: Pick<MemberWorld, 'app' | 'post'>,
+  mobile: string,
+  extra: { token?: string | null; ip?: string } = {},
+): Promise<string> {
+  const sent = await w.post('sendsmstouser', [['mobile', mobile]], extra);
+  if (sent.RESPONSECODE !== 1) throw new Error(`code request refused: ${String(sent.RESPONSE)}`);
+  const token = extra.token ?? (typeof sent.token === 'string' ? sent.token : null);
+  const confirmed = await w.post(
+    'confirmsmsotp',
+    [
+      ['mobile', mobile],
+      ['otp', await lastCode(w.app, mobile)],
+    ],
+    { ...extra, token },
+  );
+  if (confirmed.RESPONSECODE !== 1) throw new Error(`code refused: ${String(confirmed.RESPONSE)}`);
+  // A session is given with the code; a confirmation gives one only for a code asked for without.
+  return token ?? String(confirmed.token);
+}
+
+export const GUEST_MOBILE = '9822000001';
+
+/** A guest order of two curry cuts and a keema by express delivery, with the amounts the app shows. */
+export function guestOrderFields(over: Record<string, string> = {}): Array<[string, string]> {
+  return Object.entries({
+    firstname: 'Meera',
+    lastname: 'Joshi',
+    email: 'meera@example.in',
+    telephone: GUEST_MOBILE,
+    address_1: 'Flat 3, Sai Heights',
+    address_2: 'Aundh',
+    delivery_type: '1',
+    product_amount: '680',
+    delivery_charge: '39',
+    product_array: cart([101, 2], [102, 1]),
+    total_amount: '719',
+    coupontotal: '',
+    couponid: '',
+    couponname: '',
+    ...over,
+  });
+}
+
+/** The same cart as a member's order, which is always scheduled and so free to deliver. */
+export function memberOrderFields(
+  m: SignedUp,
+  addressId: string,
+  over: Record<string, string> = {},
+): Array<[string, string]> {
+  return Object.entries({
+    customer_id: m.id,
+    address_id: addressId,
+    total_amount: '680',
+    delivery_type: '2',
+    delivery_charge: '0',
+    product_amount: '680',
+    product_array: cart([101, 2], [102, 1]),
+    coupontotal: '',
+    couponid: '',
+    couponname: '',
+    ...over,
+  });
+}
+
+export async function firstAddress(post: Poster, m: SignedUp): Promise<string> {
+  const list = await post('customeraddressList', [['userid', m.id]], { token: m.token });
+  return (list.RESPONSE as Array<{ address_id: string }>)[0].address_id;
+}
+
 export function cart(...lines: Array<[number, unknown]>): string {
   return JSON.stringify(
     lines.map(([id, quantity]) => ({ id: String(id), name: 'as the app has it', price: '1', quantity })),

@@ -1,0 +1,36 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { hashToken, newToken } from './tokens.js';
+
+export const RESET_LIFETIME_MS = 60 * 60 * 1000;
+
+/** Ends every link the member was sent and has not used: a password set or changed makes them stale. */
+export async function endResetLinks(db: Kysely<Database>, memberId: number): Promise<void> {
+  await db
+    .deleteFrom('password_resets')
+    .where('member_id', '=', memberId)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+/**
+ * The token of a new reset link for the member, stored only as its hash. Only the newest link works:
+ * the mail a member opens last is the one they asked for last.
+ */
+export async function newResetLink(db: Kysely<Database>, memberId: number, now: number): Promise<string> {
+  const token = newToken();
+  await db.transaction().execute(async (trx) => {
+    await endResetLinks(trx, memberId);
+    await trx
+      .insertInto('password_resets')
+      .values({
+        member_id: memberId,
+        token_hash: hashToken(token),
+        created_at: now,
+        expires_at: now + RESET_LIFETIME_MS,
+        used_at: null,
+      })
+      .execute();
+  });
+  return token;
+}

@@ -1,0 +1,78 @@
+// What the server checks before it takes its first request. Each refusal names the setting or the file at
+// fault, so the operator knows what to change without reading a stack trace.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { connectDatabase, describeDatabase } from './db/connect.js';
+import { checkDatabase, DatabaseFileError, migrate, type Db } from './db/database.js';
+import { SettingsError, type Settings } from './settings.js';
+
+function reason(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The shop's database, opened, checked for damage and brought up to date; refused with its file or address
+ * named. The damage check reads a SQLite file; PostgreSQL looks after its own storage, so there it is not run.
+ */
+export async function openShopDatabase(settings: Settings): Promise<Db> {
+  const db = connectDatabase(settings);
+  try {
+    if (settings.databaseUrl !== null) {
+      try {
+        await migrate(db);
+      } catch (err) {
+        throw new SettingsError(
+          'DATABASE_URL',
+          `the database ${describeDatabase(settings)} cannot be reached or brought up to date: ${reason(err)}`,
+        );
+      }
+      return db;
+    }
+    const file = settings.database;
+    checkDatabase(db, file);
+    try {
+      await migrate(db);
+    } catch (err) {
+      throw new DatabaseFileError(file, `cannot be brought up to date: ${reason(err)}`, { cause: err });
+    }
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
+}
+
+/** Customers' photos are written here; a folder that cannot take a file would fail every upload later. */
+export function checkUploadDir(settings: Settings): void {
+  const probe = join(settings.uploadDir, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(join(settings.uploadDir, 'catalogue'), { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new SettingsError(
+      'UPLOAD_DIR',
+      `the folder ${settings.uploadDir} cannot be written${code ? ` (${code})` : ''}: ${reason(err)}`,
+    );
+  }
+}
+
+/** A failed listen told in the settings' terms. */
+export function listenError(err: unknown, settings: Settings): Error {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  const where = `${settings.host}:${settings.port}`;
+  if (code === 'EADDRINUSE') {
+    return new SettingsError('PORT', `${where} is already in use by another program; choose another PORT`);
+  }
+  if (code === 'EACCES') {
+    return new SettingsError(
+      'PORT',
+      `${where} may not be used by this user (ports below 1024 need privileges)`,
+    );
+  }
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    return new SettingsError('HOST', `"${settings.host}" is not an address of this machine (${code})`);
+  }
+  return err instanceof Error ? err : new Error(String(err));
+}

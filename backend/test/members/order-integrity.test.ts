@@ -1,0 +1,354 @@
+// An order costs what the customer was shown, is placed once however often it is sent, and a coupon
+// meant for one use is used once by one person.
+import { randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isUniqueViolation } from '../../src/db/dialect.js';
+import {
+  cart,
+  confirmNumber,
+  firstAddress,
+  GUEST_MOBILE,
+  guestOrderFields,
+  memberOrderFields,
+  memberWorld,
+  signUp,
+  type MemberWorld,
+} from './support.js';
+
+let w: MemberWorld;
+beforeEach(async () => {
+  w = await memberWorld();
+});
+afterEach(async () => {
+  await w.close();
+});
+
+const PRICES_CHANGED = 'Prices in your cart have changed. Please check your cart.';
+const CURRY = { id: '101', name: 'Chicken Curry Cut', price: '240.00', sold: true };
+const KEEMA = { id: '102', name: 'Mutton Keema', price: '200.00', sold: true };
+
+type Fields = Record<string, string>;
+
+interface Road {
+  /** Places the order of two curry cuts and a keema, scheduled (Rs 680 in all), with changes. */
+  send(over?: Fields): Promise<Record<string, unknown>>;
+  /** A fresh code confirmed in the same session. */
+  confirmAgain(): Promise<void>;
+}
+
+// Both order actions, each with its session's number confirmed; scheduled delivery on both, so one
+// set of amounts fits both.
+const ROADS: Array<[string, () => Promise<Road>]> = [
+  [
+    'guest',
+    async () => {
+      const token = await confirmNumber(w, GUEST_MOBILE);
+      return {
+        send: (over = {}) =>
+          w.post(
+            'placeorder',
+            guestOrderFields({ delivery_type: '2', delivery_charge: '0', total_amount: '680', ...over }),
+            { token },
+          ),
+        confirmAgain: async () => {
+          w.clock.advance(30_000);
+          await confirmNumber(w, GUEST_MOBILE, { token });
+        },
+      };
+    },
+  ],
+  [
+    'member',
+    async () => {
+      const m = await signUp(w.post);
+      const address = await firstAddress(w.post, m);
+      await confirmNumber(w, m.mobile, { token: m.token });
+      return {
+        send: (over = {}) =>
+          w.post('placeorderlogin', memberOrderFields(m, address, over), { token: m.token }),
+        confirmAgain: async () => {
+          w.clock.advance(30_000);
+          await confirmNumber(w, m.mobile, { token: m.token });
+        },
+      };
+    },
+  ],
+];
+
+async function orders() {
+  return w.db.selectFrom('orders').select(['id', 'subtotal_paise', 'total_paise']).orderBy('id').execute();
+}
+
+const setPrice = (id: number, paise: number) => async () => {
+  await w.db.updateTable('products').set({ price_paise: paise }).where('id', '=', id).execute();
+};
+
+describe.each(ROADS)('an order on the %s road at prices the shop has changed', (_road, openRoad) => {
+  // The cart and the checkout show Rs 240 x 2 + Rs 200 = Rs 680; then the shop changes something.
+  it.each([
+    ['the price went up', setPrice(101, 25000), {}, [{ ...CURRY, price: '250.00' }, KEEMA], '700.00'],
+    ['the price went down', setPrice(101, 23000), {}, [{ ...CURRY, price: '230.00' }, KEEMA], '660.00'],
+    [
+      'a product is no longer sold',
+      async () => {
+        await w.db.updateTable('products').set({ active: 0 }).where('id', '=', 102).execute();
+      },
+      {},
+      [CURRY, { ...KEEMA, sold: false }],
+      '480.00',
+    ],
+    ['nothing changed', async () => {}, {}, null, '680.00'],
+    [
+      'the app left its amounts out',
+      async () => {},
+      { product_amount: '', delivery_charge: '', total_amount: '' },
+      [CURRY, KEEMA],
+      '680.00',
+    ],
+    ['the app sent a total of its own', async () => {}, { total_amount: '1' }, [CURRY, KEEMA], '680.00'],
+  ] as Array<[string, () => Promise<void>, Fields, Array<typeof CURRY> | null, string]>)(
+    'when %s',
+    async (_label, change, sent, lines, subTotal) => {
+      const road = await openRoad();
+      await change();
+      const first = await road.send(sent);
+      if (lines === null) {
+        expect(first).toMatchObject({ RESPONSECODE: 1, total_amount: subTotal });
+        expect(await orders()).toHaveLength(1);
+        return;
+      }
+      expect(first).toEqual({ RESPONSECODE: 0, RESPONSE: PRICES_CHANGED, lines, sub_total: subTotal });
+      expect(await orders()).toEqual([]);
+
+      // The customer sees the new amounts and presses again: the confirmed code still holds.
+      const sold = lines.filter((l) => l.sold);
+      const rupees = subTotal.replace(/\.00$/, '');
+      const again = await road.send({
+        product_array: cart(...sold.map((l): [number, number] => [Number(l.id), l.id === '101' ? 2 : 1])),
+        product_amount: rupees,
+        total_amount: rupees,
+      });
+      expect(again).toMatchObject({ RESPONSECODE: 1, total_amount: subTotal });
+      expect(await orders()).toEqual([
+        {
+          id: Number(again.RESPONSEId),
+          subtotal_paise: Number(rupees) * 100,
+          total_paise: Number(rupees) * 100,
+        },
+      ]);
+    },
+  );
+});
+
+describe('pricecart', () => {
+  it("answers each line's name, price and sale state today, and the subtotal of what is still sold", async () => {
+    await setPrice(101, 25000)();
+    const cartOf = cart([101, 2], [103, 1], [999, 3], [102, 1]);
+    const expected = {
+      RESPONSECODE: 1,
+      RESPONSE: 'Cart priced',
+      lines: [
+        { ...CURRY, price: '250.00' },
+        { id: '103', name: 'Retired Cut', price: '100.00', sold: false },
+        { id: '999', name: '', price: '0.00', sold: false },
+        KEEMA,
+      ],
+      sub_total: '700.00',
+    };
+    expect(await w.post('pricecart', [['product_array', cartOf]])).toEqual(expected);
+    const m = await signUp(w.post);
+    expect(await w.post('pricecart', [['product_array', cartOf]], { token: m.token })).toEqual(expected);
+  });
+
+  it.each([
+    ['a cart that is not JSON', 'drop table orders'],
+    ['an empty cart', '[]'],
+    ['a quantity of 0', cart([101, 0])],
+    ['a product twice', cart([101, 1], [101, 2])],
+    [
+      'more than 100 lines',
+      JSON.stringify(Array.from({ length: 101 }, (_, i) => ({ id: i + 1, quantity: 1 }))),
+    ],
+    ['a cart too long to read', 'x'.repeat(20001)],
+  ])('refuses %s in the words of the order', async (_label, productArray) => {
+    const token = await confirmNumber(w, GUEST_MOBILE);
+    const priced = await w.post('pricecart', [['product_array', productArray]]);
+    const ordered = await w.post('placeorder', guestOrderFields({ product_array: productArray }), { token });
+    expect(priced.RESPONSECODE).toBe(0);
+    expect(typeof priced.RESPONSE).toBe('string');
+    expect(priced).toEqual(ordered);
+  });
+});
+
+const newKey = () => randomBytes(16).toString('hex');
+
+describe.each(ROADS)('the order key on the %s road', (_road, openRoad) => {
+  it('answers an order sent again after its answer was lost with the first order, and stores one', async () => {
+    const road = await openRoad();
+    const key = newKey();
+    const first = await road.send({ order_key: key });
+    expect(first).toMatchObject({
+      RESPONSECODE: 1,
+      RESPONSE: 'Order placed successfully',
+      total_amount: '680.00',
+    });
+    // TRY AGAIN: a new code, Confirm, the same key. And once more without any code at all.
+    await road.confirmAgain();
+    expect(await road.send({ order_key: key })).toEqual(first);
+    expect(await road.send({ order_key: key })).toEqual(first);
+    expect(await orders()).toHaveLength(1);
+    // A changed cart comes with a new key: a new order, on the code confirmed above.
+    const other = await road.send({ order_key: newKey() });
+    expect(other.RESPONSECODE).toBe(1);
+    expect(other.RESPONSEId).not.toBe(first.RESPONSEId);
+    expect(await orders()).toHaveLength(2);
+  });
+
+  it('answers two requests sent at once with one order', async () => {
+    const road = await openRoad();
+    const key = newKey();
+    const [a, b] = await Promise.all([road.send({ order_key: key }), road.send({ order_key: key })]);
+    expect(a).toMatchObject({ RESPONSECODE: 1 });
+    expect(b).toEqual(a);
+    expect(await orders()).toHaveLength(1);
+    // The database itself holds the rule, for servers that do not share one connection.
+    const row = await w.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = row;
+    await expect(w.db.insertInto('orders').values(copy).execute()).rejects.toSatisfy(isUniqueViolation);
+  });
+
+  it.each([
+    ['too short', 'abc123'],
+    ['with a character outside the set', `${newKey()}!`],
+    ['too long', 'k'.repeat(65)],
+  ])('refuses a key %s, stores nothing and keeps the code', async (_label, key) => {
+    const road = await openRoad();
+    expect(await road.send({ order_key: key })).toEqual({
+      RESPONSECODE: 0,
+      RESPONSE: 'Your order could not be read. Please go back to your cart and try again',
+    });
+    expect(await orders()).toEqual([]);
+    expect((await road.send({ order_key: newKey() })).RESPONSECODE).toBe(1);
+  });
+
+  it('places every order sent without a key, as before', async () => {
+    const road = await openRoad();
+    for (const key of ['', 'null']) {
+      expect((await road.send({ order_key: key })).RESPONSECODE).toBe(1);
+      await road.confirmAgain();
+    }
+    expect(await orders()).toHaveLength(2);
+  });
+});
+
+describe('order keys belong to their member or guest session', () => {
+  it('gives the same key from another member or another guest its own order', async () => {
+    const key = newKey();
+    const ids = new Set<unknown>();
+    for (const [, openRoad] of [...ROADS, ...ROADS]) {
+      const road = await openRoad();
+      const placed = await road.send({ order_key: key });
+      expect(placed.RESPONSECODE).toBe(1);
+      ids.add(placed.RESPONSEId);
+      w.clock.advance(30_000);
+    }
+    expect(ids.size).toBe(4);
+  });
+
+  it("answers a member's key from another of the member's sessions", async () => {
+    const m = await signUp(w.post);
+    const address = await firstAddress(w.post, m);
+    await confirmNumber(w, m.mobile, { token: m.token });
+    const key = newKey();
+    const first = await w.post('placeorderlogin', memberOrderFields(m, address, { order_key: key }), {
+      token: m.token,
+    });
+    const login = await w.post('login', [
+      ['email', m.email],
+      ['password', m.password],
+    ]);
+    const elsewhere = await w.post('placeorderlogin', memberOrderFields(m, address, { order_key: key }), {
+      token: String(login.token),
+    });
+    expect(elsewhere).toEqual(first);
+  });
+});
+
+describe('a coupon good once per member', () => {
+  const MOBILE = '9822000055';
+  // WELCOME takes 20%: Rs 680 becomes Rs 544.
+  const withWelcome = (id: string): Fields => ({ couponid: id, coupontotal: '136', total_amount: '544' });
+
+  it.each([
+    ['as a member'],
+    ['as a guest with the same number'],
+    ['from a second account with the same mobile'],
+  ])('is used once by one person whichever road comes first: %s', async (first) => {
+    const a = await signUp(w.post, { telephone: MOBILE });
+    const b = await signUp(w.post, { telephone: MOBILE });
+    const member = (m: typeof a) => async () => {
+      const applied = await w.post(
+        'applycoupon',
+        [
+          ['userid', m.id],
+          ['code', 'WELCOME'],
+        ],
+        { token: m.token },
+      );
+      await confirmNumber(w, MOBILE, { token: m.token });
+      const welcome = String(
+        (
+          await w.db
+            .selectFrom('coupons')
+            .select('id')
+            .where('code', '=', 'WELCOME')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
+      const order = await w.post(
+        'placeorderlogin',
+        memberOrderFields(m, await firstAddress(w.post, m), withWelcome(welcome)),
+        { token: m.token },
+      );
+      return [applied, order];
+    };
+    const guest = (telephone: string) => async () => {
+      const applied = await w.post('applycoupon', [['code', 'WELCOME']]);
+      const token = await confirmNumber(w, telephone);
+      const order = await w.post(
+        'placeorder',
+        guestOrderFields({
+          telephone,
+          delivery_type: '2',
+          delivery_charge: '0',
+          ...withWelcome(String(applied.coupon_id)),
+        }),
+        { token },
+      );
+      return [order];
+    };
+    const roads: Record<string, () => Promise<Array<Record<string, unknown>>>> = {
+      'as a member': member(a),
+      'as a guest with the same number': guest(MOBILE),
+      'from a second account with the same mobile': member(b),
+    };
+    const used = await roads[first]();
+    expect(used.map((r) => r.RESPONSECODE)).toEqual(used.map(() => 1));
+    for (const [label, road] of Object.entries(roads)) {
+      if (label === first) continue;
+      const refused = (await road()).at(-1);
+      expect(refused, label).toEqual({ RESPONSECODE: 0, RESPONSE: 'You have already used this coupon' });
+    }
+    // A member is told so as soon as the coupon is applied.
+    const applied = await w.post(
+      'applycoupon',
+      [
+        ['userid', b.id],
+        ['code', 'WELCOME'],
+      ],
+      { token: b.token },
+    );
+    expect(applied).toEqual({ RESPONSECODE: 0, RESPONSE: 'You have already used this coupon' });
+    expect((await guest('9822000066')())[0]).toMatchObject({ RESPONSECODE: 1, total_amount: '544.00' });
+  });
+});
