@@ -41,7 +41,7 @@ export async function backupDatabase(db: Db, source: string, target: string): Pr
   if (dialectOf(db) === 'postgres') {
     throw new BackupError(
       'This shop runs on PostgreSQL (DATABASE_URL); backup copies a SQLite file. Back it up with ' +
-        "PostgreSQL's own tools: pg_dump --format=custom --file=FILE \"$DATABASE_URL\", restored with pg_restore",
+        'PostgreSQL\'s own tools: pg_dump --format=custom --file=FILE "$DATABASE_URL", restored with pg_restore',
     );
   }
   if (source === ':memory:') throw new BackupError('A database in memory cannot be backed up');

@@ -40,10 +40,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
 }
 
 /** The shop's database as the settings name it: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
-export function connectDatabase(
-  settings: DatabaseSettings,
-  options: PostgresOptions = {},
-): Kysely<Database> {
+export function connectDatabase(settings: DatabaseSettings, options: PostgresOptions = {}): Kysely<Database> {
   return settings.databaseUrl !== null
     ? openPostgres(settings.databaseUrl, options)
     : openDatabase(settings.database);
