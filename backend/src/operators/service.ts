@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { hashToken, newToken } from '../auth/tokens.js';
+import { lockUntilCommit } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../members/fields.js';
 import { recordAudit, type Actor } from './audit.js';
@@ -88,6 +89,8 @@ export async function removeOperator(
   now: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Removals wait for each other: two owners removing each other at once would otherwise both count two.
+    await lockUntilCommit(trx, 'operators:owners');
     const found = await repo.operatorByEmail(trx, emailKey(email));
     if (!found) throw new Refusal(`There is no operator ${email}`);
     if (found.id === actor.operatorId) throw new Refusal('You cannot remove yourself');
