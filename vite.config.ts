@@ -3,7 +3,15 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Paths the server answers itself; the service worker must never answer them with the cached page.
-const SERVER_PATHS = [/^\/api\//, /^\/media\//, /^\/dev\//, /^\/reset-password/, /^\/healthz/];
+// The shop console under /admin is a page of its own, never answered from the app's cache.
+const SERVER_PATHS = [
+  /^\/api\//,
+  /^\/media\//,
+  /^\/dev\//,
+  /^\/reset-password/,
+  /^\/healthz/,
+  /^\/admin(\/|$)/,
+];
 
 export default defineConfig({
   root: 'app',
@@ -37,6 +45,8 @@ export default defineConfig({
       workbox: {
         // Most screens are chunks of their own: all of them are kept so any route opens without a network.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The console is built into admin/ beside the app and must never be precached with it.
+        globIgnores: ['admin/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,
@@ -76,7 +86,13 @@ export default defineConfig({
   },
   test: {
     root: '.',
-    include: ['app/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'protocol/**/*.test.ts', 'e2e/**/*.test.ts'],
+    include: [
+      'app/**/*.test.{ts,tsx}',
+      'admin/**/*.test.{ts,tsx}',
+      'backend/**/*.test.ts',
+      'protocol/**/*.test.ts',
+      'e2e/**/*.test.ts',
+    ],
     environment: 'node',
     // Builds the app once when the run holds browser roads.
     globalSetup: ['e2e/global-setup.ts'],

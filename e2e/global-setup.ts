@@ -29,6 +29,12 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
+  // The shop console is served from the app's folder under /admin/.
+  await build({
+    configFile: join(project.config.root, 'admin', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(outDir, 'admin'), emptyOutDir: true },
+  });
   project.provide('appDir', outDir);
   return () => rmSync(outDir, { recursive: true, force: true });
 }

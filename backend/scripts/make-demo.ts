@@ -696,7 +696,7 @@ const shop: ShopFile = {
     name: 'Fresh Cuts Pune',
     email: 'care@freshcuts.example',
     mobile: '+91 20 5555 0123',
-    telephone: '+91 20 5555 0124',
+    telephone: '+91 20 5555 0123',
     address: 'Shop 4, Parihar Chowk, Aundh, Pune 411007',
     terms: {
       title: 'Terms and Conditions',

@@ -16,7 +16,9 @@ import {
   type ActionModule,
 } from './actions/registry.js';
 import { registerCompression } from './http/compression.js';
+import { registerConsole } from './console/plugin.js';
 import { addSecurityHeaders } from './http/security.js';
+import type { LoginThrottle } from './operators/throttle.js';
 import { FIELD_LIMITS, registerServiceRoute } from './http/service-route.js';
 import { appDistDir, demoPicturesDir } from './paths.js';
 import { listenUrl, type Settings } from './settings.js';
@@ -30,6 +32,8 @@ export interface BuildOptions {
   modules?: ActionModule[];
   /** Where the built app lives; nothing is served at "/" when the folder is missing. */
   appDir?: string;
+  /** How the console's login slows down guessing; by default failures counted in the database. */
+  consoleThrottle?: LoginThrottle;
 }
 
 const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
@@ -191,6 +195,7 @@ export async function buildApp(
   }
 
   for (const add of routes) await app.register(async (scope) => add(scope));
+  await registerConsole(app, ctx, { throttle: options.consoleThrottle, appDir });
 
   // Readiness for operators and scripts.
   app.get('/healthz', async () => {

@@ -1,26 +1,34 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
-import type { OrderStatus } from './db/member-tables.js';
-import { rupees, parseRupees } from './money.js';
+import * as coupons from './coupons/service.js';
+import { Refusal } from './members/fields.js';
+import type { SmsSender } from './messaging/sms.js';
+import { parseRupees } from './money.js';
+import { SHOP_COMMAND } from './operators/audit.js';
+import { parseStatus, STATUSES } from './orders/moves.js';
+import * as orders from './orders/service.js';
 import { visible } from './terminal-text.js';
 
 export const MEMBER_USAGE = `  orders                       list open orders (neither delivered nor canceled)
-  order ID status STATUS       set an order's status: Pending, Confirmed, "Out for delivery", Delivered, Canceled
-  coupon list                  list the coupons
+  order ID                     show one order whole: customer, address, lines, amounts, history
+  order ID status STATUS       move an order: Pending to Confirmed or Canceled, Confirmed to
+                               "Out for delivery" or Canceled, "Out for delivery" to Delivered
+  coupon list                  list the coupons with their status and uses
   coupon add CODE percent N    add a coupon of N percent (1 to 100)
   coupon add CODE fixed RUPEES add a coupon of a fixed amount
-      options: --name TEXT --min RUPEES --from ISO-DATE --until ISO-DATE --once (once per member)
+      options: --name TEXT --min RUPEES --once (once per member)
+               --from DAY --until DAY (first and last day, inclusive, in the shop's time zone;
+               a full instant such as 2027-01-31T18:00:00+05:30 is taken as it is)
   coupon end CODE              end a coupon now`;
 
-const STATUSES: readonly OrderStatus[] = [
-  'Pending',
-  'Confirmed',
-  'Out for delivery',
-  'Delivered',
-  'Canceled',
-];
-
 export class CommandError extends Error {}
+
+/** What the commands need of the shop beyond its database. */
+export interface CommandEnv {
+  sms: SmsSender;
+  shopName: string;
+  timeZone: string;
+}
 
 function options(args: string[]): { rest: string[]; opts: Map<string, string | true> } {
   const rest: string[] = [];
@@ -38,78 +46,120 @@ function options(args: string[]): { rest: string[]; opts: Map<string, string | t
   return { rest, opts };
 }
 
-function instant(name: string, value: string | true | undefined): string | null {
+/** A day is the whole day in the shop's time zone; anything with a time of day is an instant as written. */
+function boundary(name: 'from' | 'until', value: string | true | undefined, timeZone: string): string | null {
   if (value === undefined) return null;
-  const t = typeof value === 'string' ? Date.parse(value) : NaN;
-  if (Number.isNaN(t))
-    throw new CommandError(`--${name} must be a date such as 2027-01-31 or 2027-01-31T18:00:00+05:30`);
+  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) {
+    try {
+      return name === 'from' ? coupons.firstDayStart(value, timeZone) : coupons.lastDayEnd(value, timeZone);
+    } catch (err) {
+      if (err instanceof Refusal) throw new CommandError(`--${name}: ${err.message}`);
+      throw err;
+    }
+  }
+  const t = typeof value === 'string' && value.includes('T') ? Date.parse(value) : NaN;
+  if (Number.isNaN(t)) {
+    throw new CommandError(
+      `--${name} must be a day such as 2027-01-31 or an instant such as 2027-01-31T18:00:00+05:30`,
+    );
+  }
   return new Date(t).toISOString();
 }
 
-async function listOrders(db: Kysely<Database>, out: (line: string) => void) {
-  const rows = await db
-    .selectFrom('orders')
-    .select([
-      'id',
-      'status',
-      'created_at',
-      'first_name',
-      'last_name',
-      'telephone',
-      'address_2',
-      'total_paise',
-      'delivery_type',
-    ])
-    .where('status', 'not in', ['Delivered', 'Canceled'])
-    .orderBy('id')
-    .execute();
-  if (rows.length === 0) return out('No open orders.');
-  for (const o of rows) {
+async function listOrders(db: Kysely<Database>, env: CommandEnv, now: number, out: (line: string) => void) {
+  const open = (await orders.board(db, { now, timeZone: env.timeZone })).columns
+    .flatMap((c) => c.orders)
+    .filter((o) => o.status !== 'Delivered' && o.status !== 'Canceled')
+    .sort((a, b) => a.id - b.id);
+  if (open.length === 0) return out('No open orders.');
+  for (const o of open) {
     out(
       [
         `#${o.id}`,
         o.status,
-        new Date(o.created_at).toISOString(),
-        visible(`${o.first_name} ${o.last_name}`.trim()),
+        `${o.day} ${o.time}`,
+        visible(o.customer),
         visible(o.telephone),
-        visible(o.address_2),
-        o.delivery_type === '1' ? 'express' : 'scheduled',
-        `Rs ${rupees(o.total_paise)}`,
+        visible(o.locality),
+        o.delivery,
+        `Rs ${o.total}`,
       ].join('  '),
     );
   }
 }
 
-async function setStatus(db: Kysely<Database>, args: string[], now: number, out: (line: string) => void) {
-  const [id, keyword, ...words] = args;
-  const status = STATUSES.find((s) => s.toLowerCase() === words.join(' ').toLowerCase());
-  if (!/^\d+$/.test(id ?? '') || keyword !== 'status' || !status) {
-    throw new CommandError(`Usage: order ID status STATUS, where STATUS is one of ${STATUSES.join(', ')}`);
+async function showOrder(db: Kysely<Database>, id: number, env: CommandEnv, out: (line: string) => void) {
+  const o = await orders.orderDetail(db, id, env.timeZone);
+  out(`Order #${o.id}  ${o.status}  placed ${o.placed}`);
+  out(`Customer: ${visible([o.customer, o.telephone, o.email].filter(Boolean).join('  '))}`);
+  const a = o.address;
+  out(
+    `Address: ${visible([a.line, a.locality, a.landmark ? `landmark ${a.landmark}` : '', a.postcode].filter(Boolean).join(', '))}`,
+  );
+  out(`Delivery: ${o.band}`);
+  out('Lines:');
+  for (const l of o.lines) {
+    const weight = l.weightGrams === null ? '' : ` (${l.weightGrams} g)`;
+    out(`  ${l.quantity} x ${visible(l.name)}${weight}  Rs ${l.unit}  Rs ${l.total}`);
   }
-  const result = await db
-    .updateTable('orders')
-    .set({ status, updated_at: now })
-    .where('id', '=', Number(id))
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new CommandError(`There is no order #${id}`);
-  out(`Order #${id} is now ${status}.`);
+  const coupon = o.coupon ? ` (${o.coupon})` : '';
+  out(
+    `Subtotal Rs ${o.amounts.subtotal}  Discount Rs ${o.amounts.discount}${coupon}  ` +
+      `Delivery Rs ${o.amounts.delivery}  Total Rs ${o.amounts.total}`,
+  );
+  out('History:');
+  if (o.moves.length === 0) out('  (not moved yet)');
+  for (const m of o.moves) out(`  ${m.when}  ${m.from} -> ${m.to}  by ${m.by}`);
+  out(o.next.length === 0 ? 'Next: none (the order is closed)' : `Next: ${o.next.join(' or ')}`);
 }
 
-async function coupon(db: Kysely<Database>, args: string[], now: number, out: (line: string) => void) {
+async function order(
+  db: Kysely<Database>,
+  args: string[],
+  env: CommandEnv,
+  now: number,
+  out: (line: string) => void,
+) {
+  const [id, keyword, ...words] = args;
+  const usage = `Usage: order ID, or order ID status STATUS, where STATUS is one of ${STATUSES.join(', ')}`;
+  if (!/^\d{1,9}$/.test(id ?? '')) throw new CommandError(usage);
+  if (keyword === undefined) return showOrder(db, Number(id), env, out);
+  const status = parseStatus(words.join(' '));
+  if (keyword !== 'status' || !status) throw new CommandError(usage);
+  const moved = await orders.moveOrder(
+    db,
+    {
+      sms: env.sms,
+      shopName: env.shopName,
+      onSmsFailure: (err) => out(`The SMS was not sent: ${String(err)}`),
+    },
+    { orderId: Number(id), to: status },
+    SHOP_COMMAND,
+    now,
+  );
+  out(`Order #${id} is now ${moved.to}.`);
+}
+
+async function coupon(
+  db: Kysely<Database>,
+  args: string[],
+  env: CommandEnv,
+  now: number,
+  out: (line: string) => void,
+) {
   const [sub, ...more] = args;
   if (sub === 'list') {
-    const rows = await db.selectFrom('coupons').selectAll().orderBy('code').execute();
-    for (const c of rows) {
-      const amount = c.type === 'P' ? `${c.value}%` : `Rs ${rupees(c.value)}`;
+    for (const c of await coupons.listCoupons(db, now, env.timeZone)) {
       out(
         [
           visible(c.code),
-          amount,
-          c.active ? 'active' : 'ended',
-          c.min_order_paise > 0 ? `min Rs ${rupees(c.min_order_paise)}` : '',
-          c.starts_at ? `from ${visible(c.starts_at)}` : '',
-          c.ends_at ? `until ${visible(c.ends_at)}` : '',
-          c.once_per_member ? 'once per member' : '',
+          c.type === 'percent' ? `${c.amount}%` : `Rs ${c.amount}`,
+          c.status,
+          c.minOrder !== '0.00' ? `min Rs ${c.minOrder}` : '',
+          c.firstDay ? `from ${visible(c.firstDay)}` : '',
+          c.lastDay ? `until ${visible(c.lastDay)}` : '',
+          c.oncePerMember ? 'once per member' : '',
+          c.uses > 0 ? `${c.uses} uses` : '',
         ]
           .filter((s) => s !== '')
           .join('  '),
@@ -120,33 +170,19 @@ async function coupon(db: Kysely<Database>, args: string[], now: number, out: (l
   if (sub === 'end') {
     const [code] = more;
     if (!code) throw new CommandError('Usage: coupon end CODE');
-    const result = await db
-      .updateTable('coupons')
-      .set({ active: 0, ends_at: new Date(now).toISOString() })
-      .where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase()))
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new CommandError(`There is no coupon ${code}`);
+    await coupons.endCoupon(db, code, SHOP_COMMAND, now);
     return out(`Coupon ${code} has ended.`);
   }
   if (sub === 'add') {
     const { rest, opts } = options(more);
     const [code, kind, amount] = rest;
-    if (!code || !/^[A-Za-z0-9_-]{1,40}$/.test(code)) {
-      throw new CommandError(
-        'Usage: coupon add CODE percent N | fixed RUPEES (CODE: letters, digits, - and _)',
-      );
-    }
+    if (!code) throw new CommandError('Usage: coupon add CODE percent N | fixed RUPEES');
     let type: 'P' | 'F';
     let value: number;
-    if (
-      kind === 'percent' &&
-      /^\d{1,3}$/.test(amount ?? '') &&
-      Number(amount) >= 1 &&
-      Number(amount) <= 100
-    ) {
+    if (kind === 'percent' && /^\d{1,3}$/.test(amount ?? '')) {
       type = 'P';
       value = Number(amount);
-    } else if (kind === 'fixed' && amount !== undefined && (parseRupees(amount) ?? 0) > 0) {
+    } else if (kind === 'fixed' && amount !== undefined && parseRupees(amount) !== null) {
       type = 'F';
       value = parseRupees(amount) as number;
     } else {
@@ -156,45 +192,55 @@ async function coupon(db: Kysely<Database>, args: string[], now: number, out: (l
     const minPaise = min === undefined ? 0 : typeof min === 'string' ? parseRupees(min) : null;
     if (minPaise === null) throw new CommandError('--min must be an amount in rupees');
     const name = opts.get('name');
-    const startsAt = instant('from', opts.get('from'));
-    const endsAt = instant('until', opts.get('until'));
-    if (startsAt && endsAt && endsAt <= startsAt) throw new CommandError('--until must be after --from');
-    const exists = await db
-      .selectFrom('coupons')
-      .select('id')
-      .where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase()))
-      .executeTakeFirst();
-    if (exists) throw new CommandError(`A coupon ${code} already exists`);
-    await db
-      .insertInto('coupons')
-      .values({
+    await coupons.addCoupon(
+      db,
+      {
         code,
-        name: typeof name === 'string' ? name.slice(0, 100) : code,
+        name: typeof name === 'string' ? name : code,
         type,
         value,
-        min_order_paise: minPaise,
-        starts_at: startsAt,
-        ends_at: endsAt,
-        once_per_member: opts.get('once') ? 1 : 0,
-        active: 1,
-      })
-      .execute();
+        minOrderPaise: minPaise,
+        oncePerMember: opts.get('once') === true,
+        startsAt: boundary('from', opts.get('from'), env.timeZone),
+        endsAt: boundary('until', opts.get('until'), env.timeZone),
+      },
+      SHOP_COMMAND,
+      now,
+    );
     return out(`Coupon ${code} added.`);
   }
   throw new CommandError(`Usage:\n${MEMBER_USAGE}`);
 }
 
-/** Operator commands about members and orders; returns false for a command it does not know. */
+/** Prints each message instead of sending it: the development outbox lives in the server's memory. */
+export function printingSms(out: (line: string) => void): SmsSender {
+  return {
+    async send(to, text) {
+      out(`SMS to ${to} (outbox, not sent): ${text}`);
+    },
+  };
+}
+
+/**
+ * Operator commands about orders and coupons; returns false for a command it does not know. The rules
+ * are the console's own services, so what the console refuses is refused here with the same reason.
+ */
 export async function runMemberCommand(
   args: string[],
   db: Kysely<Database>,
   out: (line: string) => void = (line) => console.log(line),
   now: () => number = Date.now,
+  env: CommandEnv = { sms: printingSms(out), shopName: 'the shop', timeZone: 'Asia/Kolkata' },
 ): Promise<boolean> {
   const [command, ...rest] = args;
-  if (command === 'orders') await listOrders(db, out);
-  else if (command === 'order') await setStatus(db, rest, now(), out);
-  else if (command === 'coupon') await coupon(db, rest, now(), out);
-  else return false;
+  try {
+    if (command === 'orders') await listOrders(db, env, now(), out);
+    else if (command === 'order') await order(db, rest, env, now(), out);
+    else if (command === 'coupon') await coupon(db, rest, env, now(), out);
+    else return false;
+  } catch (err) {
+    if (err instanceof Refusal) throw new CommandError(err.message);
+    throw err;
+  }
   return true;
 }

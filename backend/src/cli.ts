@@ -1,9 +1,11 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { MEMBER_USAGE, runMemberCommand } from './cli-members.js';
+import { MEMBER_USAGE, printingSms, runMemberCommand } from './cli-members.js';
+import { OPERATOR_USAGE, runOperatorCommand } from './cli-operators.js';
 import { backupDatabase } from './db/backup.js';
 import { migrate, openDatabase } from './db/database.js';
 import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
+import { httpSms } from './messaging/sms.js';
 import { demoPicturesDir } from './paths.js';
 import { loadSettings, type Settings } from './settings.js';
 import type { ShopFile } from './catalogue/shop-file.js';
@@ -22,7 +24,8 @@ const USAGE = `Usage: npm run shop -- COMMAND
   import FILE.json   replace the catalogue by the file's (checked first; all or nothing)
   export [FILE.json] write the catalogue out (to standard output without a file)
   backup FILE        copy the database to FILE, consistently, while the shop runs
-${MEMBER_USAGE}`;
+${MEMBER_USAGE}
+${OPERATOR_USAGE}`;
 
 async function run(args: string[]): Promise<number> {
   const settings = loadSettings(process.env);
@@ -79,7 +82,17 @@ async function run(args: string[]): Promise<number> {
       );
       return 0;
     }
-    if (command !== undefined && (await runMemberCommand(args, db))) return 0;
+    const out = (line: string) => console.log(line);
+    const env = {
+      sms:
+        settings.smsProvider === 'http' && settings.smsHttpUrl
+          ? httpSms(settings.smsHttpUrl)
+          : printingSms(out),
+      shopName: settings.shopName,
+      timeZone: settings.shopTimeZone,
+    };
+    if (command !== undefined && (await runMemberCommand(args, db, out, Date.now, env))) return 0;
+    if (command !== undefined && (await runOperatorCommand(args, db, out))) return 0;
     console.error(command === undefined ? USAGE : `Unknown command "${visible(command)}"\n${USAGE}`);
     return 2;
   } finally {

@@ -80,6 +80,7 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ RATE_LIMIT_PER_MINUTE: '-1' }, 'RATE_LIMIT_PER_MINUTE'],
     [{ SHOP_NAME: 'x'.repeat(101) }, 'SHOP_NAME'],
+    [{ SHOP_TIMEZONE: 'Pune/Aundh' }, 'SHOP_TIMEZONE'],
   ])('refuses %j, naming %s', (env, name) => {
     let error: unknown;
     try {

@@ -26,6 +26,8 @@ export interface Settings {
   readonly publicUrlExplicit: boolean;
   readonly allowedOrigins: readonly string[];
   readonly shopName: string;
+  /** The shop's own time zone (an IANA name): the day an order belongs to and every time shown. */
+  readonly shopTimeZone: string;
   readonly uploadDir: string;
   readonly logLevel: LogLevel;
   /** Requests per minute from one client address across the whole server; 0 turns the limit off. */
@@ -151,6 +153,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const shopName = text(env, 'SHOP_NAME') ?? 'Fresh Cuts Pune';
   if (shopName.length > 100) throw new SettingsError('SHOP_NAME', 'is longer than 100 characters');
 
+  const shopTimeZone = text(env, 'SHOP_TIMEZONE') ?? 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: shopTimeZone });
+  } catch {
+    throw new SettingsError('SHOP_TIMEZONE', `"${shopTimeZone}" is not a time zone such as Asia/Kolkata`);
+  }
+
   const uploadDir = resolve(text(env, 'UPLOAD_DIR') ?? 'data/uploads');
 
   const logLevel = oneOf<LogLevel>(
@@ -184,6 +193,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrlExplicit: publicUrlText !== undefined,
     allowedOrigins: Object.freeze(allowedOrigins),
     shopName,
+    shopTimeZone,
     uploadDir,
     logLevel,
     rateLimitPerMinute,

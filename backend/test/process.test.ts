@@ -122,7 +122,7 @@ describe('the server process', () => {
 
     // An import while the server runs is seen by the running server at once.
     const file = readDemoShop() as ShopFile;
-    file.shop.mobile = '+91 20 5555 9999';
+    file.shop.telephone = file.shop.mobile = '+91 20 5555 9999';
     file.products[0].name = 'Changed While Running';
     writeFileSync(join(dir, 'shop.json'), JSON.stringify(file));
     expect((await shop('import', join(dir, 'shop.json'))).code).toBe(0);

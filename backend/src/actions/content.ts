@@ -1,4 +1,5 @@
 import { shopTexts } from '../catalogue/queries.js';
+import { customerTelephone } from '../content/service.js';
 import { reply, type ActionModule } from './registry.js';
 
 export const content: ActionModule = (ctx) => ({
@@ -9,7 +10,7 @@ export const content: ActionModule = (ctx) => ({
         const texts = await shopTexts(ctx.db);
         return reply(1, 'Contact details', {
           email: texts.get('email') ?? '',
-          mobile: texts.get('mobile') ?? '',
+          mobile: await customerTelephone(ctx.db),
         });
       },
     },

@@ -2,23 +2,10 @@ import { findSession, reloginReply } from '../auth/sessions.js';
 import { pictureUrl } from '../catalogue/pictures.js';
 import { addressLine } from '../members/addresses.js';
 import * as field from '../members/fields.js';
+import { customerTelephone } from '../content/service.js';
 import { rupees } from '../money.js';
+import { shopDateTime } from '../shop-time.js';
 import { reply, type ActionModule } from './registry.js';
-
-/** Dates as the shop's customers read them, in the shop's own time zone. */
-function shopDate(ms: number): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Asia/Kolkata',
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: false,
-  }).formatToParts(new Date(ms));
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('day')}-${get('month')}-${get('year')} ${get('hour')}:${get('minute')}`;
-}
 
 function lineMessage(deliveryType: string, status: string): string {
   if (status === 'Canceled') return 'This order has been canceled.';
@@ -57,7 +44,7 @@ export const orders: ActionModule = () => ({
         return reply(1, 'Order summary', {
           data: {
             order_id: String(order.id),
-            date: shopDate(order.created_at),
+            date: shopDateTime(order.created_at, ctx.settings.shopTimeZone),
             status: order.status,
             sub_total: rupees(order.subtotal_paise),
             coupan: rupees(order.discount_paise),
@@ -96,19 +83,11 @@ export const orders: ActionModule = () => ({
           .orderBy('id', 'desc')
           .limit(200)
           .execute();
-        const phone = await ctx.db
-          .selectFrom('shop_settings')
-          .select(['key', 'value'])
-          .where('key', 'in', ['telephone', 'mobile'])
-          .execute();
-        const telephone =
-          phone.find((r) => r.key === 'telephone')?.value ??
-          phone.find((r) => r.key === 'mobile')?.value ??
-          '';
+        const telephone = await customerTelephone(ctx.db);
         return reply(1, 'Order history', {
           data: rows.map((o) => ({
             order_id: String(o.id),
-            order_date: shopDate(o.created_at),
+            order_date: shopDateTime(o.created_at, ctx.settings.shopTimeZone),
             order_status: o.status,
             total: rupees(o.total_paise),
           })),

@@ -284,7 +284,8 @@ function slices<T>(items: readonly T[], valuesPerItem: number): T[][] {
   return out;
 }
 
-async function writeShop(trx: Transaction<Database>, file: ShopFile): Promise<void> {
+/** Writes a checked file over the catalogue inside the caller's transaction. */
+export async function writeShop(trx: Transaction<Database>, file: ShopFile): Promise<void> {
   await trx.deleteFrom('home_sections').execute();
   await trx.deleteFrom('product_categories').execute();
   await trx.deleteFrom('banners').execute();

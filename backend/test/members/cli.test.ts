@@ -56,16 +56,25 @@ describe('operator commands', () => {
     );
 
     out = [];
+    await run('order', a, 'status', 'confirmed');
     await run('order', a, 'status', 'out', 'for', 'delivery');
-    expect(out).toEqual([`Order #${a} is now Out for delivery.`]);
-    await run('order', b, 'status', 'Delivered');
+    expect(out.filter((l) => l.startsWith('Order'))).toEqual([
+      `Order #${a} is now Confirmed.`,
+      `Order #${a} is now Out for delivery.`,
+    ]);
+    // Each move tells the customer; the command prints what the development outbox would have sent.
+    expect(out.filter((l) => l.startsWith('SMS to 9811000001'))).toHaveLength(2);
+    await expect(run('order', b, 'status', 'Delivered')).rejects.toThrow(
+      'A Pending order cannot become Delivered; it can become Confirmed or Canceled',
+    );
+    await run('order', b, 'status', 'Canceled');
     out = [];
     await run('orders');
     expect(out).toHaveLength(1);
     expect(out[0]).toContain('Out for delivery');
 
     const history = await w.db.selectFrom('orders').select(['id', 'status']).orderBy('id').execute();
-    expect(history.map((o) => o.status)).toEqual(['Out for delivery', 'Delivered']);
+    expect(history.map((o) => o.status)).toEqual(['Out for delivery', 'Canceled']);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { catalogue001 } from './001-catalogue.js';
 import { members100 } from './100-members.js';
 import { orderTrust200 } from './200-order-trust.js';
 import { indexes210 } from './210-indexes.js';
+import { console300 } from './300-console.js';
 
 // Applied in the order of their names; each is frozen once shipped.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '100-members': members100,
   '200-order-trust': orderTrust200,
   '210-indexes': indexes210,
+  '300-console': console300,
 };

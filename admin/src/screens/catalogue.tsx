@@ -1,0 +1,283 @@
+import { signal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
+import { ApiError } from '../api';
+import { Loader, Sending, type ConsoleModel } from '../models/console';
+import type { Product } from '../types';
+import { Failure, Field, Loading, Notice, rs, Screen, weight } from './parts';
+
+export function CatalogueScreen(props: { model: ConsoleModel }) {
+  const { api } = props.model;
+  const state = useMemo(() => {
+    const search = signal('');
+    return {
+      search,
+      list: new Loader(() =>
+        api.get<{ products: Product[] }>(`/products?q=${encodeURIComponent(search.value)}`),
+      ),
+    };
+  }, [api]);
+  useEffect(() => void state.list.load(), [state]);
+  const products = state.list.data.value?.products;
+  return (
+    <Screen title="Catalogue">
+      <form
+        class="search-bar"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state.list.load();
+        }}
+      >
+        <Field
+          label="Search products"
+          id="product-search"
+          input={{
+            type: 'search',
+            value: state.search.value,
+            onInput: (e) => {
+              state.search.value = e.currentTarget.value;
+              void state.list.load();
+            },
+          }}
+        />
+      </form>
+      <Failure text={state.list.error.value} />
+      {products === undefined ? (
+        !state.list.error.value && <Loading />
+      ) : (
+        <ul class="product-list">
+          {products.map((p) => (
+            <li key={p.id}>
+              <a class="product-row" href={`#/catalogue/${p.id}`}>
+                {p.picture ? (
+                  <img src={p.picture} alt="" width={64} height={48} />
+                ) : (
+                  <span class="product-row__blank" />
+                )}
+                <span class="product-row__name">
+                  {p.name}
+                  <span class="muted"> {weight(p.weightGrams)}</span>
+                </span>
+                <span class="product-row__price">
+                  <strong class="price">{rs(p.price)}</strong>
+                  {p.listPrice !== p.price && <s class="strike">{rs(p.listPrice)}</s>}
+                </span>
+                <span class={`pill ${p.active ? 'pill--on' : 'pill--off'}`}>
+                  {p.active ? 'On sale' : 'Off sale'}
+                </span>
+              </a>
+            </li>
+          ))}
+          {products.length === 0 && <li class="muted">No product matches.</li>}
+        </ul>
+      )}
+    </Screen>
+  );
+}
+
+interface Form {
+  name: string;
+  description: string;
+  weightGrams: string;
+  price: string;
+  listPrice: string;
+  active: boolean;
+}
+
+const formOf = (p: Product): Form => ({
+  name: p.name,
+  description: p.description,
+  weightGrams: String(p.weightGrams),
+  price: p.price,
+  listPrice: p.listPrice,
+  active: p.active,
+});
+
+export function ProductScreen(props: { model: ConsoleModel; id: string }) {
+  const { api } = props.model;
+  const state = useMemo(
+    () => ({
+      product: new Loader(() => api.get<Product>(`/products/${props.id}`)),
+      form: signal<Form | null>(null),
+      confirm: signal(''),
+      sending: new Sending(),
+      upload: new Sending(),
+    }),
+    [api, props.id],
+  );
+  useEffect(() => {
+    void state.product.load().then(() => {
+      const p = state.product.data.value;
+      if (p) state.form.value = formOf(p);
+    });
+  }, [state]);
+  const form = state.form.value;
+  const p = state.product.data.value;
+  const set = (patch: Partial<Form>) => {
+    if (state.form.value) state.form.value = { ...state.form.value, ...patch };
+  };
+  const save = (confirmPriceCut: boolean) =>
+    void state.sending.run(async () => {
+      const f = state.form.value;
+      if (!f) return;
+      state.confirm.value = '';
+      try {
+        const saved = await api.put<Product>(`/products/${props.id}`, {
+          name: f.name,
+          description: f.description,
+          weightGrams: Number(f.weightGrams),
+          price: f.price,
+          listPrice: f.listPrice,
+          active: f.active,
+          ...(confirmPriceCut ? { confirmPriceCut } : {}),
+        });
+        state.product.set(saved);
+        state.form.value = formOf(saved);
+        state.sending.done.value = 'Saved. The app shows it at its next catalogue request.';
+      } catch (err) {
+        if (err instanceof ApiError && err.body.confirm === 'priceCut') {
+          state.confirm.value = err.message;
+          return;
+        }
+        throw err;
+      }
+    });
+  const upload = (file: File | undefined) => {
+    if (!file) return;
+    void state.upload.run(async () => {
+      state.product.set(await api.upload<Product>(`/products/${props.id}/picture`, file, file.name));
+    }, 'The picture is saved.');
+  };
+  return (
+    <Screen
+      title={p ? p.name : `Product ${props.id}`}
+      actions={
+        <a class="button button--secondary" href="#/catalogue">
+          Back to the catalogue
+        </a>
+      }
+    >
+      <Failure text={state.product.error.value} />
+      {!form || !p ? (
+        !state.product.error.value && <Loading />
+      ) : (
+        <div class="columns">
+          <form
+            class="card form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              save(false);
+            }}
+          >
+            <Field
+              label="Name"
+              id="product-name"
+              input={{
+                required: true,
+                maxLength: 200,
+                value: form.name,
+                onInput: (e) => set({ name: e.currentTarget.value }),
+              }}
+            />
+            <Field
+              label="Description"
+              id="product-description"
+              hint="Shown on the product page; simple markup is kept."
+            >
+              <textarea
+                class="field__control field__control--area"
+                id="product-description"
+                rows={6}
+                value={form.description}
+                onInput={(e) => set({ description: e.currentTarget.value })}
+              />
+            </Field>
+            <div class="form__row">
+              <Field
+                label="Weight (g)"
+                id="product-weight"
+                input={{
+                  type: 'number',
+                  min: 1,
+                  max: 100000,
+                  required: true,
+                  value: form.weightGrams,
+                  onInput: (e) => set({ weightGrams: e.currentTarget.value }),
+                }}
+              />
+              <Field
+                label="Price (Rs)"
+                id="product-price"
+                hint="In rupees: 149 or 149.50"
+                input={{
+                  inputMode: 'decimal',
+                  required: true,
+                  value: form.price,
+                  onInput: (e) => set({ price: e.currentTarget.value }),
+                }}
+              />
+              <Field
+                label="List price (Rs)"
+                id="product-list-price"
+                hint="Struck through when above the price"
+                input={{
+                  inputMode: 'decimal',
+                  required: true,
+                  value: form.listPrice,
+                  onInput: (e) => set({ listPrice: e.currentTarget.value }),
+                }}
+              />
+            </div>
+            <label class="check">
+              <input
+                type="checkbox"
+                checked={form.active}
+                onChange={(e) => set({ active: e.currentTarget.checked })}
+              />
+              On sale (off sale takes it off the app and its home sections)
+            </label>
+            {state.confirm.value && (
+              <div class="notice notice--warn" role="alert">
+                <p>{state.confirm.value}</p>
+                <div class="form__buttons">
+                  <button type="button" class="button button--primary" onClick={() => save(true)}>
+                    Yes, save this price
+                  </button>
+                  <button
+                    type="button"
+                    class="button button--secondary"
+                    onClick={() => (state.confirm.value = '')}
+                  >
+                    No, let me change it
+                  </button>
+                </div>
+              </div>
+            )}
+            <Notice sending={state.sending} />
+            <button type="submit" class="button button--primary" disabled={state.sending.busy.value}>
+              Save
+            </button>
+          </form>
+          <div class="card form">
+            <h2 class="card__title">Picture</h2>
+            {p.picture ? (
+              <img class="product-picture" src={p.picture} alt={`Picture of ${p.name}`} />
+            ) : (
+              <p class="muted">No picture.</p>
+            )}
+            <Field label="Upload a new picture (PNG, JPEG or WebP, at most 5 MB)" id="product-picture">
+              <input
+                class="field__control"
+                id="product-picture"
+                type="file"
+                accept="image/png,image/jpeg,image/webp"
+                onChange={(e) => upload(e.currentTarget.files?.[0])}
+              />
+            </Field>
+            <Notice sending={state.upload} />
+          </div>
+        </div>
+      )}
+    </Screen>
+  );
+}

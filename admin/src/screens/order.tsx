@@ -1,0 +1,139 @@
+import { useEffect, useMemo } from 'preact/hooks';
+import { Loader, Sending, type ConsoleModel } from '../models/console';
+import type { OrderDetail, Status } from '../types';
+import { Failure, Loading, Notice, rs, Screen, StatusBadge, weight } from './parts';
+
+export function OrderScreen(props: { model: ConsoleModel; id: string }) {
+  const { api } = props.model;
+  const order = useMemo(() => new Loader(() => api.get<OrderDetail>(`/orders/${props.id}`)), [api, props.id]);
+  const sending = useMemo(() => new Sending(), [props.id]);
+  useEffect(() => void order.load(), [order]);
+  const move = (to: Status) =>
+    void sending.run(async () => {
+      const moved = await api.post<{ order: OrderDetail; sms: string }>(`/orders/${props.id}/move`, { to });
+      order.set(moved.order);
+      sending.done.value = `Now ${to}. ${moved.sms === 'sent' ? 'The customer was sent an SMS.' : 'The SMS could not be sent.'}`;
+    });
+  const o = order.data.value;
+  return (
+    <Screen
+      title={`Order #${props.id}`}
+      actions={
+        <a class="button button--secondary" href="#/board">
+          Back to the board
+        </a>
+      }
+    >
+      <Failure text={order.error.value} />
+      {o === null ? (
+        !order.error.value && <Loading />
+      ) : (
+        <div class="order">
+          <div class="card order__status">
+            <p>
+              <StatusBadge status={o.status} /> placed {o.placed}
+            </p>
+            <p>{o.band}</p>
+            {o.next.length > 0 ? (
+              <div class="order__moves" role="group" aria-label="Move the order">
+                {o.next.map((to) => (
+                  <button
+                    key={to}
+                    type="button"
+                    class={`button ${to === 'Canceled' ? 'button--secondary' : 'button--primary'}`}
+                    disabled={sending.busy.value}
+                    onClick={() => move(to)}
+                  >
+                    {to === 'Canceled' ? 'Cancel the order' : `Mark ${to}`}
+                  </button>
+                ))}
+              </div>
+            ) : (
+              <p class="muted">This order is closed.</p>
+            )}
+            <Notice sending={sending} />
+          </div>
+          <div class="card">
+            <h2 class="card__title">Customer</h2>
+            <p>
+              <strong>{o.customer}</strong>
+            </p>
+            <p>
+              <a class="link-button" href={`tel:${o.telephone.replace(/[^\d+]/g, '')}`}>
+                Call {o.telephone}
+              </a>
+            </p>
+            {o.email && <p class="muted">{o.email}</p>}
+            <h2 class="card__title">Address</h2>
+            <address class="order__address">
+              {o.address.line}
+              <br />
+              {o.address.locality}
+              {o.address.postcode && ` ${o.address.postcode}`}
+              {o.address.landmark && (
+                <>
+                  <br />
+                  Landmark: {o.address.landmark}
+                </>
+              )}
+            </address>
+          </div>
+          <div class="card">
+            <h2 class="card__title">History</h2>
+            <ol class="history">
+              <li>
+                {o.placed}: placed, <StatusBadge status="Pending" />
+              </li>
+              {o.moves.map((m) => (
+                <li key={m.at + m.to}>
+                  {m.when}: {m.from} to <StatusBadge status={m.to} /> by {m.by}
+                </li>
+              ))}
+            </ol>
+          </div>
+          <div class="card order__lines">
+            <h2 class="card__title">What was ordered</h2>
+            <table class="table">
+              <thead>
+                <tr>
+                  <th scope="col">Product</th>
+                  <th scope="col">Weight</th>
+                  <th scope="col" class="num">
+                    Qty
+                  </th>
+                  <th scope="col" class="num unit">
+                    Price
+                  </th>
+                  <th scope="col" class="num">
+                    Amount
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {o.lines.map((l) => (
+                  <tr key={l.productId}>
+                    <td>{l.name}</td>
+                    <td>{weight(l.weightGrams)}</td>
+                    <td class="num">{l.quantity}</td>
+                    <td class="num unit">{rs(l.unit)}</td>
+                    <td class="num">{rs(l.total)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            <dl class="amounts">
+              <dt>Subtotal</dt>
+              <dd>{rs(o.amounts.subtotal)}</dd>
+              <dt>Coupon{o.coupon && ` ${o.coupon}`}</dt>
+              <dd>{o.coupon ? `- ${rs(o.amounts.discount)}` : 'none'}</dd>
+              <dt>Delivery</dt>
+              <dd>{rs(o.amounts.delivery)}</dd>
+              <dt class="amounts__total">Total</dt>
+              <dd class="amounts__total">{rs(o.amounts.total)}</dd>
+            </dl>
+          </div>
+        </div>
+      )}
+    </Screen>
+  );
+}

@@ -1,0 +1,89 @@
+import type { ComponentChildren, InputHTMLAttributes } from 'preact';
+import type { Sending } from '../models/console';
+import type { Status } from '../types';
+
+export function Field(props: {
+  label: string;
+  id: string;
+  children?: ComponentChildren;
+  hint?: string;
+  input?: InputHTMLAttributes<HTMLInputElement>;
+}) {
+  return (
+    <div class="field">
+      <label class="field__label" for={props.id}>
+        {props.label}
+      </label>
+      {props.children ?? <input class="field__control" id={props.id} {...props.input} />}
+      {props.hint && <span class="field__hint">{props.hint}</span>}
+    </div>
+  );
+}
+
+export function Notice(props: { sending: Sending }) {
+  const { error, done } = props.sending;
+  if (error.value) {
+    return (
+      <p class="notice notice--error" role="alert">
+        {error.value}
+      </p>
+    );
+  }
+  if (done.value) {
+    return (
+      <p class="notice notice--done" role="status">
+        {done.value}
+      </p>
+    );
+  }
+  return null;
+}
+
+export function Failure(props: { text: string }) {
+  return props.text ? (
+    <p class="notice notice--error" role="alert">
+      {props.text}
+    </p>
+  ) : null;
+}
+
+const STATUS_CLASS: Record<Status, string> = {
+  Pending: 'pending',
+  Confirmed: 'confirmed',
+  'Out for delivery': 'out',
+  Delivered: 'delivered',
+  Canceled: 'canceled',
+};
+
+export function StatusBadge(props: { status: Status }) {
+  return <span class={`status status--${STATUS_CLASS[props.status]}`}>{props.status}</span>;
+}
+
+export function Screen(props: { title: string; actions?: ComponentChildren; children: ComponentChildren }) {
+  return (
+    <section class="screen" aria-labelledby="screen-title">
+      <div class="screen__head">
+        <h1 id="screen-title" class="screen__title" tabIndex={-1}>
+          {props.title}
+        </h1>
+        {props.actions && <div class="screen__actions">{props.actions}</div>}
+      </div>
+      {props.children}
+    </section>
+  );
+}
+
+export function Loading() {
+  return (
+    <p class="muted" role="status">
+      Loading...
+    </p>
+  );
+}
+
+export const rs = (rupees: string) => `Rs ${rupees}`;
+
+export function weight(grams: number | null): string {
+  if (grams === null) return '';
+  return grams >= 1000 && grams % 100 === 0 ? `${grams / 1000} kg` : `${grams} g`;
+}

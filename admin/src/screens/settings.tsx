@@ -1,0 +1,81 @@
+import { signal } from '@preact/signals';
+import { useEffect, useMemo } from 'preact/hooks';
+import { Loader, Sending, type ConsoleModel } from '../models/console';
+import type { Settings, Templates } from '../types';
+import { Failure, Field, Loading, Notice, Screen } from './parts';
+
+const MESSAGED: Array<keyof Templates> = ['Confirmed', 'Out for delivery', 'Delivered', 'Canceled'];
+
+export function SettingsScreen(props: { model: ConsoleModel }) {
+  const { api } = props.model;
+  const state = useMemo(
+    () => ({
+      loader: new Loader(() => api.get<Settings>('/settings')),
+      form: signal<Settings | null>(null),
+      sending: new Sending(),
+    }),
+    [api],
+  );
+  useEffect(() => {
+    void state.loader.load().then(() => (state.form.value = state.loader.data.value));
+  }, [state]);
+  const f = state.form.value;
+  const save = (e: Event) => {
+    e.preventDefault();
+    void state.sending.run(async () => {
+      if (state.form.value) state.form.value = await api.put<Settings>('/settings', state.form.value);
+    }, 'Saved.');
+  };
+  return (
+    <Screen title="Settings">
+      <Failure text={state.loader.error.value} />
+      {!f ? (
+        !state.loader.error.value && <Loading />
+      ) : (
+        <form class="card form" onSubmit={save}>
+          <Field
+            label="Customer telephone"
+            id="settings-telephone"
+            hint="The one number the app's contact page and order history show."
+            input={{
+              type: 'tel',
+              required: true,
+              value: f.telephone,
+              onInput: (e) => (state.form.value = { ...f, telephone: e.currentTarget.value }),
+            }}
+          />
+          <h2 class="card__title">Messages to the customer</h2>
+          <p class="muted">
+            Sent by SMS when an order is moved. {'{shop}'} is the shop's name, {'{order}'} the order number,{' '}
+            {'{status}'} the new status.
+          </p>
+          {MESSAGED.map((status) => (
+            <Field
+              key={status}
+              label={`When the order is ${status}`}
+              id={`template-${status.replace(/ /g, '-')}`}
+            >
+              <textarea
+                class="field__control field__control--area"
+                id={`template-${status.replace(/ /g, '-')}`}
+                rows={2}
+                maxLength={320}
+                value={f.templates[status]}
+                onInput={(e) =>
+                  (state.form.value = {
+                    ...f,
+                    templates: { ...f.templates, [status]: e.currentTarget.value },
+                  })
+                }
+              />
+            </Field>
+          ))}
+          <Notice sending={state.sending} />
+          <button type="submit" class="button button--primary" disabled={state.sending.busy.value}>
+            Save settings
+          </button>
+        </form>
+      )}
+    </Screen>
+  );
+}

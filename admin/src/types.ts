@@ -1,0 +1,143 @@
+// What the console's API answers; the server's services define these shapes.
+
+export type Status = 'Pending' | 'Confirmed' | 'Out for delivery' | 'Delivered' | 'Canceled';
+export const STATUSES: readonly Status[] = [
+  'Pending',
+  'Confirmed',
+  'Out for delivery',
+  'Delivered',
+  'Canceled',
+];
+
+export interface Me {
+  operator: { email: string; role: 'owner' | 'staff'; mustChangePassword: boolean };
+  csrf: string;
+  shopName: string;
+  timeZone: string;
+}
+
+export interface OrderSummary {
+  id: number;
+  status: Status;
+  placedAt: number;
+  day: string;
+  time: string;
+  customer: string;
+  telephone: string;
+  locality: string;
+  total: string;
+  delivery: 'express' | 'scheduled';
+  band: string;
+}
+
+export interface Board {
+  day: string;
+  columns: Array<{ status: Status; orders: OrderSummary[] }>;
+}
+
+export interface OrderLine {
+  productId: number;
+  name: string;
+  weightGrams: number | null;
+  quantity: number;
+  unit: string;
+  total: string;
+}
+
+export interface Address {
+  line: string;
+  locality: string;
+  landmark: string;
+  postcode: string;
+}
+
+export interface OrderDetail extends OrderSummary {
+  placed: string;
+  email: string;
+  address: Address;
+  lines: OrderLine[];
+  amounts: { subtotal: string; discount: string; delivery: string; total: string };
+  coupon: string;
+  moves: Array<{ from: Status; to: Status; by: string; at: number; when: string }>;
+  next: Status[];
+}
+
+export interface Sheet {
+  printed: string;
+  orders: Array<OrderSummary & { address: Address; lines: OrderLine[] }>;
+}
+
+export interface Today {
+  today: { day: string; orders: number; revenue: string; average: string };
+  days: Array<{ day: string; orders: number; revenue: string; average: string }>;
+  top: Array<{ productId: number; name: string; quantity: number; revenue: string }>;
+  waiting: Array<OrderSummary & { minutes: number }>;
+}
+
+export interface Product {
+  id: number;
+  name: string;
+  description: string;
+  weightGrams: number;
+  price: string;
+  listPrice: string;
+  image: string;
+  picture: string;
+  active: boolean;
+  categories: number[];
+}
+
+export type SectionName = 'todayoffer' | 'featured' | 'chicken' | 'mutton';
+export const SECTIONS: ReadonlyArray<[SectionName, string]> = [
+  ['todayoffer', "Today's Offer"],
+  ['featured', 'Featured Products'],
+  ['chicken', 'Chicken Products'],
+  ['mutton', 'Mutton Products'],
+];
+
+export interface Structure {
+  categories: Array<{ id: number; name: string; parent: number | null }>;
+  banners: Array<{ id: number; title: string; image: string; picture: string }>;
+  sections: Record<SectionName, number[]>;
+  localities: string[];
+  contact: { name: string; email: string; address: string };
+  terms: { title: string; description: string };
+  products: Array<{ id: number; name: string; active: boolean }>;
+}
+
+export interface Coupon {
+  code: string;
+  name: string;
+  type: 'percent' | 'fixed';
+  amount: string;
+  minOrder: string;
+  oncePerMember: boolean;
+  firstDay: string | null;
+  lastDay: string | null;
+  status: 'not started' | 'active' | 'ended';
+  uses: number;
+}
+
+export type Templates = Record<Exclude<Status, 'Pending'>, string>;
+
+export interface Settings {
+  telephone: string;
+  templates: Templates;
+}
+
+export interface OperatorEntry {
+  email: string;
+  role: 'owner' | 'staff';
+  mustChangePassword: boolean;
+  createdAt: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  when: string;
+  operator: string;
+  action: string;
+  subject: string;
+  detail: Record<string, unknown>;
+}

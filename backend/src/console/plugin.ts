@@ -1,0 +1,160 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import cookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { ActionContext } from '../actions/registry.js';
+import { Refusal } from '../members/fields.js';
+import { memberServices } from '../members/services.js';
+import { changeMark } from '../orders/repository.js';
+import { databaseThrottle, type LoginThrottle } from '../operators/throttle.js';
+import { BoardEvents } from './events.js';
+import { consoleGuard, type Access } from './guard.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { orderRoutes } from './routes/orders.js';
+import { operatorRoutes } from './routes/operators.js';
+import { shopRoutes } from './routes/shop.js';
+
+export const CONSOLE_API = '/admin/api';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every console route with who may call it (the role tests go through them all). */
+    consoleRoutes: readonly ConsoleRouteSpec[];
+  }
+}
+
+export interface ConsoleRouteSpec {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  access: Access;
+}
+
+export interface ConsoleDeps {
+  ctx: ActionContext;
+  throttle: LoginThrottle;
+  events: BoardEvents;
+  now(): number;
+}
+
+type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+/** Registers a console route with who may call it, keeping the list that the role tests go through. */
+export class ConsoleRouter {
+  readonly routes: ConsoleRouteSpec[] = [];
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  add(
+    method: ConsoleRouteSpec['method'],
+    url: string,
+    access: Access,
+    options: RouteShorthandOptions & { beforePasswordChange?: boolean },
+    handler: Handler,
+  ): void {
+    this.routes.push({ method, url: CONSOLE_API + url, access });
+    const { beforePasswordChange, ...rest } = options;
+    this.app.route({
+      ...rest,
+      method,
+      url,
+      config: { access, beforePasswordChange: beforePasswordChange ?? false },
+      handler,
+    });
+  }
+}
+
+// Ten wrong passwords for one address, or thirty from one client, in a quarter of an hour.
+const THROTTLE = { failures: 10, windowMs: 15 * 60 * 1000 };
+const CLIENT_THROTTLE_FACTOR = 3;
+
+function defaultThrottle(ctx: ActionContext): LoginThrottle {
+  const byEmail = databaseThrottle(ctx.db, THROTTLE);
+  const byClient = databaseThrottle(ctx.db, {
+    failures: THROTTLE.failures * CLIENT_THROTTLE_FACTOR,
+    windowMs: THROTTLE.windowMs,
+  });
+  const split = (keys: string[]) => [
+    keys.filter((k) => k.startsWith('email:')),
+    keys.filter((k) => !k.startsWith('email:')),
+  ];
+  return {
+    async wait(keys, now) {
+      const [e, c] = split(keys);
+      return Math.max(await byEmail.wait(e, now), await byClient.wait(c, now));
+    },
+    async failed(keys, now) {
+      const [e, c] = split(keys);
+      await byEmail.failed(e, now);
+      await byClient.failed(c, now);
+    },
+    succeeded: (keys) => byEmail.succeeded(keys),
+  };
+}
+
+/** The console's JSON API under /admin/api/, and its page at /admin when the built app holds it. */
+export async function registerConsole(
+  app: FastifyInstance,
+  ctx: ActionContext,
+  options: { throttle?: LoginThrottle; appDir?: string } = {},
+): Promise<void> {
+  const page = options.appDir ? join(options.appDir, 'admin', 'index.html') : undefined;
+  if (page && existsSync(page)) {
+    // "/admin" and "/admin/" alike (trailing slashes are ignored); fetched fresh so a new build takes effect.
+    app.get('/admin', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(await readFile(page)),
+    );
+  }
+  const now = () => ctx.now().getTime();
+  const events = new BoardEvents(
+    () => changeMark(ctx.db),
+    (err) => ctx.log.error({ err }, 'board events could not read the orders'),
+  );
+  app.addHook('preClose', async () => events.close());
+  const deps: ConsoleDeps = { ctx, throttle: options.throttle ?? defaultThrottle(ctx), events, now };
+  const sms = memberServices(ctx).sms;
+  const routes: ConsoleRouteSpec[] = [];
+  app.decorate('consoleRoutes', routes);
+
+  await app.register(
+    async (scope) => {
+      await scope.register(cookie);
+      scope.decorateRequest('console', null);
+      scope.addHook('onRequest', consoleGuard(ctx.db, ctx.settings.publicUrl, now));
+      scope.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
+      scope.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+        if (err instanceof Refusal) {
+          const { status, retryAfter, ...extra } = err.extra as { status?: number; retryAfter?: number };
+          if (retryAfter) reply.header('Retry-After', String(retryAfter));
+          return reply.code(status ?? 400).send({ error: err.message, ...extra });
+        }
+        const status = err.statusCode ?? 500;
+        if (err.validation)
+          return reply.code(400).send({ error: `The request could not be read: ${err.message}` });
+        if (status >= 400 && status < 500)
+          return reply.code(status).send({ error: 'The request could not be read' });
+        request.log.error({ err }, 'console request failed');
+        return reply.code(500).send({ error: 'Something went wrong. Please try again.' });
+      });
+      scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+      // Claims every other address under the API, so none falls through to the built app's files unguarded.
+      scope.all('/*', { config: { access: 'staff' } }, async (_request, reply) =>
+        reply.code(404).send({ error: 'Not found' }),
+      );
+
+      const router = new ConsoleRouter(scope);
+      operatorRoutes(router, deps);
+      orderRoutes(router, deps, sms);
+      catalogueRoutes(router, deps);
+      shopRoutes(router, deps);
+      routes.push(...router.routes);
+    },
+    { prefix: CONSOLE_API },
+  );
+}

@@ -1,0 +1,64 @@
+import type { OrderStatus } from '../../db/member-tables.js';
+import type { SmsSender } from '../../messaging/sms.js';
+import { STATUSES } from '../../orders/moves.js';
+import * as orders from '../../orders/service.js';
+import { actorOf } from '../../operators/service.js';
+import { sessionOfRequest } from '../guard.js';
+import type { ConsoleDeps, ConsoleRouter } from '../plugin.js';
+
+const ID_PARAMS = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2_000_000_000 } },
+} as const;
+
+export function orderRoutes(router: ConsoleRouter, deps: ConsoleDeps, sms: SmsSender): void {
+  const { ctx, now } = deps;
+  const clock = () => ({ now: now(), timeZone: ctx.settings.shopTimeZone });
+
+  router.add('GET', '/board', 'staff', {}, async () => orders.board(ctx.db, clock()));
+
+  router.add('GET', '/events', 'staff', {}, async (_request, reply) => deps.events.open(reply));
+
+  router.add('GET', '/orders/:id', 'staff', { schema: { params: ID_PARAMS } }, async (request) =>
+    orders.orderDetail(ctx.db, (request.params as { id: number }).id, ctx.settings.shopTimeZone),
+  );
+
+  router.add(
+    'POST',
+    '/orders/:id/move',
+    'staff',
+    {
+      schema: {
+        params: ID_PARAMS,
+        body: {
+          type: 'object',
+          required: ['to'],
+          additionalProperties: false,
+          properties: { to: { type: 'string', enum: [...STATUSES] } },
+        },
+      },
+    },
+    async (request) => {
+      const { id } = request.params as { id: number };
+      const { to } = request.body as { to: OrderStatus };
+      const session = sessionOfRequest(request);
+      const moved = await orders.moveOrder(
+        ctx.db,
+        {
+          sms,
+          shopName: ctx.settings.shopName,
+          onSmsFailure: (err) => request.log.error({ err: String(err), orderId: id }, 'order SMS not sent'),
+        },
+        { orderId: id, to },
+        actorOf(session.operator),
+        now(),
+      );
+      return { ...moved, order: await orders.orderDetail(ctx.db, id, ctx.settings.shopTimeZone) };
+    },
+  );
+
+  router.add('GET', '/sheet', 'staff', {}, async () => orders.deliverySheet(ctx.db, clock()));
+
+  router.add('GET', '/today', 'staff', {}, async () => orders.todayFigures(ctx.db, clock()));
+}

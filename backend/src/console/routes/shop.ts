@@ -1,0 +1,135 @@
+import type { FastifyRequest } from 'fastify';
+import { consoleSettings, saveSettings } from '../../content/service.js';
+import * as coupons from '../../coupons/service.js';
+import { Refusal } from '../../members/fields.js';
+import { parseRupees } from '../../money.js';
+import { actorOf } from '../../operators/service.js';
+import { MESSAGED } from '../../orders/sms.js';
+import { sessionOfRequest } from '../guard.js';
+import type { ConsoleDeps, ConsoleRouter } from '../plugin.js';
+
+const DAY = { anyOf: [{ type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }, { type: 'null' }] } as const;
+
+interface CouponForm {
+  code: string;
+  name: string;
+  type: 'percent' | 'fixed';
+  amount: string;
+  minOrder: string;
+  oncePerMember: boolean;
+  firstDay: string | null;
+  lastDay: string | null;
+}
+
+export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
+  const { ctx, now } = deps;
+  const tz = ctx.settings.shopTimeZone;
+  const actor = (request: FastifyRequest) => actorOf(sessionOfRequest(request).operator);
+
+  router.add('GET', '/coupons', 'owner', {}, async () => ({
+    coupons: await coupons.listCoupons(ctx.db, now(), tz),
+  }));
+
+  router.add(
+    'POST',
+    '/coupons',
+    'owner',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['code', 'name', 'type', 'amount', 'minOrder', 'oncePerMember', 'firstDay', 'lastDay'],
+          properties: {
+            code: { type: 'string', maxLength: 40 },
+            name: { type: 'string', maxLength: 100 },
+            type: { type: 'string', enum: ['percent', 'fixed'] },
+            amount: { type: 'string', maxLength: 20 },
+            minOrder: { type: 'string', maxLength: 20 },
+            oncePerMember: { type: 'boolean' },
+            firstDay: DAY,
+            lastDay: DAY,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const form = request.body as CouponForm;
+      let value: number | null;
+      if (form.type === 'percent') value = /^\d{1,3}$/.test(form.amount.trim()) ? Number(form.amount) : null;
+      else value = parseRupees(form.amount);
+      if (value === null) {
+        throw new Refusal(
+          form.type === 'percent'
+            ? 'The percentage must be a whole number from 1 to 100'
+            : 'The amount must be in rupees',
+        );
+      }
+      const minOrderPaise = form.minOrder.trim() === '' ? 0 : parseRupees(form.minOrder);
+      if (minOrderPaise === null) throw new Refusal('The minimum order must be an amount in rupees');
+      await coupons.addCoupon(
+        ctx.db,
+        {
+          code: form.code,
+          name: form.name,
+          type: form.type === 'percent' ? 'P' : 'F',
+          value,
+          minOrderPaise,
+          oncePerMember: form.oncePerMember,
+          startsAt: form.firstDay ? coupons.firstDayStart(form.firstDay, tz) : null,
+          endsAt: form.lastDay ? coupons.lastDayEnd(form.lastDay, tz) : null,
+        },
+        actor(request),
+        now(),
+      );
+      return { coupons: await coupons.listCoupons(ctx.db, now(), tz) };
+    },
+  );
+
+  router.add(
+    'POST',
+    '/coupons/:code/end',
+    'owner',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['code'],
+          properties: { code: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (request) => {
+      await coupons.endCoupon(ctx.db, (request.params as { code: string }).code, actor(request), now());
+      return { coupons: await coupons.listCoupons(ctx.db, now(), tz) };
+    },
+  );
+
+  router.add('GET', '/settings', 'owner', {}, async () => consoleSettings(ctx.db));
+
+  router.add(
+    'PUT',
+    '/settings',
+    'owner',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['telephone', 'templates'],
+          properties: {
+            telephone: { type: 'string', maxLength: 30 },
+            templates: {
+              type: 'object',
+              additionalProperties: false,
+              required: [...MESSAGED],
+              properties: Object.fromEntries(MESSAGED.map((s) => [s, { type: 'string', maxLength: 1000 }])),
+            },
+          },
+        },
+      },
+    },
+    async (request) =>
+      saveSettings(ctx.db, request.body as Parameters<typeof saveSettings>[1], actor(request), now()),
+  );
+}

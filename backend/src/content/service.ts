@@ -1,0 +1,58 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { Refusal } from '../members/fields.js';
+import { recordAudit, type Actor } from '../operators/audit.js';
+import {
+  checkTemplate,
+  MESSAGED,
+  smsTemplates,
+  writeSmsTemplates,
+  type MessagedStatus,
+} from '../orders/sms.js';
+
+// The shop keeps one number for its customers to call: the contact page and the order history show the
+// same one. An older shop file may carry a different "mobile" beside it; "telephone" wins.
+const TELEPHONE = /^\+?[0-9][0-9 -]{5,20}$/;
+
+export async function customerTelephone(db: Kysely<Database>): Promise<string> {
+  const rows = await db
+    .selectFrom('shop_settings')
+    .select(['key', 'value'])
+    .where('key', 'in', ['telephone', 'mobile'])
+    .execute();
+  return rows.find((r) => r.key === 'telephone')?.value || rows.find((r) => r.key === 'mobile')?.value || '';
+}
+
+export async function consoleSettings(db: Kysely<Database>) {
+  return { telephone: await customerTelephone(db), templates: await smsTemplates(db) };
+}
+
+export async function saveSettings(
+  db: Kysely<Database>,
+  input: { telephone: string; templates: Record<MessagedStatus, string> },
+  actor: Actor,
+  now: number,
+) {
+  const telephone = input.telephone.trim();
+  if (!TELEPHONE.test(telephone)) throw new Refusal(`"${telephone}" is not a telephone number`);
+  const templates = {} as Record<MessagedStatus, string>;
+  for (const status of MESSAGED) templates[status] = checkTemplate(status, input.templates[status] ?? '');
+  const before = await consoleSettings(db);
+  await db.transaction().execute(async (trx) => {
+    // Both keys of the shop file carry the one number, so an export and import keep it.
+    for (const key of ['telephone', 'mobile']) {
+      await trx
+        .insertInto('shop_settings')
+        .values({ key, value: telephone })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: telephone }))
+        .execute();
+    }
+    await writeSmsTemplates(trx, templates);
+    const changed: Record<string, [string, string]> = {};
+    if (before.telephone !== telephone) changed.telephone = [before.telephone, telephone];
+    for (const s of MESSAGED)
+      if (before.templates[s] !== templates[s]) changed[s] = [before.templates[s], templates[s]];
+    await recordAudit(trx, actor, 'settings.edit', 'settings', changed, now);
+  });
+  return consoleSettings(db);
+}

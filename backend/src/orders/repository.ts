@@ -1,0 +1,169 @@
+import { sql, type Kysely } from 'kysely';
+import type { OrderStatus } from '../db/member-tables.js';
+import type { Database } from '../db/schema.js';
+import { OPEN_STATUSES } from './moves.js';
+
+const SUMMARY = [
+  'id',
+  'status',
+  'created_at',
+  'first_name',
+  'last_name',
+  'telephone',
+  'address_1',
+  'address_2',
+  'landmark',
+  'postcode',
+  'delivery_type',
+  'total_paise',
+] as const;
+
+/** Orders placed in [from, until), and every order still open whenever it was placed; newest first. */
+export function boardOrders(db: Kysely<Database>, from: number, until: number) {
+  return db
+    .selectFrom('orders')
+    .select(SUMMARY)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('created_at', '>=', from), eb('created_at', '<', until)]),
+        eb('status', 'in', OPEN_STATUSES),
+      ]),
+    )
+    .orderBy('id', 'desc')
+    .limit(1000)
+    .execute();
+}
+
+export function ordersInStatuses(db: Kysely<Database>, statuses: readonly OrderStatus[]) {
+  return db
+    .selectFrom('orders')
+    .select(SUMMARY)
+    .where('status', 'in', statuses)
+    .orderBy('address_2')
+    .orderBy('id')
+    .limit(500)
+    .execute();
+}
+
+export function orderById(db: Kysely<Database>, id: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function orderLines(db: Kysely<Database>, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('order_lines as l')
+    .leftJoin('products as p', 'p.id', 'l.product_id')
+    .select([
+      'l.order_id',
+      'l.product_id',
+      'l.name',
+      'l.unit_paise',
+      'l.quantity',
+      'l.total_paise',
+      'p.weight_grams',
+    ])
+    .where('l.order_id', 'in', orderIds)
+    .orderBy('l.order_id')
+    .orderBy('l.position')
+    .execute();
+}
+
+export function orderMoves(db: Kysely<Database>, orderId: number) {
+  return db
+    .selectFrom('order_moves')
+    .select(['from_status', 'to_status', 'operator', 'at'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+}
+
+/** Moves the order only if it still has the status it was read with; false when someone moved it first. */
+export async function updateStatus(
+  db: Kysely<Database>,
+  id: number,
+  from: OrderStatus,
+  to: OrderStatus,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ status: to, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function insertMove(
+  db: Kysely<Database>,
+  move: {
+    orderId: number;
+    from: OrderStatus;
+    to: OrderStatus;
+    operatorId: number | null;
+    operator: string;
+    at: number;
+  },
+): Promise<void> {
+  await db
+    .insertInto('order_moves')
+    .values({
+      order_id: move.orderId,
+      from_status: move.from,
+      to_status: move.to,
+      operator_id: move.operatorId,
+      operator: move.operator,
+      at: move.at,
+    })
+    .execute();
+}
+
+/** A mark that changes whenever an order is placed or moved, by this process or another. */
+export async function changeMark(db: Kysely<Database>): Promise<string> {
+  const row = await db
+    .selectNoFrom([
+      sql<number | null>`(select max(id) from orders)`.as('order'),
+      sql<number | null>`(select max(id) from order_moves)`.as('move'),
+    ])
+    .executeTakeFirstOrThrow();
+  return `${row.order ?? 0}.${row.move ?? 0}`;
+}
+
+export function ordersPlacedSince(db: Kysely<Database>, from: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'created_at', 'status', 'total_paise'])
+    .where('created_at', '>=', from)
+    .execute();
+}
+
+export function topProductsSince(db: Kysely<Database>, from: number, limit: number) {
+  return db
+    .selectFrom('order_lines as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select((eb) => [
+      'l.product_id',
+      eb.fn.max('l.name').as('name'),
+      eb.fn.sum<number>('l.quantity').as('quantity'),
+      eb.fn.sum<number>('l.total_paise').as('total_paise'),
+    ])
+    .where('o.created_at', '>=', from)
+    .where('o.status', '!=', 'Canceled')
+    .groupBy('l.product_id')
+    .orderBy('quantity', 'desc')
+    .orderBy('total_paise', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function oldestOpenOrders(db: Kysely<Database>, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select(SUMMARY)
+    .where('status', 'in', OPEN_STATUSES)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,212 @@
+import type { Kysely } from 'kysely';
+import type { OrderStatus } from '../db/member-tables.js';
+import type { Database } from '../db/schema.js';
+import { Refusal } from '../members/fields.js';
+import type { SmsSender } from '../messaging/sms.js';
+import { rupees } from '../money.js';
+import { recordAudit, type Actor } from '../operators/audit.js';
+import { addDays, dayRange, dayStart, shopClock, shopDateTime, shopDay } from '../shop-time.js';
+import { MOVES, moveRefusal, STATUSES } from './moves.js';
+import * as repo from './repository.js';
+import { renderTemplate, smsTemplates } from './sms.js';
+
+export interface ShopClock {
+  now: number;
+  timeZone: string;
+}
+
+type SummaryRow = Awaited<ReturnType<typeof repo.boardOrders>>[number];
+
+/**
+ * When a scheduled order arrives: the next delivery window that starts after it was placed
+ * (10 am to 12:30 pm, 6 pm to 8:30 pm), as the app tells the customer.
+ */
+export function deliveryBand(deliveryType: string, placedAt: number, timeZone: string): string {
+  if (deliveryType === '1') return 'Express: 90 to 120 minutes from confirmation';
+  const clock = shopClock(placedAt, timeZone);
+  if (clock < '10:00') return 'Scheduled: 10 am to 12:30 pm';
+  if (clock < '18:00') return 'Scheduled: 6 pm to 8:30 pm';
+  return 'Scheduled: 10 am to 12:30 pm the next day';
+}
+
+function summary(o: SummaryRow, timeZone: string) {
+  return {
+    id: o.id,
+    status: o.status,
+    placedAt: o.created_at,
+    day: shopDay(o.created_at, timeZone),
+    time: shopClock(o.created_at, timeZone),
+    customer: `${o.first_name} ${o.last_name}`.trim(),
+    telephone: o.telephone,
+    locality: o.address_2,
+    total: rupees(o.total_paise),
+    delivery: o.delivery_type === '1' ? ('express' as const) : ('scheduled' as const),
+    band: deliveryBand(o.delivery_type, o.created_at, timeZone),
+  };
+}
+
+export type OrderSummary = ReturnType<typeof summary>;
+
+/** Today's orders and any still open from before, newest first, grouped by status. */
+export async function board(db: Kysely<Database>, clock: ShopClock) {
+  const today = shopDay(clock.now, clock.timeZone);
+  const { from, until } = dayRange(today, clock.timeZone);
+  const rows = (await repo.boardOrders(db, from, until)).map((o) => summary(o, clock.timeZone));
+  return {
+    day: today,
+    columns: STATUSES.map((status) => ({ status, orders: rows.filter((o) => o.status === status) })),
+  };
+}
+
+function lineOf(l: Awaited<ReturnType<typeof repo.orderLines>>[number]) {
+  return {
+    productId: l.product_id,
+    name: l.name,
+    weightGrams: l.weight_grams,
+    quantity: l.quantity,
+    unit: rupees(l.unit_paise),
+    total: rupees(l.total_paise),
+  };
+}
+
+export async function orderDetail(db: Kysely<Database>, id: number, timeZone: string) {
+  const o = await repo.orderById(db, id);
+  if (!o) throw new Refusal(`There is no order #${id}`, { status: 404 });
+  const lines = await repo.orderLines(db, [id]);
+  const moves = await repo.orderMoves(db, id);
+  return {
+    ...summary(o, timeZone),
+    placed: shopDateTime(o.created_at, timeZone),
+    email: o.email,
+    address: { line: o.address_1, locality: o.address_2, landmark: o.landmark, postcode: o.postcode },
+    lines: lines.map(lineOf),
+    amounts: {
+      subtotal: rupees(o.subtotal_paise),
+      discount: rupees(o.discount_paise),
+      delivery: rupees(o.delivery_paise),
+      total: rupees(o.total_paise),
+    },
+    coupon: o.coupon_code,
+    moves: moves.map((m) => ({
+      from: m.from_status,
+      to: m.to_status,
+      by: m.operator,
+      at: m.at,
+      when: shopDateTime(m.at, timeZone),
+    })),
+    next: MOVES[o.status],
+  };
+}
+
+export type OrderDetail = Awaited<ReturnType<typeof orderDetail>>;
+
+export interface MoveDeps {
+  sms: SmsSender;
+  shopName: string;
+  /** Where a message that could not be sent is reported; the move stands either way. */
+  onSmsFailure?: (err: unknown) => void;
+}
+
+/**
+ * Moves an order along the move table, records who did it, and tells the customer by SMS. A move
+ * someone else made first (or one the table refuses) changes nothing.
+ */
+export async function moveOrder(
+  db: Kysely<Database>,
+  deps: MoveDeps,
+  input: { orderId: number; to: OrderStatus },
+  actor: Actor,
+  now: number,
+): Promise<{ from: OrderStatus; to: OrderStatus; sms: 'sent' | 'failed' }> {
+  const { orderId, to } = input;
+  const moved = await db.transaction().execute(async (trx) => {
+    const order = await repo.orderById(trx, orderId);
+    if (!order) throw new Refusal(`There is no order #${orderId}`, { status: 404 });
+    const refusal = moveRefusal(order.status, to);
+    if (refusal) throw new Refusal(refusal, { status: 409 });
+    if (!(await repo.updateStatus(trx, orderId, order.status, to, now))) {
+      throw new Refusal('Someone else moved this order just now; look at it again', { status: 409 });
+    }
+    await repo.insertMove(trx, {
+      orderId,
+      from: order.status,
+      to,
+      operatorId: actor.operatorId,
+      operator: actor.name,
+      at: now,
+    });
+    await recordAudit(trx, actor, 'order.move', `#${orderId}`, { from: order.status, to }, now);
+    return { from: order.status, telephone: order.telephone };
+  });
+  const templates = await smsTemplates(db);
+  const text = renderTemplate(templates[to as keyof typeof templates], {
+    shop: deps.shopName,
+    order: orderId,
+    status: to,
+  });
+  try {
+    await deps.sms.send(moved.telephone, text);
+    return { from: moved.from, to, sms: 'sent' };
+  } catch (err) {
+    deps.onSmsFailure?.(err);
+    return { from: moved.from, to, sms: 'failed' };
+  }
+}
+
+/** The orders going out, with what a rider needs: the address, the number and the lines. */
+export async function deliverySheet(db: Kysely<Database>, clock: ShopClock) {
+  const rows = await repo.ordersInStatuses(db, ['Confirmed', 'Out for delivery']);
+  const lines = await repo.orderLines(
+    db,
+    rows.map((r) => r.id),
+  );
+  return {
+    printed: shopDateTime(clock.now, clock.timeZone),
+    orders: rows.map((o) => ({
+      ...summary(o, clock.timeZone),
+      address: { line: o.address_1, locality: o.address_2, landmark: o.landmark, postcode: o.postcode },
+      lines: lines.filter((l) => l.order_id === o.id).map(lineOf),
+    })),
+  };
+}
+
+const TODAY_DAYS = 30;
+
+/** The last 30 days of the shop: orders, revenue and the average order per day; what sells; who waits. */
+export async function todayFigures(db: Kysely<Database>, clock: ShopClock) {
+  const today = shopDay(clock.now, clock.timeZone);
+  const firstDay = addDays(today, -(TODAY_DAYS - 1));
+  const from = dayStart(firstDay, clock.timeZone);
+  const placed = (await repo.ordersPlacedSince(db, from)).filter((o) => o.status !== 'Canceled');
+  const byDay = new Map<string, { orders: number; paise: number }>();
+  for (let i = 0; i < TODAY_DAYS; i++) byDay.set(addDays(firstDay, i), { orders: 0, paise: 0 });
+  for (const o of placed) {
+    const d = byDay.get(shopDay(o.created_at, clock.timeZone));
+    if (d) {
+      d.orders++;
+      d.paise += o.total_paise;
+    }
+  }
+  const days = [...byDay.entries()].map(([day, d]) => ({
+    day,
+    orders: d.orders,
+    revenue: rupees(d.paise),
+    average: rupees(d.orders === 0 ? 0 : Math.round(d.paise / d.orders)),
+  }));
+  const top = await repo.topProductsSince(db, from, 5);
+  const waiting = await repo.oldestOpenOrders(db, 5);
+  return {
+    today: days[days.length - 1],
+    days,
+    top: top.map((t) => ({
+      productId: t.product_id,
+      name: String(t.name ?? ''),
+      quantity: Number(t.quantity),
+      revenue: rupees(Number(t.total_paise)),
+    })),
+    waiting: waiting.map((o) => ({
+      ...summary(o, clock.timeZone),
+      minutes: Math.max(0, Math.floor((clock.now - o.created_at) / 60_000)),
+    })),
+  };
+}

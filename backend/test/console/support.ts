@@ -1,0 +1,165 @@
+import type { InjectOptions } from 'fastify';
+import { runOperatorCommand } from '../../src/cli-operators.js';
+import type { OrderStatus } from '../../src/db/member-tables.js';
+import type { LoginThrottle } from '../../src/operators/throttle.js';
+import { startTestServer, type TestServer } from '../helpers.js';
+import { TestClock } from '../members/support.js';
+
+export interface ConsoleWorld extends TestServer {
+  clock: TestClock;
+  /** Makes an operator through the shop command and gives the one-time password it printed. */
+  operator(email: string, role: 'owner' | 'staff'): Promise<string>;
+  /** Logs in (and, unless told otherwise, replaces the one-time password). */
+  login(email: string, password: string, options?: { keepPassword?: boolean }): Promise<ConsoleClient>;
+  /** An operator made and logged in, ready to work. */
+  signedIn(role: 'owner' | 'staff', email?: string): Promise<ConsoleClient>;
+  order(values?: Partial<{ status: OrderStatus; telephone: string; created_at: number }>): Promise<number>;
+  outbox(): Promise<Array<{ to: string; text: string }>>;
+}
+
+export interface ConsoleClient {
+  cookie: string;
+  csrf: string;
+  call(
+    method: 'GET' | 'POST' | 'PUT',
+    url: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: Record<string, unknown>; headers: Record<string, unknown> }>;
+}
+
+export const NEW_PASSWORD = 'a long new password';
+
+export async function consoleWorld(options: { throttle?: LoginThrottle } = {}): Promise<ConsoleWorld> {
+  const clock = new TestClock();
+  const server = await startTestServer({ build: { now: clock.now, consoleThrottle: options.throttle } });
+  const { app, db } = server;
+
+  const client = (cookie: string, csrf: string): ConsoleClient => ({
+    cookie,
+    csrf,
+    async call(method, url, body, headers = {}) {
+      const res = await app.inject({
+        method,
+        url,
+        headers: {
+          ...(cookie ? { cookie: `shop_console=${cookie}` } : {}),
+          ...(method === 'GET' ? {} : { 'x-csrf-token': csrf }),
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...headers,
+        },
+        payload: body === undefined ? undefined : JSON.stringify(body),
+      } as InjectOptions);
+      const text = res.body;
+      return {
+        status: res.statusCode,
+        body: text.startsWith('{') ? (JSON.parse(text) as Record<string, unknown>) : { text },
+        headers: res.headers,
+      };
+    },
+  });
+
+  const world: ConsoleWorld = {
+    ...server,
+    clock,
+    async operator(email, role) {
+      const out: string[] = [];
+      await runOperatorCommand(
+        ['operator', 'add', email, '--role', role],
+        db,
+        (l) => out.push(l),
+        () => clock.now().getTime(),
+      );
+      const password = out.find((l) => l.startsWith('One-time password: '))?.slice(19);
+      if (!password) throw new Error(`no password printed: ${out.join('\n')}`);
+      return password;
+    },
+    async login(email, password, opts = {}) {
+      const res = await client('', 'login').call('POST', '/admin/api/login', { email, password });
+      if (res.status !== 200) throw new Error(`login refused: ${res.status} ${JSON.stringify(res.body)}`);
+      const setCookie = String(res.headers['set-cookie']);
+      const cookie = /shop_console=([^;]+)/.exec(setCookie)?.[1] ?? '';
+      const c = client(cookie, String(res.body.csrf));
+      if (!opts.keepPassword) {
+        const changed = await c.call('POST', '/admin/api/password', {
+          current: password,
+          next: NEW_PASSWORD,
+        });
+        if (changed.status !== 200) throw new Error(`password not changed: ${JSON.stringify(changed.body)}`);
+      }
+      return c;
+    },
+    async signedIn(role, email = `${role}@shop.example`) {
+      return world.login(email, await world.operator(email, role));
+    },
+    async order(values = {}) {
+      const now = clock.now().getTime();
+      const row = await db
+        .insertInto('orders')
+        .values({
+          member_id: null,
+          session_id: null,
+          first_name: 'Asha',
+          last_name: 'Kulkarni',
+          email: 'asha@example.com',
+          telephone: values.telephone ?? '9822000001',
+          address_1: '12 Lane 3, Sindh Society',
+          address_2: 'Aundh',
+          landmark: 'Behind the temple',
+          postcode: '411007',
+          delivery_type: '2',
+          subtotal_paise: 29800,
+          discount_paise: 0,
+          delivery_paise: 0,
+          total_paise: 29800,
+          coupon_id: null,
+          coupon_code: '',
+          status: values.status ?? 'Pending',
+          created_at: values.created_at ?? now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('order_lines')
+        .values({
+          order_id: row.id,
+          product_id: 101,
+          name: 'Chicken Curry Cut (with skin)',
+          image: 'chicken-curry-cut-with-skin.svg',
+          unit_paise: 14900,
+          quantity: 2,
+          total_paise: 29800,
+          position: 0,
+        })
+        .execute();
+      return row.id;
+    },
+    async outbox() {
+      const res = await app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '127.0.0.1' });
+      return res.json() as Array<{ to: string; text: string }>;
+    },
+  };
+  return world;
+}
+
+/** A request as a browser without a session sends it. */
+export function anonymous(world: ConsoleWorld): ConsoleClient {
+  return {
+    cookie: '',
+    csrf: '',
+    async call(method, url, body, headers = {}) {
+      const res = await world.app.inject({
+        method,
+        url,
+        headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+        payload: body === undefined ? undefined : JSON.stringify(body),
+      } as InjectOptions);
+      return {
+        status: res.statusCode,
+        body: res.body.startsWith('{') ? res.json() : {},
+        headers: res.headers,
+      };
+    },
+  };
+}
