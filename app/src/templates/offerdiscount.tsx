@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { shown } from '../controllers/catalogue-rules';
+import { isSoldOut, shown } from '../controllers/catalogue-rules';
 import type { OfferdiscountCtrl } from '../controllers/offerdiscount';
 import '../styles/offerdiscount.css';
 import { HeaderBar } from './parts/header-bar';
@@ -27,6 +27,7 @@ function Offers({ ctrl }: { ctrl: OfferdiscountCtrl }): JSX.Element | null {
                   eager={i < 4}
                   onOpen={() => ctrl.productdetails(p.product_id)}
                   badge={<DiscountBadge text={`${shown(p.product_discount)}% off`} />}
+                  soldOut={isSoldOut(p.sold_out)}
                 />
               }
             >
@@ -34,7 +35,12 @@ function Offers({ ctrl }: { ctrl: OfferdiscountCtrl }): JSX.Element | null {
                 <Price pay={p.price} old={p.product_offerprice} stacked />
               </div>
               <WeightSelect text={`${shown(p.product_quen)}Gm`} label={`Weight of ${name}`} />
-              <AddButton label="Add To Cart" name={name} onAdd={() => ctrl.add(p)} />
+              <AddButton
+                label="Add To Cart"
+                name={name}
+                soldOut={isSoldOut(p.sold_out)}
+                onAdd={() => ctrl.add(p)}
+              />
             </ProductCard>
           </li>
         );

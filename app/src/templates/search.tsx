@@ -1,6 +1,6 @@
 import { Component, createRef, type JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { shown } from '../controllers/catalogue-rules';
+import { isSoldOut, shown } from '../controllers/catalogue-rules';
 import type { SearchCtrl, SearchProduct } from '../controllers/search';
 import { rs } from '../shell/money';
 // The row is written out here, with the shared parts' classes and looks.
@@ -26,6 +26,7 @@ interface RowView {
   was: string | null;
   now: string;
   weight: string;
+  soldOut: boolean;
 }
 
 function rowView(p: SearchProduct): RowView {
@@ -36,7 +37,12 @@ function rowView(p: SearchProduct): RowView {
     was: p.reduced ? rs(shown(p.discount)) : null,
     now: rs(shown(p.price)),
     weight: `${shown(p.product_quen)} Gm`,
+    soldOut: isSoldOut(p.sold_out),
   };
+}
+
+function addLabel(v: RowView): string {
+  return `Add to cart: ${v.name}` + (v.soldOut ? ' (sold out)' : '');
 }
 
 /** Writes an element's text in place, keeping its text node. */
@@ -61,6 +67,7 @@ class Row extends Component<RowProps> {
     now: createRef<HTMLSpanElement>(),
     select: createRef<HTMLSelectElement>(),
     add: createRef<HTMLButtonElement>(),
+    soldOut: createRef<HTMLSpanElement>(),
   };
   // Bound once, reading the row's current product.
   private readonly open = () => this.props.ctrl.productdetails(this.props.p.product_id);
@@ -98,18 +105,24 @@ class Row extends Component<RowProps> {
     const wasPrice = at.was.current;
     const select = at.select.current;
     const add = at.add.current;
-    if (!picture || !img || !badge || !wasPrice || !select || !add) return;
+    const soldOut = at.soldOut.current;
+    if (!picture || !img || !badge || !wasPrice || !select || !add || !soldOut) return;
     const was = this.view;
     this.view = next;
     if (next.picture !== was.picture) {
       img.src = next.picture;
       this.veil(!img.complete);
     }
-    if (next.name !== was.name) {
+    if (next.name !== was.name || next.soldOut !== was.soldOut) {
       setText(at.name.current?.firstChild ?? null, next.name);
       picture.setAttribute('aria-label', `Open ${next.name}`);
       select.setAttribute('aria-label', `Weight of ${next.name}`);
-      add.setAttribute('aria-label', `Add to cart: ${next.name}`);
+      add.setAttribute('aria-label', addLabel(next));
+    }
+    if (next.soldOut !== was.soldOut) {
+      soldOut.hidden = !next.soldOut;
+      picture.classList.toggle('search-row__picture--sold-out', next.soldOut);
+      add.disabled = next.soldOut;
     }
     if (next.badge !== was.badge) {
       badge.hidden = next.badge === null;
@@ -134,7 +147,7 @@ class Row extends Component<RowProps> {
         <button
           ref={at.picture}
           type="button"
-          class="search-row__picture"
+          class={'search-row__picture' + (v.soldOut ? ' search-row__picture--sold-out' : '')}
           aria-label={`Open ${v.name}`}
           onClick={this.open}
         >
@@ -147,6 +160,9 @@ class Row extends Component<RowProps> {
             onLoad={this.loaded}
             onError={this.failed}
           />
+          <span ref={at.soldOut} class="sold-out-mark" hidden={!v.soldOut}>
+            Sold out
+          </span>
         </button>
         <span ref={at.badge} class="search-row__badge discount-badge" hidden={v.badge === null}>
           {v.badge ?? ''}
@@ -178,7 +194,8 @@ class Row extends Component<RowProps> {
               ref={at.add}
               type="button"
               class="add-button"
-              aria-label={`Add to cart: ${v.name}`}
+              aria-label={addLabel(v)}
+              disabled={v.soldOut}
               onClick={this.add}
             >
               Add to cart
