@@ -95,7 +95,10 @@ export async function giveBackStock(trx: Kysely<Database>, orderId: number): Pro
   if (refilled) await bumpCatalogueVersion(trx);
 }
 
-export async function stockOf(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, StockState>> {
+export async function stockOf(
+  db: Kysely<Database>,
+  ids: readonly number[],
+): Promise<Map<number, StockState>> {
   if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('products')

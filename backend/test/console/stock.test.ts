@@ -10,7 +10,6 @@ afterEach(async () => {
   await w.close();
 });
 
-
 const listed = async () =>
   ((await postAction(w.app, 'ProductsList', 'suffix')).body.data as Array<Record<string, string>>).find(
     (p) => p.product_id === '101',
