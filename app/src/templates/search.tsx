@@ -160,10 +160,10 @@ class Row extends Component<RowProps> {
             onLoad={this.loaded}
             onError={this.failed}
           />
-          <span ref={at.soldOut} class="sold-out-mark" hidden={!v.soldOut}>
-            Sold out
-          </span>
         </button>
+        <span ref={at.soldOut} class="sold-out-mark search-row__sold-out" hidden={!v.soldOut}>
+          Sold out
+        </span>
         <span ref={at.badge} class="search-row__badge discount-badge" hidden={v.badge === null}>
           {v.badge ?? ''}
         </span>
