@@ -235,6 +235,7 @@ browserSuite('a customer follows an order, orders it again and meets what is sol
           .first();
         await onHome.locator('.sold-out-mark').waitFor();
         expect(await onHome.getByRole('button', { name: /^Add To Cart: / }).isDisabled()).toBe(true);
+        await onHome.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'nearest' }));
         await expectAccessible(page, 'home-sold-out');
         await tab(page, 'SEARCH').click();
         await atRoute(page, '/search');
@@ -250,8 +251,8 @@ browserSuite('a customer follows an order, orders it again and meets what is sol
         await atRoute(page, '/orderitem');
         await page.getByRole('button', { name: 'Proceed' }).click();
         await atRoute(page, '/addresslist');
+        // The checkout asks for today's prices as it opens; with its only line gone it leaves for home at once.
         await page.getByRole('button', { name: /^Deliver to .*7 Prabhat Road/ }).click();
-        await atRoute(page, '/checkoutlogin');
         await alert.waitFor();
         await expectAccessible(page, 'checkoutlogin-sold-out');
         const told = await dismissAlert(page);
