@@ -81,15 +81,13 @@ browserSuite('a guest orders through the delivery details route', () => {
     await otp.getByRole('button', { name: 'Confirm OTP' }).click();
     expect((await dismissAlert(page)).title).toBe('Oops!');
     expect(await shop.db.selectFrom('orders').select('id').execute()).toEqual([]);
-    // The refusal closed the panel; "Continue" opens it again. A second code within half a minute is
-    // refused by the server, which keeps the first one good.
+    // The refusal closed the panel; "Continue" opens it again. Asked again within half a minute, the server
+    // answers success without a second SMS, so the first code is still the one to type.
+    const sentBefore = await shop.codeFor(GUEST.mobile);
     await otp.waitFor({ state: 'hidden' });
-    const asked = page.waitForResponse(
-      (r) => r.url().includes('sendsmstouser') || (r.request().postData() ?? '').includes('sendsmstouser'),
-    );
     await page.getByRole('button', { name: 'Continue' }).click();
-    const again = (await (await asked).json()) as { RESPONSECODE: number | string };
-    if (Number(again.RESPONSECODE) !== 1) expect((await dismissAlert(page)).title).toBe('Oops!');
+    await otp.waitFor({ state: 'visible' });
+    expect(await shop.codeFor(GUEST.mobile)).toBe(sentBefore);
     await otp.getByLabel('Code sent by SMS').fill(await shop.codeFor(GUEST.mobile));
     await otp.getByRole('button', { name: 'Confirm OTP' }).click();
 

@@ -1,6 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type onRequestAsyncHookHandler,
+} from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -17,9 +21,10 @@ import {
 } from './actions/registry.js';
 import { registerCompression } from './http/compression.js';
 import { registerConsole } from './console/plugin.js';
+import { capConnections, serverOptions } from './http/bounds.js';
 import { addSecurityHeaders } from './http/security.js';
-import type { LoginThrottle } from './operators/throttle.js';
-import { FIELD_LIMITS, registerServiceRoute } from './http/service-route.js';
+import { FIELD_LIMITS, registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
+import type { LoginThrottle } from './auth/login-throttle.js';
 import { appDistDir, demoPicturesDir } from './paths.js';
 import { listenUrl, type Settings } from './settings.js';
 
@@ -27,12 +32,15 @@ export interface BuildOptions {
   now?: () => Date;
   /** Fastify's logger setting; by default a logger at LOG_LEVEL. */
   logger?: FastifyServerOptions['logger'];
-  /** Requests per client address across the whole server; false turns the limit off (tests). */
+  /**
+   * Requests per client address across the protocol route and the server's own pages (never the app's files
+   * or pictures); false turns the limit off (tests).
+   */
   globalRateLimit?: { max: number; timeWindowMs: number } | false;
   modules?: ActionModule[];
   /** Where the built app lives; nothing is served at "/" when the folder is missing. */
   appDir?: string;
-  /** How the console's login slows down guessing; by default failures counted in the database. */
+  /** How the console's login slows down guessing; by default a throttle of its own, as the members' login has. */
   consoleThrottle?: LoginThrottle;
 }
 
@@ -75,15 +83,19 @@ export async function buildApp(
   const now = options.now ?? (() => new Date());
   const app = Fastify({
     logger: withRedaction(options.logger ?? { level: settings.logLevel }),
-    bodyLimit: 1024 * 1024,
+    ...serverOptions(settings),
+    bodyLimit: TEXT_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   } as FastifyServerOptions);
+  capConnections(app, settings.maxConnections);
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, res) => {
     const status = err.statusCode ?? 500;
     res.header('Cache-Control', 'no-store');
     if (status === 429)
       return res.code(429).send(envelope(0, 'Too many requests. Please try again in a minute.'));
+    if (status === 413)
+      return res.code(413).header('Connection', 'close').send(envelope(0, 'The request is too large'));
     if (status >= 400 && status < 500) {
       return res.code(status === 404 ? 404 : 400).send(envelope(0, 'The request could not be read'));
     }
@@ -104,12 +116,17 @@ export async function buildApp(
   const limit =
     options.globalRateLimit ??
     (settings.rateLimitPerMinute > 0 ? { max: settings.rateLimitPerMinute, timeWindowMs: 60_000 } : false);
+  let serverLimit: onRequestAsyncHookHandler | undefined;
   if (limit) {
+    // Put on the routes that answer a client's own requests, one bucket per address for all of them. The
+    // app's files and pictures stay out of it: one first launch alone fetches dozens of them.
     await app.register(rateLimit, {
+      global: false,
       max: limit.max,
       timeWindow: limit.timeWindowMs,
       errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, message: `retry in ${ctx.after}` }),
     });
+    serverLimit = app.rateLimit() as unknown as onRequestAsyncHookHandler;
   }
 
   // Without PUBLIC_URL the addresses in answers are the listen address; a server told to listen on port 0
@@ -149,7 +166,13 @@ export async function buildApp(
     throwFileSizeLimit: false,
   });
 
-  registerServiceRoute(app, { actions, ctx, now: () => now().getTime(), publicUrl: () => publicUrl });
+  registerServiceRoute(app, {
+    actions,
+    ctx,
+    now: () => now().getTime(),
+    publicUrl: () => publicUrl,
+    serverLimit,
+  });
 
   mkdirSync(settings.uploadDir, { recursive: true });
   const catalogueUploads = join(settings.uploadDir, 'catalogue');
@@ -194,11 +217,16 @@ export async function buildApp(
     app.log.warn({ appDir }, 'the built app is missing; run "npm run build:app"');
   }
 
-  for (const add of routes) await app.register(async (scope) => add(scope));
-  await registerConsole(app, ctx, { throttle: options.consoleThrottle, appDir });
+  for (const add of routes) {
+    await app.register(async (scope) => {
+      if (serverLimit) scope.addHook('onRequest', serverLimit);
+      await add(scope);
+    });
+  }
+  await registerConsole(app, ctx, { throttle: options.consoleThrottle, appDir, serverLimit });
 
   // Readiness for operators and scripts.
-  app.get('/healthz', async () => {
+  app.get('/healthz', serverLimit ? { onRequest: serverLimit } : {}, async () => {
     await sql`select 1`.execute(db);
     return { ok: true };
   });

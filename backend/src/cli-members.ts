@@ -90,27 +90,29 @@ async function listOrders(db: Kysely<Database>, env: CommandEnv, now: number, ou
 
 async function showOrder(db: Kysely<Database>, id: number, env: CommandEnv, out: (line: string) => void) {
   const o = await orders.orderDetail(db, id, env.timeZone);
-  out(`Order #${o.id}  ${o.status}  placed ${o.placed}`);
-  out(`Customer: ${visible([o.customer, o.telephone, o.email].filter(Boolean).join('  '))}`);
+  // Every line quotes what a customer typed; fixed texts hold no controls or backslashes to change.
+  const show = (line: string) => out(visible(line));
+  show(`Order #${o.id}  ${o.status}  placed ${o.placed}`);
+  show(`Customer: ${[o.customer, o.telephone, o.email].filter(Boolean).join('  ')}`);
   const a = o.address;
-  out(
-    `Address: ${visible([a.line, a.locality, a.landmark ? `landmark ${a.landmark}` : '', a.postcode].filter(Boolean).join(', '))}`,
+  show(
+    `Address: ${[a.line, a.locality, a.landmark ? `landmark ${a.landmark}` : '', a.postcode].filter(Boolean).join(', ')}`,
   );
-  out(`Delivery: ${o.band}`);
-  out('Lines:');
+  show(`Delivery: ${o.band}`);
+  show('Lines:');
   for (const l of o.lines) {
     const weight = l.weightGrams === null ? '' : ` (${l.weightGrams} g)`;
-    out(`  ${l.quantity} x ${visible(l.name)}${weight}  Rs ${l.unit}  Rs ${l.total}`);
+    show(`  ${l.quantity} x ${l.name}${weight}  Rs ${l.unit}  Rs ${l.total}`);
   }
   const coupon = o.coupon ? ` (${o.coupon})` : '';
-  out(
+  show(
     `Subtotal Rs ${o.amounts.subtotal}  Discount Rs ${o.amounts.discount}${coupon}  ` +
       `Delivery Rs ${o.amounts.delivery}  Total Rs ${o.amounts.total}`,
   );
-  out('History:');
-  if (o.moves.length === 0) out('  (not moved yet)');
-  for (const m of o.moves) out(`  ${m.when}  ${m.from} -> ${m.to}  by ${m.by}`);
-  out(o.next.length === 0 ? 'Next: none (the order is closed)' : `Next: ${o.next.join(' or ')}`);
+  show('History:');
+  if (o.moves.length === 0) show('  (not moved yet)');
+  for (const m of o.moves) show(`  ${m.when}  ${m.from} -> ${m.to}  by ${m.by}`);
+  show(o.next.length === 0 ? 'Next: none (the order is closed)' : `Next: ${o.next.join(' or ')}`);
 }
 
 async function order(
@@ -156,8 +158,8 @@ async function coupon(
           c.type === 'percent' ? `${c.amount}%` : `Rs ${c.amount}`,
           c.status,
           c.minOrder !== '0.00' ? `min Rs ${c.minOrder}` : '',
-          c.firstDay ? `from ${visible(c.firstDay)}` : '',
-          c.lastDay ? `until ${visible(c.lastDay)}` : '',
+          c.firstDay ? `from ${c.firstDay}` : '',
+          c.lastDay ? `until ${c.lastDay}` : '',
           c.oncePerMember ? 'once per member' : '',
           c.uses > 0 ? `${c.uses} uses` : '',
         ]
@@ -216,7 +218,7 @@ async function coupon(
 export function printingSms(out: (line: string) => void): SmsSender {
   return {
     async send(to, text) {
-      out(`SMS to ${to} (outbox, not sent): ${text}`);
+      out(visible(`SMS to ${to} (outbox, not sent): ${text}`));
     },
   };
 }

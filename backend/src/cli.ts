@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { MEMBER_USAGE, printingSms, runMemberCommand } from './cli-members.js';
+import { CommandError, MEMBER_USAGE, printingSms, runMemberCommand } from './cli-members.js';
 import { OPERATOR_USAGE, runOperatorCommand } from './cli-operators.js';
 import { backupDatabase } from './db/backup.js';
 import { migrate, openDatabase } from './db/database.js';
@@ -104,7 +104,8 @@ run(process.argv.slice(2))
   .then((code) => process.exit(code))
   .catch((err: unknown) => {
     // Messages may quote what a file or the database holds.
-    if (err instanceof ShopFileError)
+    if (err instanceof CommandError) console.error(visible(err.message));
+    else if (err instanceof ShopFileError)
       console.error(`The file was not imported; nothing changed. ${visible(err.message)}`);
     else console.error(visible(err instanceof Error ? err.message : String(err)));
     process.exit(1);

@@ -15,8 +15,12 @@ describe('settings', () => {
       publicUrlExplicit: false,
       allowedOrigins: [],
       logLevel: 'info',
+      trustProxy: [],
+      maxConnections: 400,
+      requestTimeoutSeconds: 30,
     });
     expect(Object.isFrozen(s)).toBe(true);
+    expect(Object.isFrozen(s.trustProxy)).toBe(true);
     expect(Object.isFrozen(s.allowedOrigins)).toBe(true);
   });
 
@@ -37,6 +41,9 @@ describe('settings', () => {
       SHOP_NAME: 'Cuts',
       LOG_LEVEL: 'warn',
       RATE_LIMIT_PER_MINUTE: '0',
+      TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 ,fd00::/8,',
+      MAX_CONNECTIONS: '50',
+      REQUEST_TIMEOUT_SECONDS: '5',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -47,6 +54,9 @@ describe('settings', () => {
       publicUrlExplicit: true,
       allowedOrigins: ['https://a.example', 'capacitor://localhost'],
       rateLimitPerMinute: 0,
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
+      maxConnections: 50,
+      requestTimeoutSeconds: 5,
     });
   });
 
@@ -59,7 +69,17 @@ describe('settings', () => {
     [{ SMS_PROVIDER: 'http' }, 'SMS_HTTP_URL'],
     [{ SMS_HTTP_URL: 'file:///etc/passwd' }, 'SMS_HTTP_URL'],
     [{ NODE_ENV: 'production', MAIL_PROVIDER: 'outbox' }, 'SMS_PROVIDER'],
-    [{ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }, 'MAIL_PROVIDER'],
+    [{ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }, 'SMS_PROVIDER'],
+    [{ NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example' }, 'MAIL_PROVIDER'],
+    [
+      {
+        NODE_ENV: 'production',
+        SMS_PROVIDER: 'http',
+        SMS_HTTP_URL: 'https://sms.example',
+        MAIL_PROVIDER: 'outbox',
+      },
+      'MAIL_PROVIDER',
+    ],
     [
       {
         NODE_ENV: 'production',
@@ -81,6 +101,16 @@ describe('settings', () => {
     [{ RATE_LIMIT_PER_MINUTE: '-1' }, 'RATE_LIMIT_PER_MINUTE'],
     [{ SHOP_NAME: 'x'.repeat(101) }, 'SHOP_NAME'],
     [{ SHOP_TIMEZONE: 'Pune/Aundh' }, 'SHOP_TIMEZONE'],
+    [{ TRUST_PROXY: 'nginx' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '127.0.0.1, 300.1.1.1' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '0.0.0.0/0' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/8/8' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '::/0' }, 'TRUST_PROXY'],
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
+    [{ MAX_CONNECTIONS: 'many' }, 'MAX_CONNECTIONS'],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
+    [{ REQUEST_TIMEOUT_SECONDS: '1.5' }, 'REQUEST_TIMEOUT_SECONDS'],
   ])('refuses %j, naming %s', (env, name) => {
     let error: unknown;
     try {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export type NodeEnv = 'development' | 'production' | 'test';
@@ -32,6 +33,15 @@ export interface Settings {
   readonly logLevel: LogLevel;
   /** Requests per minute from one client address across the whole server; 0 turns the limit off. */
   readonly rateLimitPerMinute: number;
+  /**
+   * Addresses and CIDR ranges of the proxies in front of the server, whose X-Forwarded-For names the
+   * client; empty: every request's client is the socket's peer.
+   */
+  readonly trustProxy: readonly string[];
+  /** Connections served at once; a few more are answered 503 and closed, any beyond are dropped. */
+  readonly maxConnections: number;
+  /** Seconds a client has to send a whole request; a connection silent this long is closed. */
+  readonly requestTimeoutSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -75,6 +85,30 @@ function httpUrl(name: string, value: string, schemes: readonly string[] = ['htt
   return value;
 }
 
+/** An IPv4 or IPv6 address, or a CIDR range of either; a range that spans everything would trust every client. */
+function proxyAddress(entry: string): string {
+  const [address, prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  const bits = family === 4 ? 32 : 128;
+  const prefixOk =
+    prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= bits);
+  if (family === 0 || extra !== undefined || !prefixOk) {
+    throw new SettingsError(
+      'TRUST_PROXY',
+      `"${entry}" is not an address or CIDR range such as 127.0.0.1 or 10.0.0.0/8 (a /0 range is refused)`,
+    );
+  }
+  return entry;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name) ?? String(fallback);
+  if (!/^\d{1,9}$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(name, `"${value}" is not a whole number from ${min} to ${max}`);
+  }
+  return Number(value);
+}
+
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i;
 const HOSTNAME = /^[A-Za-z0-9.:[\]-]+$/;
 const MAIL = /^[^\s@<>]+@[^\s@<>]+$/;
@@ -99,13 +133,17 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const database = text(env, 'DATABASE') ?? 'data/shop.db';
 
-  // In production a forgotten provider setting would silently keep codes and mails in the database.
+  // In production a forgotten provider setting would silently keep codes and mails in memory, and the
+  // outbox is readable by whoever reaches the development page; so production takes neither.
   const smsProvider = oneOf<SmsProvider>(
     env,
     'SMS_PROVIDER',
     ['outbox', 'http'],
     production ? undefined : 'outbox',
   );
+  if (production && smsProvider === 'outbox') {
+    throw new SettingsError('SMS_PROVIDER', 'outbox is for development only; production needs http');
+  }
   const smsHttpUrlText = text(env, 'SMS_HTTP_URL');
   const smsHttpUrl = smsHttpUrlText === undefined ? null : httpUrl('SMS_HTTP_URL', smsHttpUrlText);
   if (smsProvider === 'http' && smsHttpUrl === null) {
@@ -119,6 +157,9 @@ export function loadSettings(env: Env = process.env): Settings {
     ['outbox', 'smtp'],
     production ? undefined : 'outbox',
   );
+  if (production && mailProvider === 'outbox') {
+    throw new SettingsError('MAIL_PROVIDER', 'outbox is for development only; production needs smtp');
+  }
   const smtpUrlText = text(env, 'SMTP_URL');
   const smtpUrl = smtpUrlText === undefined ? null : httpUrl('SMTP_URL', smtpUrlText, ['smtp:', 'smtps:']);
   if (mailProvider === 'smtp' && smtpUrl === null) {
@@ -178,6 +219,15 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const rateLimitPerMinute = Number(rateText);
 
+  const trustProxy = (text(env, 'TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map(proxyAddress);
+
+  const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', 400, 1, 100_000);
+  const requestTimeoutSeconds = wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
+
   return Object.freeze({
     port,
     host,
@@ -197,5 +247,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir,
     logLevel,
     rateLimitPerMinute,
+    trustProxy: Object.freeze(trustProxy),
+    maxConnections,
+    requestTimeoutSeconds,
   });
 }

@@ -58,8 +58,8 @@ describe('npm run shop -- orders', () => {
     expect(out).toHaveLength(1);
     expect(out[0]).not.toMatch(ACTIVE);
     expect(out[0]).toBe(
-      // 06:30 UTC is shown in the shop's time zone.
-      '#1  Pending  2026-12-20 12:00  ' +
+      // Times in the shop's own zone, as the console shows them.
+      `#1  Pending  2026-12-20 12:00  ` +
         'Ravi\\x1b[2K\\r#1  Canceled  \\u202eevil\\u200b\\u{e0068} K\\n#2  Delivered  ' +
         '9800000000\\x1b[8m  Baner\\x07  scheduled  Rs 240.00',
     );

@@ -103,18 +103,15 @@ describe('indexes', () => {
 });
 
 describe('sweeping ended sessions', () => {
-  it('with 200,000 orders: sign-up leaves the 300 ended sessions alone and stays fast; each batch is bounded', async () => {
+  it('with 200,000 orders: sign-up leaves the 300 ended sessions alone; each batch is bounded', async () => {
     const ended = endedSessionsWithOrders(300, 200_000);
 
-    const started = performance.now();
+    // How long these take is the benchmark's to say (bench/signup.ts); here, that sign-up deletes nothing and a
+    // batch takes no more than its size. The plans above show neither scans the orders.
     const member = await signUp(w.post);
-    const signupMs = performance.now() - started;
-    expect(signupMs).toBeLessThan(1_000);
     expect(endedLeft()).toBe(300);
 
-    const batchStarted = performance.now();
     expect(await sweepEndedSessions(w.db, now, 100)).toBe(100);
-    expect(performance.now() - batchStarted).toBeLessThan(500);
     expect(endedLeft()).toBe(200);
 
     const sweep = startSessionSweep(w.db, { now: () => now, batchSize: 100, everyMs: 3_600_000 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { endResetLinks, newResetLink } from '../auth/password-resets.js';
 import { createSession, endSession, memberSession, reloginReply } from '../auth/sessions.js';
+import { memoryLoginThrottle } from '../auth/login-throttle.js';
 import { hashToken } from '../auth/tokens.js';
 import * as field from '../members/fields.js';
 import { Refusal } from '../members/fields.js';
@@ -29,6 +30,13 @@ function newPassword(
   return value;
 }
 
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  const [n, unit] = seconds < 90 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
+  const wait = `${n} ${unit}${n === 1 ? '' : 's'}`;
+  return `Too many failed logins for this account. Please wait ${wait} and try again.`;
+}
+
 function isUniqueViolation(err: unknown): boolean {
   return /UNIQUE constraint failed/.test(String((err as { message?: unknown }).message ?? ''));
 }
@@ -37,6 +45,7 @@ export const accounts: ActionModule = (moduleCtx) => {
   const services = memberServices(moduleCtx);
   // Made once, used for every unknown address, so a refused login costs the same either way.
   const decoy = decoyHash();
+  const throttle = memoryLoginThrottle(() => moduleCtx.now().getTime());
 
   return {
     actions: [
@@ -122,9 +131,14 @@ export const accounts: ActionModule = (moduleCtx) => {
         handler: refusing(async (req, ctx) => {
           const email = field.email(req.fields);
           const password = field.password(req.fields, 'password', 'Password is required');
-          const member = await findMemberByEmail(ctx.db, field.emailKey(email));
+          // Unknown addresses are throttled alike, so the throttle tells nobody which accounts exist.
+          const account = field.emailKey(email);
+          const wait = await throttle.claim(account, req.ip);
+          if (wait > 0) throw new Refusal(waitText(wait));
+          const member = await findMemberByEmail(ctx.db, account);
           const ok = await verifyPassword(password, member?.password_hash ?? (await decoy));
           if (!member || !ok) throw new Refusal('Invalid email id or password');
+          await throttle.succeeded(account, req.ip);
           const { token } = await createSession(ctx.db, member.id, ctx.now().getTime());
           return reply(1, 'Login successful', { id: String(member.id), token });
         }),

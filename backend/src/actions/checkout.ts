@@ -228,13 +228,20 @@ export const checkout: ActionModule = (moduleCtx) => {
     ],
 
     routes(app: FastifyInstance) {
-      // Development only: what the outbox "sent", for reading codes and reset links back.
+      // Development only: what the outbox "sent", for reading codes and reset links back. Production has no
+      // outbox; even so the page answers only on this machine, never through a proxy (which would make
+      // every visitor look local).
+      if (moduleCtx.settings.nodeEnv === 'production') return;
+      // A header that a proxy adds on the way: the request did not come straight from this machine.
+      const forwarded = (headers: Record<string, unknown>) =>
+        Object.keys(headers).some(
+          (name) => name === 'forwarded' || name === 'x-real-ip' || name.startsWith('x-forwarded-'),
+        );
       app.get('/dev/outbox', async (request, res) => {
         const smsOutbox = moduleCtx.settings.smsProvider === 'outbox';
         const mailOutbox = moduleCtx.settings.mailProvider === 'outbox';
-        if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || (!smsOutbox && !mailOutbox)) {
-          return res.code(404).send(reply(0, 'Not found'));
-        }
+        const direct = LOOPBACK.has(request.socket.remoteAddress ?? '') && !forwarded(request.headers);
+        if (!direct || (!smsOutbox && !mailOutbox)) return res.code(404).send(reply(0, 'Not found'));
         return res.header('Cache-Control', 'no-store').send(services.outbox.list());
       });
     },

@@ -2,12 +2,18 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import cookie from '@fastify/cookie';
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  RouteShorthandOptions,
+} from 'fastify';
 import type { ActionContext } from '../actions/registry.js';
 import { Refusal } from '../members/fields.js';
 import { memberServices } from '../members/services.js';
 import { changeMark } from '../orders/repository.js';
-import { databaseThrottle, type LoginThrottle } from '../operators/throttle.js';
+import { memoryLoginThrottle, type LoginThrottle } from '../auth/login-throttle.js';
 import { BoardEvents } from './events.js';
 import { consoleGuard, type Access } from './guard.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -64,44 +70,17 @@ export class ConsoleRouter {
   }
 }
 
-// Ten wrong passwords for one address, or thirty from one client, in a quarter of an hour.
-const THROTTLE = { failures: 10, windowMs: 15 * 60 * 1000 };
-const CLIENT_THROTTLE_FACTOR = 3;
-
-function defaultThrottle(ctx: ActionContext): LoginThrottle {
-  const byEmail = databaseThrottle(ctx.db, THROTTLE);
-  const byClient = databaseThrottle(ctx.db, {
-    failures: THROTTLE.failures * CLIENT_THROTTLE_FACTOR,
-    windowMs: THROTTLE.windowMs,
-  });
-  const split = (keys: string[]) => [
-    keys.filter((k) => k.startsWith('email:')),
-    keys.filter((k) => !k.startsWith('email:')),
-  ];
-  return {
-    async wait(keys, now) {
-      const [e, c] = split(keys);
-      return Math.max(await byEmail.wait(e, now), await byClient.wait(c, now));
-    },
-    async failed(keys, now) {
-      const [e, c] = split(keys);
-      await byEmail.failed(e, now);
-      await byClient.failed(c, now);
-    },
-    succeeded: (keys) => byEmail.succeeded(keys),
-  };
-}
-
 /** The console's JSON API under /admin/api/, and its page at /admin when the built app holds it. */
 export async function registerConsole(
   app: FastifyInstance,
   ctx: ActionContext,
-  options: { throttle?: LoginThrottle; appDir?: string } = {},
+  options: { throttle?: LoginThrottle; appDir?: string; serverLimit?: onRequestAsyncHookHandler } = {},
 ): Promise<void> {
+  const { serverLimit } = options;
   const page = options.appDir ? join(options.appDir, 'admin', 'index.html') : undefined;
   if (page && existsSync(page)) {
     // "/admin" and "/admin/" alike (trailing slashes are ignored); fetched fresh so a new build takes effect.
-    app.get('/admin', async (_request, reply) =>
+    app.get('/admin', serverLimit ? { onRequest: serverLimit } : {}, async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
@@ -114,13 +93,15 @@ export async function registerConsole(
     (err) => ctx.log.error({ err }, 'board events could not read the orders'),
   );
   app.addHook('preClose', async () => events.close());
-  const deps: ConsoleDeps = { ctx, throttle: options.throttle ?? defaultThrottle(ctx), events, now };
+  // Operators' failures are counted apart from members': the keys are the operators' own addresses.
+  const deps: ConsoleDeps = { ctx, throttle: options.throttle ?? memoryLoginThrottle(now), events, now };
   const sms = memberServices(ctx).sms;
   const routes: ConsoleRouteSpec[] = [];
   app.decorate('consoleRoutes', routes);
 
   await app.register(
     async (scope) => {
+      if (serverLimit) scope.addHook('onRequest', serverLimit);
       await scope.register(cookie);
       scope.decorateRequest('console', null);
       scope.addHook('onRequest', consoleGuard(ctx.db, ctx.settings.publicUrl, now));

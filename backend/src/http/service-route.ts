@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { SERVICE_PATH } from '../../../protocol/actions.js';
 import type { Envelope } from '../../../protocol/envelope.js';
@@ -21,10 +22,20 @@ export const FIELD_LIMITS = {
   files: 1,
 };
 
+/** The most a request without a file may carry, every part together: several full fields and more. */
+export const TEXT_BODY_LIMIT = 256 * 1024;
+/** Room for the text fields beside a file. */
+const FILE_MARGIN = 64 * 1024;
+
+/** The largest body an action takes. */
+export function bodyLimitOf(def: ActionDef | undefined): number {
+  return def?.maxFileBytes === undefined ? TEXT_BODY_LIMIT : def.maxFileBytes + FILE_MARGIN;
+}
+
 /** A request the server refuses before any action sees it. */
 export class RequestRefusal extends Error {
   constructor(
-    readonly statusCode: 400 | 404,
+    readonly statusCode: 400 | 404 | 413,
     readonly text: string,
   ) {
     super(text);
@@ -51,16 +62,74 @@ function queryOf(request: FastifyRequest): Record<string, string> {
   return out;
 }
 
+const TOO_LARGE = 'The request is too large';
+
+/**
+ * Counts a body's bytes as they arrive, so the whole of it is bounded and not only each part. The limit
+ * can only shrink: it starts at what any action takes and tightens once the action is known.
+ */
+class BodyBound {
+  private seen = 0;
+  private refuse!: (err: RequestRefusal) => void;
+  /** Rejects once the body is over the limit; every wait on the body races it. */
+  readonly exceeded = new Promise<never>((_resolve, reject) => (this.refuse = reject));
+
+  constructor(
+    private readonly raw: IncomingMessage,
+    private limit: number,
+  ) {
+    // Only races observe it; a body that stays in bounds never settles it.
+    this.exceeded.catch(() => undefined);
+  }
+
+  /** The length the client declared is over the limit: refused before a byte is read. */
+  declaredOver(): boolean {
+    const declared = Number(this.raw.headers['content-length'] ?? NaN);
+    return Number.isFinite(declared) && declared > this.limit;
+  }
+
+  /**
+   * Starts counting. Call in the same turn as the parser starts reading, so both see every chunk.
+   */
+  watch(): void {
+    this.raw.on('data', (chunk: Buffer) => {
+      this.seen += chunk.length;
+      this.check();
+    });
+  }
+
+  tighten(limit: number): void {
+    this.limit = Math.min(this.limit, limit);
+    this.check();
+  }
+
+  race<T>(pending: Promise<T>): Promise<T> {
+    return Promise.race([pending, this.exceeded]);
+  }
+
+  private check(): void {
+    if (this.seen <= this.limit && !this.declaredOver()) return;
+    // Stop reading: what is still on its way is never held, and the connection closes after the answer.
+    this.raw.unpipe();
+    this.raw.pause();
+    this.refuse(new RequestRefusal(413, TOO_LARGE));
+  }
+}
+
 interface ParsedBody {
   fieldList: Array<[string, string]>;
   files: UploadedFile[];
 }
 
-async function readFile(part: Multipart & { type: 'file' }, max: number): Promise<Buffer> {
+async function readFile(part: Multipart & { type: 'file' }, max: number, bound: BodyBound): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   let tooLarge = false;
-  for await (const chunk of part.file as AsyncIterable<Buffer>) {
+  const file = (part.file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+  for (;;) {
+    const next = await bound.race(file.next());
+    if (next.done) break;
+    const chunk = next.value;
     size += chunk.length;
     if (size > max) tooLarge = true;
     else chunks.push(chunk);
@@ -72,19 +141,28 @@ async function readFile(part: Multipart & { type: 'file' }, max: number): Promis
 async function readMultipart(
   request: FastifyRequest,
   resolveAction: (fromField: string | undefined) => ActionDef | undefined,
+  bound: BodyBound,
 ): Promise<ParsedBody> {
   const fieldList: Array<[string, string]> = [];
   const files: UploadedFile[] = [];
   let actionField: string | undefined;
   try {
-    for await (const part of request.parts()) {
+    bound.watch();
+    const parts = request.parts();
+    for (;;) {
+      const next = await bound.race(parts.next());
+      if (next.done) break;
+      const part = next.value;
       if (part.type === 'field') {
         if (part.valueTruncated || part.fieldnameTruncated) {
           throw new RequestRefusal(400, 'A field of the request is too long');
         }
         const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
         fieldList.push([part.fieldname, value]);
-        if (part.fieldname === 'action' && actionField === undefined) actionField = value;
+        if (part.fieldname === 'action' && actionField === undefined) {
+          actionField = value;
+          bound.tighten(bodyLimitOf(resolveAction(actionField)));
+        }
       } else {
         const def = resolveAction(actionField);
         if (!def || def.maxFileBytes === undefined) {
@@ -92,7 +170,7 @@ async function readMultipart(
           part.file.resume();
           throw new RequestRefusal(400, 'This action takes no file');
         }
-        const data = await readFile(part, def.maxFileBytes);
+        const data = await readFile(part, def.maxFileBytes, bound);
         files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
       }
     }
@@ -124,6 +202,8 @@ function readUrlEncoded(body: unknown): ParsedBody {
 
 async function send(res: FastifyReply, status: number, env: Envelope): Promise<FastifyReply> {
   res.header('Cache-Control', 'no-store');
+  // A request refused before its body was read leaves the rest unread: nothing else may follow on it.
+  if (!res.request.raw.complete) res.header('Connection', 'close');
   const json = preparedJson(env);
   if (json === undefined) return res.code(status).send(env);
   res.code(status).type('application/json; charset=utf-8');
@@ -140,6 +220,8 @@ export interface ServiceRouteOptions {
   now: () => number;
   /** The base of the picture and page addresses in answers; never taken from the request. */
   publicUrl: () => string;
+  /** The server-wide limit per client address, when there is one. */
+  serverLimit?: onRequestAsyncHookHandler;
 }
 
 /**
@@ -151,19 +233,29 @@ export function registerServiceRoute(app: FastifyInstance, opts: ServiceRouteOpt
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FIELD_LIMITS.fieldSize * 4 },
+    { parseAs: 'string', bodyLimit: TEXT_BODY_LIMIT },
     (_req, body, done) => done(null, new URLSearchParams(body as string)),
   );
 
-  app.post(SERVICE_PATH, async (request, res) => {
+  const largest = Math.max(TEXT_BODY_LIMIT, ...[...opts.actions.values()].map(bodyLimitOf));
+
+  const routeOptions = {
+    bodyLimit: TEXT_BODY_LIMIT,
+    ...(opts.serverLimit ? { onRequest: opts.serverLimit } : {}),
+  };
+  app.post(SERVICE_PATH, routeOptions, async (request, res) => {
     const query = queryOf(request);
     const fromQuery = query.action ?? '';
     const lookup = (name: string | undefined) => (name ? opts.actions.get(name) : undefined);
     const resolve = (fromField: string | undefined) => lookup(fromQuery !== '' ? fromQuery : fromField);
 
+    // The action named in the query sets the bound at once; one named in the body tightens it when read.
+    const bound = new BodyBound(request.raw, fromQuery !== '' ? bodyLimitOf(lookup(fromQuery)) : largest);
+    if (bound.declaredOver()) return send(res, 413, envelope(0, TOO_LARGE));
+
     let body: ParsedBody;
     try {
-      if (request.isMultipart()) body = await readMultipart(request, resolve);
+      if (request.isMultipart()) body = await readMultipart(request, resolve, bound);
       else if (request.body === undefined || request.body === null || request.body === '')
         body = { fieldList: [], files: [] };
       else if (request.body instanceof URLSearchParams) body = readUrlEncoded(request.body);

@@ -7,7 +7,7 @@ import { Refusal } from '../members/fields.js';
 import { recordAudit, type Actor } from './audit.js';
 import * as repo from './repository.js';
 import type { OperatorRole } from './tables.js';
-import type { LoginThrottle } from './throttle.js';
+import type { LoginThrottle } from '../auth/login-throttle.js';
 
 const HOUR = 60 * 60 * 1000;
 /** A console left open through a working day stays signed in; a lost laptop's cookie ends by night. */
@@ -109,12 +109,15 @@ export async function login(
   now: number,
 ): Promise<{ token: string; session: ConsoleSession }> {
   const key = emailKey(input.email);
-  const keys = [`email:${key}`, `client:${input.client}`];
-  const wait = await throttle.wait(keys, now);
-  if (wait > 0) {
-    throw new Refusal(`Too many failed logins. Please try again in ${Math.ceil(wait / 60)} minutes`, {
+  const account = `operator:${key}`;
+  const waitMs = await throttle.claim(account, input.client);
+  if (waitMs > 0) {
+    const seconds = Math.ceil(waitMs / 1000);
+    const when =
+      seconds < 60 ? `${seconds} second${seconds === 1 ? '' : 's'}` : `${Math.ceil(seconds / 60)} minutes`;
+    throw new Refusal(`Too many failed logins. Please try again in ${when}`, {
       status: 429,
-      retryAfter: wait,
+      retryAfter: seconds,
     });
   }
   const found = key === '' ? undefined : await repo.operatorByEmail(db, key);
@@ -124,11 +127,9 @@ export async function login(
     input.password.length <= MAX_PASSWORD &&
     (await verifyPassword(input.password, found?.password_hash ?? (await decoy))) &&
     found !== undefined;
-  if (!ok || !found) {
-    await throttle.failed(keys, now);
-    throw new Refusal('Wrong e-mail address or password', { status: 401 });
-  }
-  await throttle.succeeded(keys);
+  // A granted try counts as a failure until it is known to be right.
+  if (!ok || !found) throw new Refusal('Wrong e-mail address or password', { status: 401 });
+  await throttle.succeeded(account, input.client);
   const token = newToken();
   const csrf = newToken();
   await repo.insertSession(db, {

@@ -41,16 +41,8 @@ export interface AuditTable {
   detail: string;
 }
 
-/** Failed console logins per key (an address, a client) in a fixed window. */
-export interface LoginFailureTable {
-  key: string;
-  failures: number;
-  window_ends: number;
-}
-
 export interface OperatorTables {
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditTable;
-  console_login_failures: LoginFailureTable;
 }

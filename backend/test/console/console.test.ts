@@ -206,7 +206,7 @@ describe('the console session', () => {
     }
   });
 
-  it('slows down guessing: after ten wrong passwords even the right one waits', async () => {
+  it('slows down guessing: after three wrong passwords even the right one waits, then works', async () => {
     const password = await w.operator('o@shop.example', 'owner');
     const attempt = (p: string) =>
       anonymous(w).call(
@@ -215,11 +215,14 @@ describe('the console session', () => {
         { email: 'o@shop.example', password: p },
         { 'x-csrf-token': '1' },
       );
-    for (let i = 0; i < 10; i++) expect((await attempt(`guess ${i}`)).status).toBe(401);
+    for (let i = 0; i < 3; i++) expect((await attempt(`guess ${i}`)).status).toBe(401);
     const blocked = await attempt(password);
-    expect(blocked.status).toBe(429);
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    w.clock.advance(15 * 60 * 1000 + 1);
+    expect([blocked.status, blocked.body.error]).toEqual([
+      429,
+      'Too many failed logins. Please try again in 1 second',
+    ]);
+    expect(Number(blocked.headers['retry-after'])).toBe(1);
+    w.clock.advance(1000);
     expect((await attempt(password)).status).toBe(200);
   });
 });

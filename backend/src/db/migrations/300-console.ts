@@ -46,13 +46,6 @@ export const console300: Migration = {
       .addColumn('detail', 'text', (c) => c.notNull().defaultTo('{}'))
       .execute();
 
-    await db.schema
-      .createTable('console_login_failures')
-      .addColumn('key', 'text', (c) => c.primaryKey())
-      .addColumn('failures', 'integer', (c) => c.notNull())
-      .addColumn('window_ends', 'integer', (c) => c.notNull())
-      .execute();
-
     const statuses = sql`('Pending', 'Confirmed', 'Out for delivery', 'Delivered', 'Canceled')`;
     await db.schema
       .createTable('order_moves')
@@ -65,6 +58,9 @@ export const console300: Migration = {
       .addColumn('at', 'integer', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('order_moves_order').on('order_moves').columns(['order_id', 'id']).execute();
+    // Removing an operator sets their name aside in the record; without these each removal scans it.
+    await db.schema.createIndex('audit_log_operator').on('audit_log').column('operator_id').execute();
+    await db.schema.createIndex('order_moves_operator').on('order_moves').column('operator_id').execute();
 
     await db.schema
       .createTable('sms_templates')

@@ -23,24 +23,8 @@ export const stock400: Migration = {
       .alterTable('order_lines')
       .addColumn('stock_taken', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    // The console's operator columns are followed by a set-null when an operator is removed; without an
-    // index each removal would read every move and audit entry.
-    await db.schema
-      .createIndex('order_moves_operator')
-      .ifNotExists()
-      .on('order_moves')
-      .column('operator_id')
-      .execute();
-    await db.schema
-      .createIndex('audit_log_operator')
-      .ifNotExists()
-      .on('audit_log')
-      .column('operator_id')
-      .execute();
   },
   async down(db: Kysely<unknown>) {
-    await db.schema.dropIndex('audit_log_operator').ifExists().execute();
-    await db.schema.dropIndex('order_moves_operator').ifExists().execute();
     await db.schema.alterTable('order_lines').dropColumn('stock_taken').execute();
     await db.schema.alterTable('products').dropColumn('stock').execute();
     await db.schema.alterTable('products').dropColumn('sold_out').execute();
