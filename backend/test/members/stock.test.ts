@@ -200,8 +200,11 @@ describe('a canceled order', () => {
 describe('what the customer is told', () => {
   it('sends an SMS when the order is placed and at each move, and shows the moves on the summary', async () => {
     const token = await confirmNumber(w, GUEST_MOBILE);
-    const placed = await w.post('placeorder', guestOrderFields(), { token });
+    const keyed = guestOrderFields({ order_key: 'a'.repeat(32) });
+    const placed = await w.post('placeorder', keyed, { token });
     const id = Number(placed.RESPONSEId);
+    // The same order sent again after its answer was lost is the same order, and is not told twice.
+    expect((await w.post('placeorder', keyed, { token })).RESPONSEId).toBe(placed.RESPONSEId);
     const outbox = (await w.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as Array<{
       to: string;
       text: string;
@@ -212,8 +215,7 @@ describe('what the customer is told', () => {
         `Fresh Cuts Pune: we have your order #${id} of Rs 719.00 ` +
         '(Express: 90 to 120 minutes from confirmation). We will confirm it soon.',
     });
-    // The same order sent again is not told twice.
-    expect((await w.post('placeorder', guestOrderFields(), { token })).RESPONSECODE).toBe(0);
+    expect(outbox.filter((m) => m.text.includes('we have your order'))).toHaveLength(1);
 
     const sent: string[] = [];
     w.clock.advance(5 * 60_000);
