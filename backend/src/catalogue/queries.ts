@@ -11,6 +11,8 @@ export interface CatalogueRow {
   mrp_paise: number;
   weight_grams: number;
   image: string;
+  sold_out: number;
+  stock: number | null;
 }
 
 /**
@@ -30,6 +32,8 @@ export async function catalogueRows(db: Kysely<Database>): Promise<CatalogueRow[
       'p.mrp_paise',
       'p.weight_grams',
       'p.image',
+      'p.sold_out',
+      'p.stock',
     ])
     .where('p.active', '=', 1)
     .where('c.active', '=', 1)
@@ -95,6 +99,8 @@ export async function productsOfCategory(db: Kysely<Database>, categoryId: numbe
       'p.mrp_paise',
       'p.weight_grams',
       'p.image',
+      'p.sold_out',
+      'p.stock',
       'c.id as category_id',
     ])
     .where('p.active', '=', 1)
@@ -139,4 +145,16 @@ export async function shopTelephone(db: Kysely<Database>): Promise<string> {
     .where('key', '=', 'telephone')
     .executeTakeFirst();
   return row?.value ?? '';
+}
+
+/**
+ * Moves the catalogue version on inside the caller's transaction: prepared catalogue answers are made again
+ * at the next request.
+ */
+export async function bumpCatalogueVersion(db: Kysely<Database>): Promise<void> {
+  await db
+    .insertInto('shop_settings')
+    .values({ key: 'catalogue_version', value: '1' })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: sql`cast(value as integer) + 1` }))
+    .execute();
 }

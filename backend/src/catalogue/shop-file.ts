@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, HomeSection } from '../db/schema.js';
+import { bumpCatalogueVersion } from './queries.js';
 
 /** The catalogue as one JSON document: what the demo ships and what the operator imports and exports. */
 export interface ShopFile {
@@ -417,11 +418,7 @@ export async function writeShop(trx: Transaction<Database>, file: ShopFile): Pro
     else await trx.insertInto('coupons').values(values).execute();
   }
 
-  await trx
-    .insertInto('shop_settings')
-    .values({ key: 'catalogue_version', value: '1' })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: sql`cast(value as integer) + 1` }))
-    .execute();
+  await bumpCatalogueVersion(trx);
 }
 
 /** Replaces the catalogue by the file's, all or nothing. */
