@@ -15,6 +15,8 @@ const ALERT_BEFORE_WRITE: Record<AddVariant, boolean> = {
 
 /** Puts a product into the cart and tells so; gives the new "addcartcount" for the ORDER badge. */
 export function productaddincart(ctx: ScreenContext, variant: AddVariant, product: ProductToAdd): string {
+  // The shop has none left: its button is disabled, and a press that reaches here anyway adds nothing.
+  if (product.soldOut) return ctx.store.cartBadge();
   const addition = prepareAddition(ctx.store, variant, product);
   const notice = () =>
     ctx.alert({

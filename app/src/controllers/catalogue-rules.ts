@@ -35,6 +35,11 @@ export function isZeroAmount(value: unknown): boolean {
   return !Number.isFinite(n) || n === 0;
 }
 
+/** The catalogue's sold-out mark: "1" (or 1, or true) when the shop has none left; anything else is on sale. */
+export function isSoldOut(value: unknown): boolean {
+  return value === true || value === 1 || (typeof value === 'string' && value.trim() === '1');
+}
+
 /** The locality names of a "locationList" answer; anything that is not a name is left out. */
 export function localityNames(response: unknown): string[] {
   if (!Array.isArray(response)) return [];

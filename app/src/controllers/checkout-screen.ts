@@ -148,7 +148,9 @@ export const MEMBER_CHECKOUT: CheckoutVariant = {
 
 /** One line of the alert for each cart line that changed. */
 export function changeText(change: CartChange): string {
-  if (change.removed) return `${change.name} is no longer sold and was taken out of your cart`;
+  if (change.removed) {
+    return `${change.name} is ${change.soldOut ? 'sold out' : 'no longer sold'} and was taken out of your cart`;
+  }
   const name = change.renamed === undefined ? change.name : `${change.name} is now sold as ${change.renamed}`;
   if (!change.price) return name;
   return `${name}: ${rs(grouped(change.price.now))} (was ${rs(grouped(change.price.was))})`;

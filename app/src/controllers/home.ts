@@ -20,7 +20,7 @@ import {
   type Section,
 } from '../store/catalogue';
 import { KEY } from '../store/keys';
-import { hasReduction, localityNames } from './catalogue-rules';
+import { hasReduction, isSoldOut, localityNames } from './catalogue-rules';
 import { CatalogueScreen, onePiece } from './catalogue-screen';
 
 export const CAROUSEL_MS = 2500;
@@ -37,6 +37,8 @@ export interface HomeCard {
   old: Scalar;
   /** The single or selling price: the one shown unstruck and put into the cart. */
   pay: Scalar;
+  /** The shop has none left: the card says so and cannot add. */
+  soldOut: boolean;
 }
 
 /**
@@ -46,10 +48,11 @@ export interface HomeCard {
 export function homecard(section: Section, entry: SectionEntry): HomeCard {
   const offers = section.priceName === 'discount_price';
   const selling = offers ? (entry.discount_price ?? null) : (entry.price ?? null);
+  const soldOut = isSoldOut(entry.sold_out);
   if (hasReduction(entry.discount)) {
-    return { entry, badge: `${entry.discount}% Off`, old: entry.product_mrp, pay: selling };
+    return { entry, badge: `${entry.discount}% Off`, old: entry.product_mrp, pay: selling, soldOut };
   }
-  return { entry, badge: null, old: null, pay: offers ? selling : entry.product_mrp };
+  return { entry, badge: null, old: null, pay: offers ? selling : entry.product_mrp, soldOut };
 }
 
 export interface HomeRow {

@@ -13,6 +13,7 @@ export interface OfferProduct {
   product_quen: Scalar;
   product_offerprice: Scalar;
   product_discount: Scalar;
+  sold_out?: Scalar;
 }
 
 export class OfferdiscountCtrl extends CatalogueScreen {
@@ -47,6 +48,7 @@ export class OfferdiscountCtrl extends CatalogueScreen {
             product_quen: t[5],
             product_offerprice: t[6],
             product_discount: t[7],
+            ...(t.length > 8 ? { sold_out: t[8] } : {}),
           });
         }
       }

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import type { ScreenContext } from '../shell/context';
+import { rs } from '../store/money';
 import { KEY } from '../store/keys';
 import { asRecord, textOf } from '../store/records';
 
@@ -8,6 +9,8 @@ export interface OrderCard {
   order_id: string;
   order_date: string;
   order_status: string;
+  /** The order's amount, "Rs 719.00", or the empty text when the shop does not say. */
+  amount: string;
   /** Every state but "Canceled", spelt exactly so, can still be cancelled by telephone. */
   cancellable: boolean;
 }
@@ -42,6 +45,7 @@ export class OrderhistoryCtrl {
           order_id: textOf(r.order_id),
           order_date: textOf(r.order_date),
           order_status: status,
+          amount: textOf(r.total) === '' ? '' : rs(textOf(r.total)),
           cancellable: status !== 'Canceled',
         };
       });

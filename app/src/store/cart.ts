@@ -29,6 +29,8 @@ export interface ProductToAdd {
   price: unknown;
   quantity: number | string;
   weight: unknown;
+  /** The shop has none left: nothing is added (its button is disabled too). */
+  soldOut?: boolean;
 }
 
 function quantityOf(value: unknown): number {
@@ -58,26 +60,19 @@ export function prepareAddition(store: LocalStore, variant: AddVariant, product:
   store.set(rule.quantityKey, textOf(product.quantity));
   store.set(rule.weightKey, textOf(product.weight));
 
-  const prid = store.get(KEY.prid);
   const raise = rule.raiseByQuantity ? quantityOf(product.quantity) : 1;
-  let matched = false;
-  const cart = store.readCart().map((entry): CartEntry => {
-    if (!sameId(entry[0], prid)) return entry;
-    matched = true;
-    const raised = [...entry] as CartEntry;
-    raised[4] = quantityOf(entry[4]) + raise;
-    return raised;
-  });
-  if (!matched) {
-    cart.push([
-      prid ?? '',
+  const cart = mergeEntry(
+    store.readCart(),
+    [
+      store.get(KEY.prid) ?? '',
       store.get(KEY.prname) ?? '',
       store.get(KEY.prprice) ?? '',
       store.get(KEY.primage) ?? '',
       store.get(rule.quantityKey) ?? '',
       store.get(rule.weightKey) ?? '',
-    ]);
-  }
+    ],
+    raise,
+  );
   return { cart, name: store.get(KEY.prname) ?? '' };
 }
 
@@ -86,6 +81,29 @@ export function commitAddition(store: LocalStore, addition: CartAddition): strin
   store.writeCart(addition.cart);
   store.writeCartCounts(store.readCart().length);
   return store.cartBadge();
+}
+
+/**
+ * The add-to-cart rule: the entry of the same product (ids compared by value) has its quantity raised, as a
+ * number, by `raise`, every entry staying in its place; without one, the new entry is appended as it is.
+ */
+function mergeEntry(
+  cart: CartEntry[],
+  entry: CartEntry,
+  raise: number,
+  change?: (raised: CartEntry) => void,
+): CartEntry[] {
+  let matched = false;
+  const merged = cart.map((e): CartEntry => {
+    if (!sameId(e[0], entry[0])) return e;
+    matched = true;
+    const raised = [...e] as CartEntry;
+    raised[4] = quantityOf(e[4]) + raise;
+    change?.(raised);
+    return raised;
+  });
+  if (!matched) merged.push(entry);
+  return merged;
 }
 
 /** Empties the cart and sets both count keys to "0". */
@@ -102,6 +120,8 @@ export interface CurrentLine {
   price: number;
   /** The product exists and is on sale. */
   sold: boolean;
+  /** Not sold because the shop has none left. */
+  soldOut?: boolean;
 }
 
 /** What bringing one cart line to the shop's current product did to it. */
@@ -114,17 +134,19 @@ export interface CartChange {
   price?: { was: number; now: number };
   /** No longer sold: the line left the cart. */
   removed: boolean;
+  /** Removed because the shop has none left. */
+  soldOut?: boolean;
 }
 
 function currentLine(value: unknown): CurrentLine | undefined {
   if (!isRecord(value)) return undefined;
-  const { id, name, price, sold } = value;
+  const { id, name, price, sold, sold_out } = value;
   const rupees = typeof price === 'number' ? price : typeof price === 'string' ? Number(price) : NaN;
   if (typeof id !== 'string' && typeof id !== 'number') return undefined;
   if (typeof name !== 'string' || typeof sold !== 'boolean') return undefined;
   if (typeof price === 'string' && price.trim() === '') return undefined;
   if (!Number.isFinite(rupees) || rupees < 0) return undefined;
-  return { id: String(id), name, price: rupees, sold };
+  return { id: String(id), name, price: rupees, sold, ...(sold_out === true ? { soldOut: true } : {}) };
 }
 
 /**
@@ -153,7 +175,7 @@ export function applyCurrentLines(store: LocalStore, lines: readonly CurrentLine
     }
     const name = textOf(entry[1]);
     if (!line.sold) {
-      changes.push({ name, removed: true });
+      changes.push({ name, removed: true, ...(line.soldOut ? { soldOut: true } : {}) });
       continue;
     }
     const was = amountOf(entry[2]);
@@ -175,4 +197,65 @@ export function applyCurrentLines(store: LocalStore, lines: readonly CurrentLine
     store.writeCartCounts(cart.length);
   }
   return changes;
+}
+
+/** One line of a placed order, as its summary gives it, to be ordered again. */
+export interface OrderedLine {
+  id: string;
+  name: string;
+  image: string;
+  quantity: string;
+  weight: string;
+  /** The unit price the order was placed at, in rupees as the summary gives it. */
+  price: string;
+}
+
+/** What ordering a placed order again did to the cart, line by line in the order's order. */
+export interface OrderAgain {
+  /** Names of the lines now in the cart. */
+  added: string[];
+  /** Lines the shop no longer sells, or has none left of: left out. */
+  left: Array<{ name: string; soldOut: boolean }>;
+  /** Lines added at a price other than the order's. */
+  repriced: Array<{ name: string; was: number; now: number }>;
+}
+
+/**
+ * Puts a placed order's lines that the shop still sells into the cart at today's names and prices, each merged
+ * by the add-to-cart rule (a product already in the cart is raised by the order's quantity and takes today's
+ * price), and writes the cart and its counts once. A line the answer does not name counts as not sold.
+ */
+export function orderAgain(
+  store: LocalStore,
+  ordered: readonly OrderedLine[],
+  current: readonly CurrentLine[],
+): OrderAgain {
+  const outcome: OrderAgain = { added: [], left: [], repriced: [] };
+  let cart = store.readCart();
+  for (const line of ordered) {
+    const now = current.find((c) => sameId(c.id, line.id));
+    const quantity = quantityOf(line.quantity);
+    if (!now || !now.sold || quantity <= 0) {
+      outcome.left.push({ name: line.name, soldOut: now?.soldOut === true });
+      continue;
+    }
+    const name = now.name !== '' ? now.name : line.name;
+    const price = twoDecimals(now.price);
+    cart = mergeEntry(
+      cart,
+      [line.id, name, price, line.image, String(quantity), line.weight],
+      quantity,
+      (e) => {
+        e[2] = price;
+      },
+    );
+    outcome.added.push(name);
+    const was = amountOf(line.price);
+    if (paise(was) !== paise(now.price)) outcome.repriced.push({ name: line.name, was, now: now.price });
+  }
+  if (outcome.added.length > 0) {
+    store.writeCart(cart);
+    store.writeCartCounts(cart.length);
+  }
+  return outcome;
 }

@@ -53,6 +53,8 @@ export function storeProductsList(store: LocalStore, envelope: Envelope | undefi
       scalar(record.mrp),
       scalar(record.discount),
     ];
+    // Added beside the eight the cache has always held, so a tuple stored before it reads as before.
+    if (record.sold_out !== undefined) tuple.push(scalar(record.sold_out));
     full.push(tuple);
     if (seen.has(tuple[0])) continue;
     seen.add(tuple[0]);
@@ -94,6 +96,7 @@ export function joinSection(store: LocalStore, ids: unknown, priceName: PriceNam
         product_quen: t[5],
         product_mrp: t[6],
         discount: t[7],
+        ...(t.length > 8 ? { sold_out: t[8] } : {}),
       } as SectionEntry);
     }
   }

@@ -87,6 +87,9 @@ export function nextDayText(now: Date): string {
 
 /** One line of a placed order as the server reports it; every value is shown as received. */
 export interface SummaryLine {
+  product_id: string;
+  /** Pack weight in grams as the shop sells it now. */
+  weight: string;
   name: string;
   quantity: string;
   price: string;
@@ -105,6 +108,9 @@ export interface OrderSummary {
   total: string;
   product: SummaryLine[];
   delivery_address: { name: string; email: string; address: string };
+  /** Where the order is now, with each move the shop made and when, oldest first. */
+  status: string;
+  moves: Array<{ status: string; date: string }>;
 }
 
 /** Reads the order record of an answer; a missing record gives the fixed texts with empty values. */
@@ -122,6 +128,8 @@ export function readOrderSummary(data: unknown): OrderSummary {
     product: lines.map((line) => {
       const l = asRecord(line) ?? {};
       return {
+        product_id: textOf(l.product_id),
+        weight: textOf(l.weight),
         name: textOf(l.name),
         quantity: textOf(l.quantity),
         price: textOf(l.price),
@@ -135,6 +143,11 @@ export function readOrderSummary(data: unknown): OrderSummary {
       email: textOf(address.email),
       address: textOf(address.address),
     },
+    status: textOf(r.status),
+    moves: (Array.isArray(r.moves) ? r.moves : []).map((move) => {
+      const m = asRecord(move) ?? {};
+      return { status: textOf(m.status), date: textOf(m.date) };
+    }),
   };
 }
 

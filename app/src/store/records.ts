@@ -38,8 +38,11 @@ export function firstRecord(value: unknown): Record<string, unknown> | undefined
   return asRecord(Array.isArray(value) ? value[0] : value);
 }
 
-/** [product_id, category_id, image, price, name, weight, mrp, discount], values as the server sent them. */
-export type CatalogueTuple = [Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar];
+/**
+ * [product_id, category_id, image, price, name, weight, mrp, discount], values as the server sent them; a ninth,
+ * sold_out ("1" for sold out), when the record carried it.
+ */
+export type CatalogueTuple = [Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar?];
 
 /** The product ids of one home section, numbers or texts, in display order. */
 export type SectionIds = Scalar[];
@@ -67,6 +70,8 @@ export interface SectionEntry {
   product_quen: Scalar;
   product_mrp: Scalar;
   discount: Scalar;
+  /** "1" when the shop has none left; absent from a catalogue stored without it. */
+  sold_out?: Scalar;
 }
 
 /** Loose comparison of ids as the screens make it: the number 12 equals the text "12". */

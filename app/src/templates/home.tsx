@@ -27,6 +27,7 @@ const Card = memo(function Card({ card, ctrl, eager }: { card: HomeCard; ctrl: H
           eager={eager}
           onOpen={() => ctrl.productdetails(e.product_id)}
           badge={card.badge && <DiscountBadge text={card.badge} />}
+          soldOut={card.soldOut}
         />
       }
     >
@@ -34,7 +35,12 @@ const Card = memo(function Card({ card, ctrl, eager }: { card: HomeCard; ctrl: H
       <div class="product-card__push">
         <Price pay={card.pay} old={card.old} form="rsDot" />
       </div>
-      <AddButton label="Add To Cart" name={name} onAdd={() => ctrl.productaddincart(card)} />
+      <AddButton
+        label="Add To Cart"
+        name={name}
+        soldOut={card.soldOut}
+        onAdd={() => ctrl.productaddincart(card)}
+      />
     </ProductCard>
   );
 });

@@ -9,7 +9,7 @@ import placeholder from './parts/placeholder-picture.svg';
 import { Icon } from './parts/icons';
 import { Page } from './parts/page';
 import { DiscountBadge, Price } from './parts/price';
-import { AddButton, ProductCard, ProductPicture } from './parts/product-card';
+import { AddButton, ProductCard, ProductPicture, SoldOutMark } from './parts/product-card';
 import { QuantitySelect, WeightSelect } from './parts/quantity-select';
 import { TabBar, tabRoutes } from './parts/tab-bar';
 
@@ -46,16 +46,17 @@ const ItemCard = memo(function ItemCard({
         name={name}
         onOpen={open}
         badge={card.reduced && <DiscountBadge text={`${textOf(p.discountp)} % Off`} />}
+        soldOut={card.soldOut}
       />
     ) : (
-      <div class="product-picture product-picture--none" aria-hidden="true" />
+      <div class="product-picture product-picture--none">{card.soldOut && <SoldOutMark />}</div>
     );
   return (
     <ProductCard name={name} picture={picture} class={grid ? undefined : 'product-card--wide'}>
       <div class="product-card__push">
         <Price pay={p.price} old={card.reduced ? p.discount : null} />
       </div>
-      <AddButton label="Add to Cart" name={name} onAdd={() => ctrl.add(card)} />
+      <AddButton label="Add to Cart" name={name} soldOut={card.soldOut} onAdd={() => ctrl.add(card)} />
       <div class="product-card__choices">
         <WeightSelect text={`${textOf(p.weight)} Gm`} label={`Weight of ${name}`} />
         <QuantitySelect value={card.quantity} label={`Quantity of ${name}`} />

@@ -7,7 +7,7 @@ import { textOf } from '../store/records';
 import { HeaderBar } from './parts/header-bar';
 import { Page } from './parts/page';
 import { DiscountBadge, Price } from './parts/price';
-import { AddButton } from './parts/product-card';
+import { AddButton, SoldOutMark } from './parts/product-card';
 import { QuantitySelect, WeightSelect } from './parts/quantity-select';
 import { TabBar, tabRoutes } from './parts/tab-bar';
 
@@ -33,10 +33,12 @@ function Card({ ctrl }: { ctrl: ListdetailCtrl }): JSX.Element {
   const image = textOf(ctrl.image.value);
   const offer = ctrl.offer.value;
   const loaded = ctrl.product_id.value !== null;
+  const soldOut = loaded && ctrl.soldout.value;
   return (
     <article class="detail-card card" aria-busy={offer === undefined}>
-      <div class="detail-card__picture">
+      <div class={'detail-card__picture' + (soldOut ? ' detail-card__picture--sold-out' : '')}>
         {image !== '' && <img src={image} alt={name} width={800} height={600} decoding="async" />}
+        {soldOut && <SoldOutMark />}
       </div>
       <div class="detail-card__body">
         <div class="detail-card__head">
@@ -48,7 +50,12 @@ function Card({ ctrl }: { ctrl: ListdetailCtrl }): JSX.Element {
         )}
         {loaded && (
           <>
-            <AddButton label="Add to Cart" name={name} onAdd={() => ctrl.productaddincart()} />
+            <AddButton
+              label="Add to Cart"
+              name={name}
+              soldOut={soldOut}
+              onAdd={() => ctrl.productaddincart()}
+            />
             <div class="product-card__choices">
               <WeightSelect text={`${textOf(ctrl.weight.value)} Gm`} />
               <QuantitySelect value={ctrl.quantity} onChoose={(q) => ctrl.choosequantity(q)} />

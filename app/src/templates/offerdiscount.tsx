@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { isSoldOut } from '../controllers/catalogue-rules';
 import type { OfferdiscountCtrl } from '../controllers/offerdiscount';
 import '../styles/offerdiscount.css';
 import { textOf } from '../store/records';
@@ -27,6 +28,7 @@ function Offers({ ctrl }: { ctrl: OfferdiscountCtrl }): JSX.Element | null {
                   eager={i < 4}
                   onOpen={() => ctrl.productdetails(p.product_id)}
                   badge={<DiscountBadge text={`${textOf(p.product_discount)}% off`} />}
+                  soldOut={isSoldOut(p.sold_out)}
                 />
               }
             >
@@ -34,7 +36,12 @@ function Offers({ ctrl }: { ctrl: OfferdiscountCtrl }): JSX.Element | null {
                 <Price pay={p.price} old={p.product_offerprice} stacked />
               </div>
               <WeightSelect text={`${textOf(p.product_quen)}Gm`} label={`Weight of ${name}`} />
-              <AddButton label="Add To Cart" name={name} onAdd={() => ctrl.add(p)} />
+              <AddButton
+                label="Add To Cart"
+                name={name}
+                soldOut={isSoldOut(p.sold_out)}
+                onAdd={() => ctrl.add(p)}
+              />
             </ProductCard>
           </li>
         );

@@ -7,7 +7,7 @@ import { couponByCode } from '../members/coupons.js';
 import * as field from '../members/fields.js';
 import { Refusal } from '../members/fields.js';
 import { findMember, requestingMember } from '../members/members.js';
-import { placeOrder, priceCart, type PlacedOrder } from '../members/orders.js';
+import { placeOrder, priceCart, tellPlaced, type PlacedOrder } from '../members/orders.js';
 import { checkMinimumOrder, clientPaise, quoteFields } from '../members/pricing.js';
 import { memberServices, refusing } from '../members/services.js';
 import { codeText } from '../messaging/sms.js';
@@ -53,6 +53,12 @@ function placedReply(placed: PlacedOrder) {
 
 export const checkout: ActionModule = (moduleCtx) => {
   const services = memberServices(moduleCtx);
+  const notice = {
+    sms: services.sms,
+    shopName: moduleCtx.settings.shopName,
+    timeZone: moduleCtx.settings.shopTimeZone,
+    log: moduleCtx.log,
+  };
 
   return {
     actions: [
@@ -173,6 +179,7 @@ export const checkout: ActionModule = (moduleCtx) => {
             now,
           );
           ctx.log.info({ orderId: placed.id, replayed: placed.replayed }, 'guest order placed');
+          await tellPlaced(ctx.db, notice, delivery.telephone, placed, (f.delivery_type ?? '').trim(), now);
           return placedReply(placed);
         }),
       },
@@ -214,6 +221,7 @@ export const checkout: ActionModule = (moduleCtx) => {
             { orderId: placed.id, memberId: member.id, replayed: placed.replayed },
             'member order placed',
           );
+          await tellPlaced(ctx.db, notice, member.mobile, placed, (f.delivery_type ?? '').trim(), now);
           return placedReply(placed);
         }),
       },

@@ -4,6 +4,7 @@ import { addressLine } from '../members/addresses.js';
 import * as field from '../members/fields.js';
 import { customerTelephone } from '../content/service.js';
 import { rupees } from '../money.js';
+import { orderMoves } from '../orders/repository.js';
 import { shopDateTime } from '../shop-time.js';
 import { reply, type ActionModule } from './registry.js';
 
@@ -35,17 +36,23 @@ export const orders: ActionModule = () => ({
             order.session_id === session.id);
         if (!order || !visible) return reply(0, 'Order not found');
         const lines = await ctx.db
-          .selectFrom('order_lines')
-          .selectAll()
-          .where('order_id', '=', order.id)
-          .orderBy('position')
+          .selectFrom('order_lines as l')
+          .leftJoin('products as p', 'p.id', 'l.product_id')
+          .selectAll('l')
+          .select('p.weight_grams')
+          .where('l.order_id', '=', order.id)
+          .orderBy('l.position')
           .execute();
+        const moves = await orderMoves(ctx.db, order.id);
+        const tz = ctx.settings.shopTimeZone;
         const msg = lineMessage(order.delivery_type, order.status);
         return reply(1, 'Order summary', {
           data: {
             order_id: String(order.id),
-            date: shopDateTime(order.created_at, ctx.settings.shopTimeZone),
+            date: shopDateTime(order.created_at, tz),
             status: order.status,
+            // Each move the shop made, oldest first, in the shop's time zone as "date" is.
+            moves: moves.map((m) => ({ status: m.to_status, date: shopDateTime(m.at, tz) })),
             sub_total: rupees(order.subtotal_paise),
             coupan: rupees(order.discount_paise),
             coupon_code: order.coupon_code,
@@ -59,6 +66,8 @@ export const orders: ActionModule = () => ({
               totlal_price: rupees(l.total_paise),
               image: pictureUrl(req.baseUrl, l.image),
               msg,
+              // The pack weight in grams as the shop sells it now; the empty text for a product it no longer has.
+              weight: l.weight_grams === null ? '' : String(l.weight_grams),
             })),
             delivery_address: {
               name: `${order.first_name} ${order.last_name}`.trim(),

@@ -13,6 +13,8 @@ export interface CatalogueRow {
   mrp_paise: number;
   weight_grams: number;
   image: string;
+  sold_out: number;
+  stock: number | null;
 }
 
 /**
@@ -32,6 +34,8 @@ export async function catalogueRows(db: Kysely<Database>): Promise<CatalogueRow[
       'p.mrp_paise',
       'p.weight_grams',
       'p.image',
+      'p.sold_out',
+      'p.stock',
     ])
     .where('p.active', '=', 1)
     .where('c.active', '=', 1)
@@ -97,6 +101,8 @@ export async function productsOfCategory(db: Kysely<Database>, categoryId: numbe
       'p.mrp_paise',
       'p.weight_grams',
       'p.image',
+      'p.sold_out',
+      'p.stock',
       'c.id as category_id',
     ])
     .where('p.active', '=', 1)
@@ -166,10 +172,16 @@ export function catalogueVersionReader(db: Kysely<Database>): () => string | Pro
   return () => String(stmt.get() ?? '0');
 }
 
-/** Bumps the stored catalogue version, which prepared answers compare against. */
+/**
+ * Moves the catalogue version on inside the caller's transaction: prepared catalogue answers are made again
+ * at the next request.
+ */
 export async function bumpCatalogueVersion(db: Kysely<Database>): Promise<void> {
-  await sql`insert into shop_settings (key, value) values ('catalogue_version', '1')
-    on conflict (key) do update set value = cast(cast(shop_settings.value as integer) + 1 as text)`.execute(
-    db,
-  );
+  await db
+    .insertInto('shop_settings')
+    .values({ key: 'catalogue_version', value: '1' })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({ value: sql`cast(cast(shop_settings.value as integer) + 1 as text)` }),
+    )
+    .execute();
 }

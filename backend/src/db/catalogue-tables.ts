@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** 1 or 0: SQLite has no boolean. */
 export type Flag = 0 | 1;
@@ -26,6 +26,10 @@ export interface ProductTable {
   description: string;
   active: Generated<Flag>;
   position: number;
+  /** Marked sold out by the shop. */
+  sold_out: Generated<Flag>;
+  /** Packs left, never below 0; null while the shop does not count them. */
+  stock: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ProductCategoryTable {

@@ -2,6 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { isSoldOut, shortage, takeStock } from '../catalogue/stock.js';
+import type { SmsSender } from '../messaging/sms.js';
+import { rupees } from '../money.js';
+import { deliveryBand } from '../orders/service.js';
+import { PLACED, renderTemplate, smsTemplates } from '../orders/sms.js';
 import { consumeVerification } from './codes.js';
 import { couponById, couponRule, type Redeemer } from './coupons.js';
 import { Refusal } from './fields.js';
@@ -52,13 +57,21 @@ export interface PlacedOrder {
 export async function loadProducts(db: Kysely<Database>, ids: number[]): Promise<Map<number, PricedProduct>> {
   const rows = await db
     .selectFrom('products')
-    .select(['id', 'name', 'price_paise', 'image', 'active'])
+    .select(['id', 'name', 'price_paise', 'image', 'active', 'sold_out', 'stock'])
     .where('id', 'in', ids)
     .execute();
   return new Map(
     rows.map((r) => [
       r.id,
-      { id: r.id, name: r.name, pricePaise: r.price_paise, image: r.image, active: r.active === 1 },
+      {
+        id: r.id,
+        name: r.name,
+        pricePaise: r.price_paise,
+        image: r.image,
+        active: r.active === 1,
+        soldOut: isSoldOut(r),
+        stock: r.stock,
+      },
     ]),
   );
 }
@@ -133,6 +146,13 @@ export async function placeOrder(
         trx,
         lines.map((l) => l.productId),
       );
+      // A line the shop has run out of is named with what is left, before prices: the customer can act on it.
+      for (const line of lines) {
+        const p = products.get(line.productId);
+        if (!p || !p.active) continue;
+        const left = p.soldOut ? 0 : p.stock;
+        if (left !== null && line.quantity > left) throw shortage(p.name, left);
+      }
       const shown = shownAmounts(order.claimed);
       const quote = quoteCart(lines, products);
       // Lines first: a changed cart explains itself better than the coupon rule it may now fail.
@@ -163,6 +183,11 @@ export async function placeOrder(
         );
         throw pricesChanged(quote);
       }
+      // Taken last, in the order's own transaction: a refusal above leaves every count as it was.
+      const taken = await takeStock(
+        trx,
+        priced.lines.map((l) => ({ productId: l.productId, name: l.name, quantity: l.quantity })),
+      );
       const row = await trx
         .insertInto('orders')
         .values({
@@ -195,6 +220,7 @@ export async function placeOrder(
             quantity: l.quantity,
             total_paise: l.totalPaise,
             position,
+            stock_taken: taken[position],
           })),
         )
         .execute();
@@ -208,5 +234,40 @@ export async function placeOrder(
       if (earlier) return earlier;
     }
     throw err;
+  }
+}
+
+export interface PlacedNotice {
+  sms: SmsSender;
+  shopName: string;
+  timeZone: string;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Tells the customer by SMS that the order is in: its number, amount and delivery band, through the shop's
+ * placed message. The order stands whether or not the message could be sent.
+ */
+export async function tellPlaced(
+  db: Kysely<Database>,
+  notice: PlacedNotice,
+  to: string,
+  placed: PlacedOrder,
+  deliveryType: string,
+  now: number,
+): Promise<void> {
+  if (placed.replayed) return;
+  try {
+    const templates = await smsTemplates(db);
+    const text = renderTemplate(templates[PLACED], {
+      shop: notice.shopName,
+      order: placed.id,
+      status: PLACED,
+      amount: rupees(placed.totalPaise),
+      band: deliveryBand(deliveryType, now, notice.timeZone),
+    });
+    await notice.sms.send(to, text);
+  } catch (err) {
+    notice.log.error({ err: String(err), orderId: placed.id }, 'placed SMS not sent');
   }
 }

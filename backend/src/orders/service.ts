@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { OrderStatus } from '../db/member-tables.js';
 import type { Database } from '../db/schema.js';
+import { giveBackStock } from '../catalogue/stock.js';
 import { Refusal } from '../members/fields.js';
 import type { SmsSender } from '../messaging/sms.js';
 import { rupees } from '../money.js';
@@ -136,6 +137,8 @@ export async function moveOrder(
       at: now,
     });
     await recordAudit(trx, actor, 'order.move', `#${orderId}`, { from: order.status, to }, now);
+    // A canceled order's packs go back on sale with the move, or not at all.
+    if (to === 'Canceled') await giveBackStock(trx, orderId);
     return { from: order.status, telephone: order.telephone };
   });
   const templates = await smsTemplates(db);
