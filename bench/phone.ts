@@ -26,21 +26,29 @@ async function launchFigure(
   products: number,
   log: (line: string) => void,
 ): Promise<Figure> {
-  // The first launch is recorded, and its bytes are what the bare page fetches; the pairs then alternate.
+  // One launch unmeasured first, as the shop has then met its first customer (it compresses the catalogue
+  // once per version); its bytes are what the bare page fetches. The driver can miss hearing of a response,
+  // so a recording that lacks the catalogue is taken again.
+  const failed = (launch: Launch) =>
+    new Error(
+      `the first launch at ${products} products never drew the home rows (${launch.route}); ` +
+        `page errors: ${launch.errors.join('; ') || 'none'}`,
+    );
+  let recorded: Launch | undefined;
+  for (let i = 0; i < 3 && !recorded; i++) {
+    const launch = await firstLaunch(browser, shop.url);
+    if (launch.ms === null) throw failed(launch);
+    if (launch.received.some((r) => r.postData?.includes('ProductsList'))) recorded = launch;
+  }
+  if (!recorded) throw new Error('three recordings of the first launch missed the catalogue answer');
   const launches: Launch[] = [];
   const bare: number[] = [];
-  let server: Awaited<ReturnType<typeof startBareServer>> | undefined;
+  const server = await startBareServer(recorded.received);
   try {
     for (let i = 0; i < LAUNCH_PAIRS; i++) {
       const launch = await firstLaunch(browser, shop.url);
-      if (launch.ms === null) {
-        throw new Error(
-          `the first launch at ${products} products never drew the home rows (${launch.route}); ` +
-            `page errors: ${launch.errors.join('; ') || 'none'}`,
-        );
-      }
+      if (launch.ms === null) throw failed(launch);
       launches.push(launch);
-      server ??= await startBareServer(launch.received);
       bare.push(await bareLaunch(browser, server.url));
       log(
         `  ${products} products, pair ${i + 1}: app ${round(launch.ms, 0)} ms ` +
@@ -48,9 +56,9 @@ async function launchFigure(
       );
     }
   } finally {
-    await server?.stop();
+    await server.stop();
   }
-  const first = launches[0];
+  const first = recorded;
   const ratios = launches.map((l, i) => (l.ms ?? NaN) / bare[i]);
   const ratio = median(ratios);
   const kinds = new Map<string, { n: number; bytes: number }>();
@@ -78,13 +86,11 @@ async function launchFigure(
     },
     notes: [
       `app ${launches.map((l) => round(l.ms ?? NaN, 0)).join(', ')} ms; bare ${bare.map((b) => round(b, 0)).join(', ')} ms`,
-      `the bytes before the rows: ${first.received.length} responses, ${bodyBytes(first)} bytes of bodies as sent (${encodings}): ` +
+      `the bytes before the rows (an unmeasured launch before the pairs): ${first.received.length} responses, ${bodyBytes(first)} bytes of bodies as sent (${encodings}): ` +
         [...kinds].map(([k, v]) => `${k} ${v.n} (${v.bytes})`).join(', ') +
         `; ${first.later} more after the rows`,
-      `the bare page: ${server?.requests ?? '?'} requests, ${server?.bytes ?? '?'} bytes, its own page padded to the app's document` +
-        (server && server.mismatches.length > 0
-          ? `; SENT OTHERWISE AGAIN: ${server.mismatches.join('; ')}`
-          : ''),
+      `the bare page: ${server.requests} requests, ${server.bytes} bytes, its own page padded to the app's document` +
+        (server.mismatches.length > 0 ? `; SENT OTHERWISE AGAIN: ${server.mismatches.join('; ')}` : ''),
     ],
   };
 }

@@ -111,6 +111,9 @@ export async function firstLaunch(browser: Browser, url: string): Promise<Launch
     } catch {
       // the limit passed: reported as a launch without rows
     }
+    // The page may read a body to its end before the driver hears that it finished: the events are let in
+    // before the responses are counted, and the times of their last bytes decide which came before the rows.
+    await new Promise((done) => setTimeout(done, 1500));
     const all = (await Promise.all(pending.splice(0))).filter((r): r is Received => r !== null);
     const received = all.filter((r) => r.endedAt <= drawnAt);
     return { ms, route, received, later: all.length - received.length, errors };

@@ -29,13 +29,12 @@ export function CategoryStrip({
 }: CategoryStripProps): JSX.Element | null {
   const cls = 'category-strip' + (small ? ' category-strip--small' : '');
   if (items.length === 0) {
+    // The place held by a chip's shape with nothing to press: hidden, and out of reach of the keyboard.
     return reserve ? (
       <div class={cls + ' category-strip--reserved'} aria-hidden="true">
         <ul class="category-strip__list">
           <li class="category-strip__item">
-            <button type="button" class="category-strip__chip" tabIndex={-1} disabled>
-              {'\u00a0'}
-            </button>
+            <span class="category-strip__chip">{'\u00a0'}</span>
           </li>
         </ul>
       </div>
