@@ -73,6 +73,10 @@ export class HomeCtrl extends CatalogueScreen {
   readonly correntlocation = signal<string | null>(null);
   readonly locationList = signal<readonly string[]>([]);
   readonly homebannerlist = signal<readonly BannerRecord[]>([]);
+  /** Whether the banner and category lists are known yet (answered, read from the cache, or given up): until
+   * then the page keeps their places, so the rows below do not jump down when they come. */
+  readonly bannersknown = signal(false);
+  readonly categoriesknown = signal(false);
   readonly todaysofferlist = signal<readonly SectionEntry[]>([]);
   readonly featurlists = signal<readonly SectionEntry[]>([]);
   readonly chickenlists = signal<readonly SectionEntry[]>([]);
@@ -138,6 +142,8 @@ export class HomeCtrl extends CatalogueScreen {
         // screen and a way to ask again instead.
         this.ctx.furniture.overlay.hide();
         this.loadfailed.value = true;
+        this.bannersknown.value = true;
+        this.categoriesknown.value = true;
         return;
       }
       this.ctx.furniture.overlay.hide();
@@ -159,6 +165,7 @@ export class HomeCtrl extends CatalogueScreen {
     void this.ctx.post('banner').then((answer) => {
       const banners = storeBannerAnswer(this.ctx.store, answer);
       if (banners) this.homebannerlist.value = banners;
+      this.bannersknown.value = true;
     });
   }
 
@@ -202,6 +209,7 @@ export class HomeCtrl extends CatalogueScreen {
     void this.ctx.post('categoryList').then((answer) => {
       const categories = storeCategoryAnswer(this.ctx.store, answer);
       if (categories) this.categorylistto.value = categories;
+      this.categoriesknown.value = true;
     });
   }
 
@@ -224,6 +232,7 @@ export class HomeCtrl extends CatalogueScreen {
 
   bannerlistsecoundtime(): void {
     this.homebannerlist.value = this.ctx.store.readBanners();
+    this.bannersknown.value = true;
   }
 
   todayservicesecoundtime(): void {
@@ -245,6 +254,7 @@ export class HomeCtrl extends CatalogueScreen {
 
   categoryListsecoundtime(): void {
     this.categorylistto.value = this.ctx.store.readCategories();
+    this.categoriesknown.value = true;
   }
 
   private join(list: SectionList, ids: unknown): void {

@@ -75,6 +75,7 @@ function Banners({ ctrl }: { ctrl: HomeCtrl }): JSX.Element | null {
       active={ctrl.activebanner}
       onSelect={(i) => ctrl.showbanner(i)}
       label="Offers"
+      reserve={!ctrl.bannersknown.value}
     />
   );
 }
@@ -86,6 +87,7 @@ function Categories({ ctrl }: { ctrl: HomeCtrl }): JSX.Element | null {
       label="Categories"
       items={categories.map((c) => ({ key: textOf(c.cat_id), label: textOf(c.cat_name) }))}
       onChoose={(i) => ctrl.choosecategary(categories[i].cat_id, categories[i].cat_name)}
+      reserve={!ctrl.categoriesknown.value}
     />
   );
 }
