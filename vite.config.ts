@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { postgresBinDir } from './backend/test/pg/binaries.ts';
+import { postgresBinDir } from './backend/test/pg/binaries.js';
 
 // Tests that run a real shop server, and so run on both databases.
 const SERVER_TESTS = [
@@ -136,7 +136,7 @@ export default defineConfig({
       ...(runPostgres
         ? [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: 'postgres',
                 include: SERVER_TESTS,
