@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { endResetLinks, newResetLink } from '../auth/password-resets.js';
-import { createSession, endSession, memberSession, reloginReply } from '../auth/sessions.js';
+import { endResetLinks, newResetLink } from '../accounts/password-resets.js';
+import { createSession, endSession, memberSession, reloginReply } from '../accounts/sessions.js';
 import { memoryLoginThrottle } from '../auth/login-throttle.js';
 import { hashToken } from '../auth/tokens.js';
-import * as field from '../members/fields.js';
-import { Refusal } from '../members/fields.js';
-import { findMember, findMemberByEmail, isLocality, photoUrl, requestingMember } from '../members/members.js';
-import { MAX_PHOTO_BYTES, photoType, removePhoto, storePhoto } from '../members/photos.js';
-import { renderResetPage, RESET_SCRIPT } from '../members/reset-page.js';
-import { memberServices, refusing } from '../members/services.js';
+import * as field from '../fields.js';
+import { Refusal } from '../fields.js';
+import { findMember, findMemberByEmail, isLocality, photoUrl, requestingMember } from '../accounts/repository.js';
+import { MAX_PHOTO_BYTES, photoType, removePhoto, storePhoto } from '../accounts/photos.js';
+import { renderResetPage, RESET_SCRIPT } from '../accounts/reset-page.js';
+import { memberServices, refusing } from '../messaging/senders.js';
 import { reply, type ActionModule } from './registry.js';
 
 const MINUTE = 60_000;

@@ -1,9 +1,9 @@
-import { findSession, memberSession, reloginReply } from '../auth/sessions.js';
-import { addressLine, findAddress, readAddress } from '../members/addresses.js';
-import * as field from '../members/fields.js';
-import { Refusal } from '../members/fields.js';
-import { requestingMember } from '../members/members.js';
-import { refusing } from '../members/services.js';
+import { findSession, memberSession, reloginReply } from '../accounts/sessions.js';
+import { addressLine, findAddress, readAddress } from '../addresses/service.js';
+import * as field from '../fields.js';
+import { Refusal } from '../fields.js';
+import { requestingMember } from '../accounts/repository.js';
+import { refusing } from '../messaging/senders.js';
 import { reply, type ActionModule } from './registry.js';
 
 const MAX_ADDRESSES = 50;

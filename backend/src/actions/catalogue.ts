@@ -9,7 +9,7 @@ import {
   sectionProductIds,
   subCategories,
   topCategories,
-} from '../catalogue/queries.js';
+} from '../catalogue/repository.js';
 import { reductionPercent, rupees } from '../money.js';
 import { recordId as parseId } from '../../../protocol/fields.js';
 import { preparedReply, reply, type ActionDef, type ActionModule } from './registry.js';

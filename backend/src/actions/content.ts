@@ -1,4 +1,4 @@
-import { shopTexts } from '../catalogue/queries.js';
+import { shopTexts } from '../catalogue/repository.js';
 import { customerTelephone } from '../content/service.js';
 import { reply, type ActionModule } from './registry.js';
 

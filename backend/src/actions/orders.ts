@@ -1,7 +1,7 @@
-import { findSession, reloginReply } from '../auth/sessions.js';
+import { findSession, reloginReply } from '../accounts/sessions.js';
 import { pictureUrl } from '../catalogue/pictures.js';
-import { addressLine } from '../members/addresses.js';
-import * as field from '../members/fields.js';
+import { addressLine } from '../addresses/service.js';
+import * as field from '../fields.js';
 import { customerTelephone } from '../content/service.js';
 import { rupees } from '../money.js';
 import { shopDateTime } from '../shop-time.js';

@@ -5,7 +5,7 @@ import { sqliteHandle, type Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { rupees, reductionPercent } from '../money.js';
 import { pictureUrl } from './pictures.js';
-import { catalogueRows, type CatalogueRow } from './queries.js';
+import { catalogueRows, type CatalogueRow } from './repository.js';
 
 // Done once per catalogue version, in the thread pool, so a tighter setting than a per-request compressor
 // could afford pays back on every phone that downloads the list. For 50,000 products (12.7 MB of JSON):

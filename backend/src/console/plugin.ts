@@ -10,8 +10,8 @@ import type {
   RouteShorthandOptions,
 } from 'fastify';
 import type { ActionContext } from '../actions/registry.js';
-import { Refusal } from '../members/fields.js';
-import { memberServices } from '../members/services.js';
+import { Refusal } from '../fields.js';
+import { memberServices } from '../messaging/senders.js';
 import { changeMark } from '../orders/repository.js';
 import { memoryLoginThrottle, type LoginThrottle } from '../auth/login-throttle.js';
 import { BoardEvents } from './events.js';

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { OrderStatus } from '../db/member-tables.js';
+import type { OrderStatus } from '../accounts/tables.js';
 import type { Database } from '../db/schema.js';
 import { OPEN_STATUSES } from './moves.js';
 

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { OrderStatus } from '../db/member-tables.js';
+import type { OrderStatus } from '../accounts/tables.js';
 
 /** One move of an order from a status to the next: the order's history. */
 export interface OrderMoveTable {

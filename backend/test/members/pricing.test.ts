@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal } from '../../src/members/fields.js';
+import { Refusal } from '../../src/fields.js';
 import {
   couponDiscount,
   parseOrderLines,
   priceOrder,
   type PricedProduct,
-} from '../../src/members/pricing.js';
+} from '../../src/orders/pricing.js';
 
 const products = new Map<number, PricedProduct>([
   [1, { id: 1, name: 'Chicken curry cut', pricePaise: 24000, image: 'a.png', active: true }],

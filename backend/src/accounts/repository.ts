@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { memberSession } from '../auth/sessions.js';
+import { memberSession } from './sessions.js';
 import type { Database } from '../db/schema.js';
 
 export interface MemberRow {

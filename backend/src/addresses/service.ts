@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import * as field from './fields.js';
-import { Refusal } from './fields.js';
-import { isLocality } from './members.js';
+import * as field from '../fields.js';
+import { Refusal } from '../fields.js';
+import { isLocality } from '../accounts/repository.js';
 
 export interface AddressInput {
   first_name: string;

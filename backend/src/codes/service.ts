@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { createSession } from '../auth/sessions.js';
+import { createSession } from '../accounts/sessions.js';
 import { hashCode, newCode, sameHash } from '../auth/tokens.js';
 import type { Database } from '../db/schema.js';
-import { Refusal } from './fields.js';
+import { Refusal } from '../fields.js';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;

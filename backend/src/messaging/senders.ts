@@ -1,9 +1,9 @@
 import type { ActionContext, ActionHandler } from '../actions/registry.js';
 import { reply } from '../actions/registry.js';
-import { outboxMail, smtpMail, type MailSender } from '../messaging/mail.js';
-import { Outbox } from '../messaging/outbox.js';
-import { httpSms, outboxSms, type SmsSender } from '../messaging/sms.js';
-import { Refusal } from './fields.js';
+import { outboxMail, smtpMail, type MailSender } from './mail.js';
+import { Outbox } from './outbox.js';
+import { httpSms, outboxSms, type SmsSender } from './sms.js';
+import { Refusal } from '../fields.js';
 
 export interface MemberServices {
   outbox: Outbox;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { hashToken, newToken } from './tokens.js';
+import { hashToken, newToken } from '../auth/tokens.js';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 

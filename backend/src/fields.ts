@@ -1,4 +1,4 @@
-import { LIMITS, passwordTooShort, recordId, SERVER_ACCEPTS } from '../../../protocol/fields.js';
+import { LIMITS, passwordTooShort, recordId, SERVER_ACCEPTS } from '../../protocol/fields.js';
 /** A refusal a customer can read; handlers turn it into an envelope with RESPONSECODE 0. */
 export class Refusal extends Error {
   constructor(

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { RELOGIN_MESSAGE, type Envelope } from '../../../protocol/envelope.js';
 import type { Database } from '../db/schema.js';
-import { hashToken, newToken } from './tokens.js';
+import { hashToken, newToken } from '../auth/tokens.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_LIFETIME_MS = 90 * DAY;

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { consumeVerification } from './codes.js';
-import { couponById, couponRule, type Redeemer } from './coupons.js';
-import { Refusal } from './fields.js';
+import { consumeVerification } from '../codes/service.js';
+import { couponById, couponRule, type Redeemer } from '../coupons/redeem.js';
+import { Refusal } from '../fields.js';
 import {
   clientPaise,
   parseOrderLines,
