@@ -20,6 +20,7 @@ import {
   type ActionModule,
 } from './actions/registry.js';
 import { registerCompression } from './http/compression.js';
+import { messageSenders } from './messaging/senders.js';
 import { registerConsole } from './console/plugin.js';
 import { capConnections, serverOptions } from './http/bounds.js';
 import { addSecurityHeaders } from './http/security.js';
@@ -146,6 +147,7 @@ export async function buildApp(
     settings,
     log: app.log,
     now,
+    senders: messageSenders(settings, now),
     catalogueChanged: () => markCatalogueChanged(db),
   };
 

@@ -1,13 +1,8 @@
 import { LIMITS, passwordTooShort, recordId, SERVER_ACCEPTS } from '../../protocol/fields.js';
-/** A refusal a customer can read; handlers turn it into an envelope with RESPONSECODE 0. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
+import { Refusal } from './refusal.js';
+
+// The app's form fields as the server reads them: each reader gives the value or throws the Refusal that
+// the app's own form would have shown.
 
 export type Fields = Record<string, string>;
 

@@ -5,12 +5,11 @@ import { createSession, endSession, memberSession, reloginReply } from '../accou
 import { memoryLoginThrottle } from '../auth/login-throttle.js';
 import { hashToken } from '../auth/tokens.js';
 import * as field from '../fields.js';
-import { Refusal } from '../fields.js';
+import { Refusal } from '../refusal.js';
 import { findMember, findMemberByEmail, isLocality, photoUrl, requestingMember } from '../accounts/repository.js';
 import { MAX_PHOTO_BYTES, photoType, removePhoto, storePhoto } from '../accounts/photos.js';
 import { renderResetPage, RESET_SCRIPT } from '../accounts/reset-page.js';
-import { memberServices, refusing } from '../messaging/senders.js';
-import { reply, type ActionModule } from './registry.js';
+import { refusing, reply, type ActionModule } from './registry.js';
 
 const MINUTE = 60_000;
 const FORGOT_ANSWER =
@@ -42,7 +41,6 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 export const accounts: ActionModule = (moduleCtx) => {
-  const services = memberServices(moduleCtx);
   // Made once, used for every unknown address, so a refused login costs the same either way.
   const decoy = decoyHash();
   const throttle = memoryLoginThrottle(() => moduleCtx.now().getTime());
@@ -179,7 +177,7 @@ export const accounts: ActionModule = (moduleCtx) => {
               'If it was not you, ignore this mail; your password stays as it is.',
             ].join('\n');
             // Not awaited: a slow mail server must not make a known address answer later than an unknown one.
-            services.mail
+            ctx.senders.mail
               .send({ to: member.email, subject: `${ctx.settings.shopName}: new password`, text })
               .catch((err: unknown) =>
                 ctx.log.error({ err: String(err), memberId: member.id }, 'password mail not sent'),

@@ -1,10 +1,9 @@
 import { findSession, memberSession, reloginReply } from '../accounts/sessions.js';
 import { addressLine, findAddress, readAddress } from '../addresses/service.js';
 import * as field from '../fields.js';
-import { Refusal } from '../fields.js';
+import { Refusal } from '../refusal.js';
 import { requestingMember } from '../accounts/repository.js';
-import { refusing } from '../messaging/senders.js';
-import { reply, type ActionModule } from './registry.js';
+import { refusing, reply, type ActionModule } from './registry.js';
 
 const MAX_ADDRESSES = 50;
 

@@ -5,14 +5,13 @@ import { findAddress } from '../addresses/service.js';
 import { confirmCode, issueCode, markVerified, voidCode } from '../codes/service.js';
 import { couponByCode } from '../coupons/redeem.js';
 import * as field from '../fields.js';
-import { Refusal } from '../fields.js';
+import { Refusal } from '../refusal.js';
 import { findMember, requestingMember } from '../accounts/repository.js';
 import { placeOrder, priceCart, type PlacedOrder } from '../orders/placing.js';
 import { checkMinimumOrder, clientPaise, quoteFields } from '../orders/pricing.js';
-import { memberServices, refusing } from '../messaging/senders.js';
 import { codeText } from '../messaging/sms.js';
 import { rupees } from '../money.js';
-import { reply, type ActionModule, type ActionRequest } from './registry.js';
+import { refusing, reply, type ActionModule, type ActionRequest } from './registry.js';
 
 const MINUTE = 60_000;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -52,7 +51,6 @@ function placedReply(placed: PlacedOrder) {
 }
 
 export const checkout: ActionModule = (moduleCtx) => {
-  const services = memberServices(moduleCtx);
 
   return {
     actions: [
@@ -68,7 +66,7 @@ export const checkout: ActionModule = (moduleCtx) => {
           const extra = issued.kind === 'new' && issued.token ? { token: issued.token } : {};
           if (issued.kind === 'new') {
             try {
-              await services.sms.send(
+              await ctx.senders.sms.send(
                 mobile,
                 codeText(ctx.settings.smsHttpTemplate, issued.code, ctx.settings.shopName),
               );
@@ -234,7 +232,7 @@ export const checkout: ActionModule = (moduleCtx) => {
         const mailOutbox = moduleCtx.settings.mailProvider === 'outbox';
         const direct = LOOPBACK.has(request.socket.remoteAddress ?? '') && !forwarded(request.headers);
         if (!direct || (!smsOutbox && !mailOutbox)) return res.code(404).send(reply(0, 'Not found'));
-        return res.header('Cache-Control', 'no-store').send(services.outbox.list());
+        return res.header('Cache-Control', 'no-store').send(moduleCtx.senders.outbox.list());
       });
     },
   };

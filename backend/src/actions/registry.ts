@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely';
 import type { ActionName } from '../../../protocol/actions.js';
 import type { Envelope } from '../../../protocol/envelope.js';
 import type { Database } from '../db/schema.js';
+import { Refusal } from '../refusal.js';
+import type { Senders } from '../messaging/senders.js';
 import type { Settings } from '../settings.js';
 
 export interface UploadedFile {
@@ -32,6 +34,8 @@ export interface ActionContext {
   settings: Settings;
   log: FastifyBaseLogger;
   now(): Date;
+  /** The server's SMS and mail senders, and the development outbox behind them. */
+  senders: Senders;
   /** Call after changing products, categories, banners or sections, so prepared replies are rebuilt. */
   catalogueChanged(): void;
 }
@@ -55,6 +59,18 @@ export type ActionModule = (ctx: ActionContext) => {
 /** The envelope every action answers with. */
 export function reply(code: 0 | 1, response: unknown, extra?: object): Envelope {
   return { RESPONSECODE: code, RESPONSE: response, ...extra };
+}
+
+/** Turns a Refusal thrown anywhere in the handler into the customer's envelope. */
+export function refusing(handler: ActionHandler): ActionHandler {
+  return async (req, ctx) => {
+    try {
+      return await handler(req, ctx);
+    } catch (err) {
+      if (err instanceof Refusal) return reply(0, err.message, err.extra);
+      throw err;
+    }
+  };
 }
 
 const PREPARED = Symbol('prepared JSON');

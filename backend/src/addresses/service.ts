@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import * as field from '../fields.js';
-import { Refusal } from '../fields.js';
+import { Refusal } from '../refusal.js';
 import { isLocality } from '../accounts/repository.js';
 
 export interface AddressInput {

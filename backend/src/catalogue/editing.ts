@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database, HomeSection } from '../db/schema.js';
-import { Refusal } from '../fields.js';
+import { Refusal } from '../refusal.js';
 import { MAX_PHOTO_BYTES, photoType, storePhoto } from '../accounts/photos.js';
 import { parseRupees, rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';

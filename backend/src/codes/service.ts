@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { createSession } from '../accounts/sessions.js';
 import { hashCode, newCode, sameHash } from '../auth/tokens.js';
 import type { Database } from '../db/schema.js';
-import { Refusal } from '../fields.js';
+import { Refusal } from '../refusal.js';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;

@@ -10,8 +10,7 @@ import type {
   RouteShorthandOptions,
 } from 'fastify';
 import type { ActionContext } from '../actions/registry.js';
-import { Refusal } from '../fields.js';
-import { memberServices } from '../messaging/senders.js';
+import { Refusal } from '../refusal.js';
 import { changeMark } from '../orders/repository.js';
 import { memoryLoginThrottle, type LoginThrottle } from '../auth/login-throttle.js';
 import { BoardEvents } from './events.js';
@@ -95,7 +94,7 @@ export async function registerConsole(
   app.addHook('preClose', async () => events.close());
   // Operators' failures are counted apart from members': the keys are the operators' own addresses.
   const deps: ConsoleDeps = { ctx, throttle: options.throttle ?? memoryLoginThrottle(now), events, now };
-  const sms = memberServices(ctx).sms;
+  const { sms } = ctx.senders;
   const routes: ConsoleRouteSpec[] = [];
   app.decorate('consoleRoutes', routes);
 

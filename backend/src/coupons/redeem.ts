@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { CouponTable, Database } from '../db/schema.js';
 import type { CouponRule } from '../orders/pricing.js';
-import { Refusal } from '../fields.js';
+import { Refusal } from '../refusal.js';
 
 type CouponRow = Pick<
   CouponTable,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { Refusal } from '../fields.js';
+import { Refusal } from '../refusal.js';
 import { rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
 import { addDays, dayStart, isDay, shopDay } from '../shop-time.js';

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import type { Database } from '../db/schema.js';
-import { Refusal } from '../fields.js';
+import { Refusal } from '../refusal.js';
 import { recordAudit, type Actor } from './audit.js';
 import * as repo from './repository.js';
 import type { OperatorRole } from './tables.js';

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { consumeVerification } from '../codes/service.js';
 import { couponById, couponRule, type Redeemer } from '../coupons/redeem.js';
-import { Refusal } from '../fields.js';
+import { Refusal } from '../refusal.js';
 import {
   clientPaise,
   parseOrderLines,

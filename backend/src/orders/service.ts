@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { OrderStatus } from '../accounts/tables.js';
 import type { Database } from '../db/schema.js';
-import { Refusal } from '../fields.js';
+import { Refusal } from '../refusal.js';
 import type { SmsSender } from '../messaging/sms.js';
 import { rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';

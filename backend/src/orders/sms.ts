@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { OrderStatus } from '../accounts/tables.js';
 import type { Database } from '../db/schema.js';
-import { Refusal } from '../fields.js';
+import { Refusal } from '../refusal.js';
 
 /** The statuses a move can reach, each with a message to the customer. */
 export type MessagedStatus = Exclude<OrderStatus, 'Pending'>;

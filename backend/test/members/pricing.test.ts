@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal } from '../../src/fields.js';
+import { Refusal } from '../../src/refusal.js';
 import {
   couponDiscount,
   parseOrderLines,
