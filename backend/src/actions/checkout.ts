@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { ORDER_KEY } from '../../../protocol/actions.js';
-import { createSession, findSession, memberSession, reloginReply } from '../accounts/sessions.js';
+import { createSession, findSession, memberSession, requestingMember } from '../accounts/sessions.js';
 import { findAddress } from '../addresses/service.js';
 import { confirmCode, issueCode, markVerified, voidCode } from '../codes/service.js';
-import { couponByCode } from '../coupons/redeem.js';
+import { applyCoupon } from '../coupons/redeem.js';
 import * as field from '../fields.js';
 import { Refusal } from '../refusal.js';
-import { findMember, requestingMember } from '../accounts/repository.js';
 import { placeOrder, priceCart, type PlacedOrder } from '../orders/placing.js';
-import { checkMinimumOrder, clientPaise, quoteFields } from '../orders/pricing.js';
+import { clientPaise, quoteFields } from '../orders/pricing.js';
 import { codeText } from '../messaging/sms.js';
 import { rupees } from '../money.js';
-import { refusing, reply, type ActionModule, type ActionRequest } from './registry.js';
+import { refusing, reloginReply, reply, type ActionModule, type ActionRequest } from './registry.js';
 
 const MINUTE = 60_000;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -51,7 +50,6 @@ function placedReply(placed: PlacedOrder) {
 }
 
 export const checkout: ActionModule = (moduleCtx) => {
-
   return {
     actions: [
       {
@@ -112,21 +110,19 @@ export const checkout: ActionModule = (moduleCtx) => {
         handler: refusing(async (req, ctx) => {
           const now = ctx.now().getTime();
           const named = field.namedMember(req.fields, 'userid');
-          const who = { memberId: null as number | null, telephone: null as string | null };
+          let memberId: number | null = null;
           // The member checkout names the member; the guest checkout sends no "userid" at all.
           if (named !== 'none') {
             const session = await memberSession(ctx.db, req.token, named === 'forged' ? null : named, now);
             if (!session) return reloginReply();
-            who.memberId = session.memberId;
-            // The member's codes go to their own mobile, so its earlier guest orders count as theirs.
-            who.telephone = (await findMember(ctx.db, session.memberId))?.mobile ?? null;
+            memberId = session.memberId;
           }
           const code = field.required(req.fields, 'code', field.LIMITS.couponCode, 'Coupon Code is required');
-          const coupon = await couponByCode(ctx.db, code, now, who);
-          // The app sends its subtotal so a coupon the order would refuse is refused here, before the
-          // customer confirms a code; the order checks again against the server's own prices.
-          const subtotal = clientPaise(req.fields.product_amount);
-          if (subtotal !== null) checkMinimumOrder({ minOrderPaise: coupon.min_order_paise }, subtotal);
+          const coupon = await applyCoupon(
+            ctx.db,
+            { code, memberId, subtotalPaise: clientPaise(req.fields.product_amount) },
+            now,
+          );
           return reply(1, 'Coupon applied successfully', {
             name: coupon.name || coupon.code,
             coupon_id: String(coupon.id),

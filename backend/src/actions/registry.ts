@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ActionName } from '../../../protocol/actions.js';
-import type { Envelope } from '../../../protocol/envelope.js';
+import { RELOGIN_MESSAGE, type Envelope } from '../../../protocol/envelope.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../refusal.js';
 import type { Senders } from '../messaging/senders.js';
@@ -59,6 +59,11 @@ export type ActionModule = (ctx: ActionContext) => {
 /** The envelope every action answers with. */
 export function reply(code: 0 | 1, response: unknown, extra?: object): Envelope {
   return { RESPONSECODE: code, RESPONSE: response, ...extra };
+}
+
+/** The answer to a member action whose session does not belong to the member it names. */
+export function reloginReply(): Envelope {
+  return { RESPONSECODE: 0, RESPONSE: RELOGIN_MESSAGE, relogin: 1 };
 }
 
 /** Turns a Refusal thrown anywhere in the handler into the customer's envelope. */

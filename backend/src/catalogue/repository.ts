@@ -140,3 +140,23 @@ export async function shopTelephone(db: Kysely<Database>): Promise<string> {
     .executeTakeFirst();
   return row?.value ?? '';
 }
+
+/** A locality the shop delivers to: the address forms offer only these. */
+export async function isLocality(db: Kysely<Database>, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('localities')
+    .select('id')
+    .where('name', '=', name)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The products of those ids, on sale or not, as an order prices them. */
+export function productsByIds(db: Kysely<Database>, ids: number[]) {
+  return db
+    .selectFrom('products')
+    .select(['id', 'name', 'price_paise', 'image', 'active'])
+    .where('id', 'in', ids)
+    .execute();
+}

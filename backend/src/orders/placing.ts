@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { productsByIds } from '../catalogue/repository.js';
 import { consumeVerification } from '../codes/service.js';
+import type { Database } from '../db/schema.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { couponById, couponRule, type Redeemer } from '../coupons/redeem.js';
 import { Refusal } from '../refusal.js';
 import {
@@ -14,6 +16,7 @@ import {
   type PricedOrder,
   type PricedProduct,
 } from './pricing.js';
+import * as repo from './repository.js';
 
 export const PRICES_CHANGED = 'Prices in your cart have changed. Please check your cart.';
 
@@ -49,11 +52,7 @@ export interface PlacedOrder {
 }
 
 export async function loadProducts(db: Kysely<Database>, ids: number[]): Promise<Map<number, PricedProduct>> {
-  const rows = await db
-    .selectFrom('products')
-    .select(['id', 'name', 'price_paise', 'image', 'active'])
-    .where('id', 'in', ids)
-    .execute();
+  const rows = await productsByIds(db, ids);
   return new Map(
     rows.map((r) => [
       r.id,
@@ -97,18 +96,8 @@ async function orderByKey(
   order: Pick<OrderRequest, 'memberId' | 'sessionId'>,
   key: string,
 ): Promise<PlacedOrder | null> {
-  let query = db.selectFrom('orders').select(['id', 'total_paise']).where('order_key', '=', key);
-  query =
-    order.memberId !== null
-      ? query.where('member_id', '=', order.memberId)
-      : query.where('member_id', 'is', null).where('session_id', '=', order.sessionId);
-  const row = await query.executeTakeFirst();
+  const row = await repo.orderByKey(db, order, key);
   return row ? { id: row.id, totalPaise: row.total_paise, replayed: true } : null;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { message?: unknown; code?: unknown };
-  return /UNIQUE constraint failed/.test(String(e.message ?? '')) || e.code === '23505';
 }
 
 /**
@@ -167,9 +156,9 @@ export async function placeOrder(
         );
         throw pricesChanged(quote);
       }
-      const row = await trx
-        .insertInto('orders')
-        .values({
+      const id = await repo.insertOrder(
+        trx,
+        {
           member_id: order.memberId,
           session_id: order.sessionId,
           ...order.delivery,
@@ -184,25 +173,17 @@ export async function placeOrder(
           status: 'Pending',
           created_at: now,
           updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('order_lines')
-        .values(
-          priced.lines.map((l, position) => ({
-            order_id: row.id,
-            product_id: l.productId,
-            name: l.name,
-            image: l.image,
-            unit_paise: l.unitPaise,
-            quantity: l.quantity,
-            total_paise: l.totalPaise,
-            position,
-          })),
-        )
-        .execute();
-      return { id: row.id, totalPaise: priced.totalPaise, replayed: false };
+        },
+        priced.lines.map((l) => ({
+          product_id: l.productId,
+          name: l.name,
+          image: l.image,
+          unit_paise: l.unitPaise,
+          quantity: l.quantity,
+          total_paise: l.totalPaise,
+        })),
+      );
+      return { id, totalPaise: priced.totalPaise, replayed: false };
     });
   } catch (err) {
     // Another process stored the same key between our look and our write: its order is this one.

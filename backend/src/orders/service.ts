@@ -210,3 +210,26 @@ export async function todayFigures(db: Kysely<Database>, clock: ShopClock) {
     })),
   };
 }
+
+/**
+ * An order whole for the customer's summary, when the session may see it: a member's order to that
+ * member's session, a guest order to the session that placed it. Null for any other.
+ */
+export async function customerOrder(
+  db: Kysely<Database>,
+  orderId: number | null,
+  session: { id: number; memberId: number | null } | null,
+) {
+  const order = orderId === null ? undefined : await repo.orderById(db, orderId);
+  const visible =
+    order !== undefined &&
+    session !== null &&
+    ((order.member_id !== null && order.member_id === session.memberId) || order.session_id === session.id);
+  if (!order || !visible) return null;
+  return { order, lines: await repo.linesOfOrder(db, order.id) };
+}
+
+/** A member's order history as the app lists it: the newest 200. */
+export function memberOrders(db: Kysely<Database>, memberId: number) {
+  return repo.memberOrders(db, memberId, 200);
+}
