@@ -11,7 +11,6 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { sql } from 'kysely';
 import type { Db } from './db/database.js';
-import { sqliteHandle } from './db/database.js';
 import { modules as defaultModules } from './actions/index.js';
 import {
   reply as envelope,
@@ -51,16 +50,6 @@ const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
 const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|registerSW\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/;
 const HASHED = /(^|\/)assets\/[^/]+$/;
 const PHOTO = /\.(png|jpe?g|webp)$/i;
-
-/** Bumps the stored catalogue version, which prepared catalogue answers compare against. */
-export function markCatalogueChanged(db: Db): void {
-  sqliteHandle(db)
-    .prepare(
-      `insert into shop_settings (key, value) values ('catalogue_version', '1')
-       on conflict (key) do update set value = cast(value as integer) + 1`,
-    )
-    .run();
-}
 
 // Credentials never reach the log, whichever logger a caller passes. The multipart parser logs the request's
 // headers at "trace", so its copy is redacted as well.
@@ -148,7 +137,6 @@ export async function buildApp(
     log: app.log,
     now,
     senders: messageSenders(settings, now),
-    catalogueChanged: () => markCatalogueChanged(db),
   };
 
   const actions = new Map<string, ActionDef>();

@@ -5,6 +5,7 @@ import { RELOGIN_MESSAGE, type Envelope } from '../../../protocol/envelope.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../refusal.js';
 import type { Senders } from '../messaging/senders.js';
+import type { PreparedBody } from '../prepared-body.js';
 import type { Settings } from '../settings.js';
 
 export interface UploadedFile {
@@ -36,8 +37,6 @@ export interface ActionContext {
   now(): Date;
   /** The server's SMS and mail senders, and the development outbox behind them. */
   senders: Senders;
-  /** Call after changing products, categories, banners or sections, so prepared replies are rebuilt. */
-  catalogueChanged(): void;
 }
 
 export type ActionHandler = (req: ActionRequest, ctx: ActionContext) => Envelope | Promise<Envelope>;
@@ -79,15 +78,6 @@ export function refusing(handler: ActionHandler): ActionHandler {
 }
 
 const PREPARED = Symbol('prepared JSON');
-
-/** A content coding a prepared reply can be kept in besides plain JSON. */
-export type ReplyEncoding = 'br' | 'gzip';
-
-/** A prepared reply that also keeps compressed copies of itself, made once and sent to every client that accepts them. */
-export interface PreparedBody {
-  readonly json: Buffer;
-  encode(encoding: ReplyEncoding): Promise<Buffer>;
-}
 
 /**
  * An answer already serialised, sent as it is. Used for replies that are built once and served many

@@ -1,11 +1,10 @@
 import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
-import type { PreparedBody, ReplyEncoding } from '../actions/registry.js';
-import { sqliteHandle, type Db } from '../db/database.js';
+import type { PreparedBody, ReplyEncoding } from '../prepared-body.js';
 import type { Database } from '../db/schema.js';
 import { rupees, reductionPercent } from '../money.js';
 import { pictureUrl } from './pictures.js';
-import { catalogueRows, type CatalogueRow } from './repository.js';
+import { catalogueRows, catalogueVersionReader, type CatalogueRow } from './repository.js';
 
 // Done once per catalogue version, in the thread pool, so a tighter setting than a per-request compressor
 // could afford pays back on every phone that downloads the list. For 50,000 products (12.7 MB of JSON):
@@ -65,11 +64,7 @@ export class PreparedCatalogue {
   private readonly readVersion: () => string;
 
   constructor(private readonly db: Kysely<Database>) {
-    const stmt = sqliteHandle(db as Db).prepare(
-      `select value from shop_settings where key = 'catalogue_version'`,
-    );
-    stmt.pluck(true);
-    this.readVersion = () => String(stmt.get() ?? '0');
+    this.readVersion = catalogueVersionReader(db);
   }
 
   async productsList(baseUrl: string): Promise<PreparedBody> {

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { sqliteHandle, type Db } from '../db/database.js';
 import type { Database, HomeSection } from '../db/schema.js';
 
 // Repository reads of the catalogue; each takes the database (or a transaction) first.
@@ -126,21 +127,6 @@ export async function activeLocalities(db: Kysely<Database>): Promise<string[]> 
   return rows.map((r) => r.name);
 }
 
-export async function shopTexts(db: Kysely<Database>): Promise<Map<string, string>> {
-  const rows = await db.selectFrom('shop_settings').select(['key', 'value']).execute();
-  return new Map(rows.map((r) => [r.key, r.value]));
-}
-
-/** The number customers call about their orders (answered with the order history). */
-export async function shopTelephone(db: Kysely<Database>): Promise<string> {
-  const row = await db
-    .selectFrom('shop_settings')
-    .select('value')
-    .where('key', '=', 'telephone')
-    .executeTakeFirst();
-  return row?.value ?? '';
-}
-
 /** A locality the shop delivers to: the address forms offer only these. */
 export async function isLocality(db: Kysely<Database>, name: string): Promise<boolean> {
   const row = await db
@@ -159,4 +145,26 @@ export function productsByIds(db: Kysely<Database>, ids: number[]) {
     .select(['id', 'name', 'price_paise', 'image', 'active'])
     .where('id', 'in', ids)
     .execute();
+}
+
+/**
+ * A reader of the stored catalogue version, cheap enough to call on every request: one prepared
+ * statement on the connection, read synchronously.
+ */
+export function catalogueVersionReader(db: Kysely<Database>): () => string {
+  const stmt = sqliteHandle(db as Db).prepare(
+    `select value from shop_settings where key = 'catalogue_version'`,
+  );
+  stmt.pluck(true);
+  return () => String(stmt.get() ?? '0');
+}
+
+/** Moves the stored catalogue version on, so prepared catalogue answers in every process are rebuilt. */
+export function markCatalogueChanged(db: Kysely<Database>): void {
+  sqliteHandle(db as Db)
+    .prepare(
+      `insert into shop_settings (key, value) values ('catalogue_version', '1')
+       on conflict (key) do update set value = cast(value as integer) + 1`,
+    )
+    .run();
 }

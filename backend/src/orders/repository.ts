@@ -215,3 +215,16 @@ export async function insertOrder(
     .execute();
   return row.id;
 }
+
+/** The customer's SMS texts the shop has set; a status without a row keeps its default. */
+export function templateRows(db: Kysely<Database>) {
+  return db.selectFrom('sms_templates').select(['status', 'text']).execute();
+}
+
+export async function writeTemplate(db: Kysely<Database>, status: OrderStatus, text: string): Promise<void> {
+  await db
+    .insertInto('sms_templates')
+    .values({ status, text })
+    .onConflict((oc) => oc.column('status').doUpdateSet({ text }))
+    .execute();
+}
