@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { AddressTable } from '../accounts/tables.js';
+import type { AddressTable } from './tables.js';
 import type { Database } from '../db/schema.js';
 
 // The queries of the address book; each takes the database or a transaction first.

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { SmsCodeTable } from '../accounts/tables.js';
+import type { SmsCodeTable } from './tables.js';
 import type { Database } from '../db/schema.js';
 
 // The queries of one-time codes and of the proof of a number they leave on a session; each takes the

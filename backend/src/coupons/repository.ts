@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { CouponTable } from '../catalogue/tables.js';
+import type { CouponTable } from './tables.js';
 import type { Database } from '../db/schema.js';
 
 // The queries of coupons and their uses; each takes the database or a transaction first.

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
-import type { OrderLineTable, OrderStatus, OrderTable } from '../accounts/tables.js';
+import type { OrderLineTable, OrderStatus, OrderTable } from './tables.js';
 import type { Database } from '../db/schema.js';
 import { OPEN_STATUSES } from './moves.js';
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { OrderStatus } from '../accounts/tables.js';
+import type { OrderStatus } from './tables.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../refusal.js';
 import * as repo from './repository.js';
