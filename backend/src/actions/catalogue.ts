@@ -1,15 +1,15 @@
 import type { HomeSection } from '../db/schema.js';
-import { PreparedCatalogue } from '../catalogue/prepared.js';
 import { pictureUrl } from '../catalogue/pictures.js';
 import {
   activeBanners,
   activeLocalities,
   activeProduct,
+  PreparedCatalogue,
   productsOfCategory,
   sectionProductIds,
   subCategories,
   topCategories,
-} from '../catalogue/repository.js';
+} from '../catalogue/service.js';
 import { reductionPercent, rupees } from '../money.js';
 import { recordId as parseId } from '../../../protocol/fields.js';
 import { preparedReply, reply, type ActionDef, type ActionModule } from './registry.js';
