@@ -10,10 +10,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // The shop server's layers: action handlers parse, call a service and reply, so no query builder, database
-  // module or repository is in reach of them (a repository is where SQLite and PostgreSQL meet).
+  // The shop server's layers: action handlers and console routes parse, call a service and reply, so no
+  // query builder, database module or repository is in reach of them (a repository is where SQLite and
+  // PostgreSQL meet).
   {
-    files: ['backend/src/actions/**/*.ts'],
+    files: ['backend/src/actions/**/*.ts', 'backend/src/console/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -11,7 +11,7 @@ import type {
 } from 'fastify';
 import type { ActionContext } from '../actions/registry.js';
 import { Refusal } from '../refusal.js';
-import { changeMark } from '../orders/repository.js';
+import { changeMark } from '../orders/service.js';
 import { memoryLoginThrottle, type LoginThrottle } from '../auth/login-throttle.js';
 import { BoardEvents } from './events.js';
 import { consoleGuard, type Access } from './guard.js';

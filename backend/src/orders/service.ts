@@ -8,6 +8,9 @@ import { recordAudit, type Actor } from '../operators/audit.js';
 import { addDays, dayRange, dayStart, shopClock, shopDateTime, shopDay } from '../shop-time.js';
 import { MOVES, moveRefusal, STATUSES } from './moves.js';
 import * as repo from './repository.js';
+
+/** A mark that changes whenever an order is placed or moved, by this process or another: the board's cue. */
+export const changeMark = repo.changeMark;
 import { renderTemplate, smsTemplates } from './sms.js';
 
 export interface ShopClock {
