@@ -52,7 +52,7 @@ describe('one limiter for the server-wide and the per-action limits', () => {
     const clock = new TestClock();
     const Memory = memoryLimitStore(() => clock.now().getTime());
     const Recording: LimitStoreClass = class extends Memory {
-      incr(...args: Parameters<LimitStore['incr']>) {
+      override incr(...args: Parameters<LimitStore['incr']>) {
         keys.push(args[0]);
         super.incr(...args);
       }
