@@ -4,10 +4,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkDatabase, DatabaseFileError, migrate, openDatabase, type Db } from './db/database.js';
 import { SettingsError, type Settings } from './settings.js';
-
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { errorText } from './error-text.js';
 
 /** The shop's database, opened, checked for damage and brought up to date; refused with its file named. */
 export async function openShopDatabase(settings: Settings): Promise<Db> {
@@ -18,7 +15,7 @@ export async function openShopDatabase(settings: Settings): Promise<Db> {
     try {
       await migrate(db);
     } catch (err) {
-      throw new DatabaseFileError(file, `cannot be brought up to date: ${reason(err)}`, { cause: err });
+      throw new DatabaseFileError(file, `cannot be brought up to date: ${errorText(err)}`, { cause: err });
     }
   } catch (err) {
     await db.destroy();
@@ -38,7 +35,7 @@ export function checkUploadDir(settings: Settings): void {
     const code = (err as NodeJS.ErrnoException).code;
     throw new SettingsError(
       'UPLOAD_DIR',
-      `the folder ${settings.uploadDir} cannot be written${code ? ` (${code})` : ''}: ${reason(err)}`,
+      `the folder ${settings.uploadDir} cannot be written${code ? ` (${code})` : ''}: ${errorText(err)}`,
     );
   }
 }

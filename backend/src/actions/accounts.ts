@@ -15,7 +15,7 @@ const FORGOT_ANSWER =
   'If an account exists for this email address, we have sent it a link to set a new password. The link is valid for one hour.';
 
 function newPassword(
-  fields: field.Fields,
+  fields: field.NamedFields,
   name: string,
   confirmName: string,
   tooShort: string,

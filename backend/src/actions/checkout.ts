@@ -15,7 +15,7 @@ import { refusing, reloginReply, reply, type ActionModule, type ActionRequest } 
 const MINUTE = 60_000;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-function couponId(fields: field.Fields): number | null {
+function couponId(fields: field.NamedFields): number | null {
   const raw = (fields.couponid ?? '').trim();
   if (raw === '' || raw === 'null' || raw === 'undefined') return null;
   const id = field.id(fields, 'couponid');
@@ -24,7 +24,7 @@ function couponId(fields: field.Fields): number | null {
 }
 
 /** The app's key for this order; none (and so no guard against a second copy) when it sent none. */
-function orderKey(fields: field.Fields): string | null {
+function orderKey(fields: field.NamedFields): string | null {
   const raw = fields.order_key ?? '';
   // "null" is how the app sends a store key that holds nothing.
   if (raw === '' || raw === 'null' || raw === 'undefined') return null;

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ActionName } from '../../../protocol/actions.js';
 import { RELOGIN_MESSAGE, type Envelope } from '../../../protocol/envelope.js';
 import type { Database } from '../db/schema.js';
+import type { NamedFields } from '../fields.js';
 import { Refusal } from '../refusal.js';
 import type { Senders } from '../messaging/senders.js';
 import type { PreparedBody } from '../prepared-body.js';
@@ -18,7 +19,7 @@ export interface UploadedFile {
 
 export interface ActionRequest {
   /** The first text value sent under each field name. */
-  fields: Record<string, string>;
+  fields: NamedFields;
   /** Every text part, in the order sent. */
   fieldList: Array<[string, string]>;
   files: UploadedFile[];

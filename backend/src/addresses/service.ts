@@ -17,7 +17,7 @@ export interface AddressInput {
 }
 
 /** The fields of an address form, checked in the order the app's own form checks them. */
-export async function readAddress(db: Kysely<Database>, f: field.Fields): Promise<AddressInput> {
+export async function readAddress(db: Kysely<Database>, f: field.NamedFields): Promise<AddressInput> {
   const first_name = field.required(f, 'first_name', field.LIMITS.name, 'First Name is required');
   const last_name = field.required(f, 'last_name', field.LIMITS.name, 'Last Name is required');
   const address_1 = field.required(f, 'address', field.LIMITS.address, 'Address is required');
