@@ -168,3 +168,16 @@ export function markCatalogueChanged(db: Kysely<Database>): void {
     )
     .run();
 }
+
+/** Whether the shop has no catalogue at all yet: no product and no category. */
+export async function catalogueIsEmpty(db: Kysely<Database>): Promise<boolean> {
+  const products = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const categories = await db
+    .selectFrom('categories')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(products.n) === 0 && Number(categories.n) === 0;
+}
