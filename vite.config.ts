@@ -21,7 +21,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       // A script file rather than an inline one: the served page's policy allows only its own scripts.
-      injectRegister: 'script',
+      // Deferred: the worker is registered after the page is parsed, never holding up the first paint.
+      injectRegister: 'script-defer',
       includeAssets: ['icons/apple-touch-icon.png'],
       manifest: {
         id: './',

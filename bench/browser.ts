@@ -13,7 +13,7 @@ import { createShopDatabase } from './lib/shop-fixture.js';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'dist', 'bench-app');
 
-const HOME_PRODUCTS = 2_000;
+const HOME_PRODUCTS = 50_000;
 const HOME_SECTION = 200;
 const HOME_RUNS = 7;
 const SEARCH_PRODUCTS = 10_000;
@@ -103,6 +103,9 @@ async function homeBenchmark(context: BrowserContext, origin: string): Promise<F
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await seedStore(page, origin, HOME_PRODUCTS);
+  // A phone's second launch: everything at hand in its caches, its CPU as slow as the first launch's.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const home: number[] = [];
   const empty: number[] = [];
   // The first pair warms the HTTP cache and the compiled code; it is not counted.
@@ -128,6 +131,7 @@ async function homeBenchmark(context: BrowserContext, origin: string): Promise<F
       .filter((r) => r.name.includes('/api/'))
       .map((r) => r.name),
   );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
   if (errors.length > 0) throw new Error(`the home screen failed: ${errors.join('; ')}`);
   if (sent.some((u) => /ProductsList|todayoffer|banner/.test(u))) {
@@ -135,12 +139,14 @@ async function homeBenchmark(context: BrowserContext, origin: string): Promise<F
   }
   const ratio = median(home) / median(empty);
   return {
-    name: `home from the cache (${HOME_PRODUCTS} products, ${HOME_SECTION} per section)`,
+    name: `home from the cache, the second launch (${HOME_PRODUCTS.toLocaleString('en')} products, ${HOME_SECTION} per section, CPU slowed ${CPU_SLOWDOWN}x)`,
     value: round(median(home), 1),
     unit: 'ms to four rows laid out',
     baseline: { name: 'empty /deliveryinfo screen', value: round(median(empty), 1), unit: 'ms' },
     ratio,
     goal: { text: 'ratio <= 3', met: ratio <= 3 },
+    spread: { of: "loads' ratios, paired in order", values: home.map((h, i) => h / empty[i]) },
+    client: { bound: false, text: 'timed in the page by its own clock' },
     notes: [
       `median of ${HOME_RUNS} loads each; home ${home.map((t) => round(t, 0)).join(', ')}; ` +
         `empty ${empty.map((t) => round(t, 0)).join(', ')}`,

@@ -1,54 +1,9 @@
-// Lighthouse's mobile performance score of the first launch (its own simulated phone: 150 ms RTT, 1.6 Mbps,
-// CPU 4x slower), against Debian's Chromium: `npx tsx bench/lighthouse.ts [--root DIR] [--products N]
-// [--runs N]`. With --root it measures another checkout over the same catalogue.
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { findChromium } from '../tools/screenshot.js';
+// Lighthouse's mobile scores of the first launch (performance, accessibility, best practices), against
+// Debian's Chromium: `npx tsx bench/lighthouse.ts [--root DIR] [--products N] [--runs N]`. With --root it
+// measures another checkout over the same catalogue. `npm run bench -- phone` takes the same figure.
 import { median, round } from './lib/figures.js';
+import { CATEGORIES, flagged, lighthouse, metrics, score } from './lib/lighthouse.js';
 import { readArgs, startShop } from './lib/phone-shop.js';
-
-const run = promisify(execFile);
-const cli = join(import.meta.dirname, '..', 'node_modules', 'lighthouse', 'cli', 'index.js');
-const METRICS = [
-  'first-contentful-paint',
-  'largest-contentful-paint',
-  'total-blocking-time',
-  'speed-index',
-  'cumulative-layout-shift',
-] as const;
-
-interface Report {
-  categories: { performance: { score: number | null } };
-  audits: Record<string, { displayValue?: string; numericValue?: number }>;
-  runtimeError?: { message: string };
-}
-
-async function lighthouse(url: string): Promise<Report> {
-  const dir = mkdtempSync(join(tmpdir(), 'shop-lighthouse-'));
-  try {
-    const out = join(dir, 'report.json');
-    const flags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-    await run(
-      process.execPath,
-      [
-        cli,
-        url,
-        '--only-categories=performance',
-        '--output=json',
-        `--output-path=${out}`,
-        `--chrome-flags=${flags.join(' ')}`,
-        '--quiet',
-      ],
-      { env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
-    );
-    return JSON.parse(readFileSync(out, 'utf8')) as Report;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 async function main(): Promise<void> {
   const args = readArgs(process.argv.slice(2), { products: [10_000], runs: 3 });
@@ -59,11 +14,14 @@ async function main(): Promise<void> {
       const scores: number[] = [];
       for (let i = 0; i < args.runs; i++) {
         const report = await lighthouse(shop.url + '/');
-        if (report.runtimeError) throw new Error(`Lighthouse failed: ${report.runtimeError.message}`);
-        const score = Math.round((report.categories.performance.score ?? 0) * 100);
-        scores.push(score);
-        const metrics = METRICS.map((m) => `${m} ${report.audits[m]?.displayValue ?? '?'}`).join(', ');
-        console.log(`  ${products} products, run ${i + 1}: performance ${score}; ${metrics}`);
+        scores.push(score(report, 'performance'));
+        console.log(
+          `  ${products} products, run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${score(report, c)}`).join(', ')}; ${metrics(report)}`,
+        );
+        for (const c of CATEGORIES) {
+          const list = flagged(report, c);
+          if (list.length > 0) console.log(`    ${c} flags: ${list.join('; ')}`);
+        }
       }
       console.log(
         `performance, ${products} products: median ${round(median(scores), 0)} of ${scores.length} (${scores.join(', ')})`,

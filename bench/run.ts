@@ -1,12 +1,14 @@
 // Runs every benchmark and prints each figure beside the baseline measured in the same run.
-// `npm run bench -- server` or `npm run bench -- browser` runs one group.
+// `npm run bench -- server`, `-- browser` or `-- phone` runs one group.
 import { browserBenchmarks } from './browser.js';
 import { printFigure, type Figure } from './lib/figures.js';
+import { phoneBenchmarks } from './phone.js';
 import { serverBenchmarks } from './server.js';
 
 const GROUPS: Record<string, (log: (line: string) => void) => Promise<Figure[]>> = {
   server: serverBenchmarks,
   browser: browserBenchmarks,
+  phone: phoneBenchmarks,
 };
 
 async function main(): Promise<void> {

@@ -4,10 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { FREE_FAILURES } from '../backend/src/auth/login-throttle';
 import { MAX_PHOTO_BYTES } from '../backend/src/accounts/photos';
 import { multipart, type TestFile } from '../backend/test/helpers';
+import { arrive, launchBrowser, PHONE } from './harness';
 import { freePort, nginxSuite, startNginx, type Nginx } from './nginx';
 
 const root = join(import.meta.dirname, '..');
@@ -85,6 +86,8 @@ nginxSuite('the shop behind nginx', () => {
       TRUST_PROXY: '127.0.0.1',
       PUBLIC_URL: proxy.origin,
       LOG_LEVEL: 'warn',
+      // The app built for this run; an operator's server serves its own dist/app.
+      APP_DIR: inject('appDir'),
     });
   });
   afterAll(async () => {
@@ -253,5 +256,52 @@ nginxSuite('the shop behind nginx', () => {
     });
     expect(r.code).toBe(1);
     expect(r.stderr).toContain(`Setting ${setting}: outbox is for development only`);
+  });
+
+  const actionOf = (url: URL, body: string | null) =>
+    url.searchParams.get('action') || (/name="action"\r\n\r\n([A-Za-z_]+)/.exec(body ?? '')?.[1] ?? '');
+
+  it('opens a first launch through the proxy compressed by the server, its hashed files kept a year', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        isMobile: true,
+        ignoreHTTPSErrors: true,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      const seen: Array<{ path: string; type: string; encoding: string; cache: string; bytes: number }> = [];
+      page.on('response', async (r) => {
+        const url = new URL(r.url());
+        if (url.origin !== proxy.origin) return;
+        const headers = await r.allHeaders();
+        const body = await r.body().catch(() => Buffer.alloc(0));
+        seen.push({
+          // The action is in the query or, for some, the body's first field.
+          path: `${url.pathname}${url.pathname.startsWith('/api/') ? `?${actionOf(url, r.request().postData())}` : ''}`,
+          type: r.request().resourceType(),
+          encoding: headers['content-encoding'] ?? '',
+          cache: headers['cache-control'] ?? '',
+          bytes: body.length,
+        });
+      });
+      await arrive(page, proxy.origin);
+      await context.close();
+
+      const page0 = seen.find((s) => s.path === '/');
+      expect(page0).toMatchObject({ cache: 'no-cache' });
+      const assets = seen.filter((s) => s.path.startsWith('/assets/'));
+      expect(assets.filter((s) => s.type === 'script').length).toBeGreaterThan(0);
+      for (const a of assets) expect(a.cache, a.path).toBe('public, max-age=31536000, immutable');
+      // nginx has gzip off here, so any encoding is the server's own. Tiny replies stay as they are.
+      const text = seen.filter(
+        (s) => ['document', 'script', 'stylesheet', 'fetch', 'xhr'].includes(s.type) && s.bytes > 2048,
+      );
+      expect(text.map((s) => s.path)).toContain('/api/service.php?ProductsList');
+      for (const t of text) expect(['br', 'gzip'], t.path).toContain(t.encoding);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -349,8 +349,9 @@ browserSuite('the shop console', () => {
             await staff.page.getByText(`Now ${status}. The customer was sent an SMS.`).waitFor();
             expect(await history()).toContain(status);
           }
+          // The message sent when the order was placed, then one per move.
           const texts = await outboxFor(shop, MEMBER.telephone);
-          expect(texts).toHaveLength(3);
+          expect(texts).toHaveLength(4);
           expect(texts.every((t) => t.includes(`#${order.id}`) && t.includes('Fresh Cuts Pune'))).toBe(true);
           expect(await staff.page.locator('.history li').count()).toBe(4);
           await staff.page.getByText('This order is closed.').waitFor();

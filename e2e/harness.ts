@@ -105,7 +105,8 @@ export class Shop {
     const res = await fetch(`${this.url}/dev/outbox`);
     const list = (await res.json()) as Array<{ to: string; text: string }>;
     const digits = mobile.replace(/\D/g, '');
-    const message = list.find((m) => m.to.replace(/\D/g, '').endsWith(digits));
+    // The number is also told of each order placed and moved: the newest message with a code is the one.
+    const message = list.find((m) => m.to.replace(/\D/g, '').endsWith(digits) && /\b\d{6}\b/.test(m.text));
     const code = message?.text.match(/\b\d{6}\b/)?.[0];
     if (!code) throw new Error(`no code in the outbox for ${mobile}: ${JSON.stringify(list)}`);
     return code;

@@ -68,8 +68,10 @@ const amount = (page: Page, label: string) =>
 
 /** What the outbox holds for the guest's number. */
 async function codesSent(shop: Shop): Promise<number> {
-  const list = (await (await fetch(`${shop.url}/dev/outbox`)).json()) as Array<{ to: string }>;
-  return list.filter((m) => m.to.replace(/\D/g, '').endsWith(GUEST.mobile)).length;
+  const list = (await (await fetch(`${shop.url}/dev/outbox`)).json()) as Array<{ to: string; text: string }>;
+  // The message that tells of a placed order goes to the same number; only codes are counted.
+  return list.filter((m) => m.to.replace(/\D/g, '').endsWith(GUEST.mobile) && /\b\d{6}\b/.test(m.text))
+    .length;
 }
 
 /** The one stored order, its lines, and the confirmation and summary showing exactly its amounts. */

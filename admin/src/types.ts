@@ -85,6 +85,10 @@ export interface Product {
   picture: string;
   active: boolean;
   categories: number[];
+  /** Marked sold out by the shop. */
+  soldOut: boolean;
+  /** Packs in stock; null while not counted. */
+  stock: number | null;
 }
 
 export type SectionName = 'todayoffer' | 'featured' | 'chicken' | 'mutton';
@@ -118,7 +122,8 @@ export interface Coupon {
   uses: number;
 }
 
-export type Templates = Record<Exclude<Status, 'Pending'>, string>;
+/** The message of each move, and the one sent when an order is placed (kept under Pending). */
+export type Templates = Record<Status, string>;
 
 export interface Settings {
   telephone: string;

@@ -5,10 +5,11 @@ import { Brasko } from './shell/app';
 import { readConfig, type ConfigSource } from './shell/config';
 import { Frame } from './shell/frame';
 import { loadScreen } from './shell/screens';
+import { LARGE_KEYS } from './store/keys';
 
 async function boot(): Promise<void> {
   // The store's mirror is loaded before any screen reads it.
-  const platform = await createWebPlatform();
+  const platform = await createWebPlatform(LARGE_KEYS);
   const app = new Brasko({
     platform,
     config: readConfig(import.meta.env as ConfigSource, window.location.origin),

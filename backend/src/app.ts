@@ -21,7 +21,7 @@ import { memoryLimitStore, registerLimits, type LimitStoreClass } from './http/l
 import { addSecurityHeaders } from './http/security.js';
 import { FIELD_LIMITS, registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
 import type { LoginThrottle } from './auth/login-throttle.js';
-import { appDistDir, demoPicturesDir } from './paths.js';
+import { demoPicturesDir } from './paths.js';
 import { listenUrl, type Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -182,7 +182,7 @@ export async function buildApp(
     allowedPath: (path) => PHOTO.test(path) && !path.includes('/catalogue/'),
   });
 
-  const appDir = options.appDir ?? appDistDir;
+  const appDir = options.appDir ?? settings.appDir;
   if (existsSync(join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: appDir,

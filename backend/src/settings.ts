@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { appDistDir } from './paths.js';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 export type SmsProvider = 'outbox' | 'http';
@@ -30,6 +31,8 @@ export interface Settings {
   /** The shop's own time zone (an IANA name): the day an order belongs to and every time shown. */
   readonly shopTimeZone: string;
   readonly uploadDir: string;
+  /** The built app served at "/"; a build kept elsewhere than the package's dist/app is served from here. */
+  readonly appDir: string;
   readonly logLevel: LogLevel;
   /** Requests per minute from one client address across the whole server; 0 turns the limit off. */
   readonly rateLimitPerMinute: number;
@@ -202,6 +205,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const uploadDir = resolve(text(env, 'UPLOAD_DIR') ?? 'data/uploads');
+  const appDirText = text(env, 'APP_DIR');
+  const appDir = appDirText === undefined ? appDistDir : resolve(appDirText);
 
   const logLevel = oneOf<LogLevel>(
     env,
@@ -245,6 +250,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shopName,
     shopTimeZone,
     uploadDir,
+    appDir,
     logLevel,
     rateLimitPerMinute,
     trustProxy: Object.freeze(trustProxy),

@@ -26,6 +26,7 @@ const cases: Array<[string, Fields, (b: Body) => void]> = [
         weight: '500',
         mrp: '180.00',
         discount: '17',
+        sold_out: '0',
       });
       expect(data.find((d) => d.product_id === '104')).toMatchObject({
         price: '259.00',
@@ -121,6 +122,7 @@ const cases: Array<[string, Fields, (b: Body) => void]> = [
             weight: '500',
             discount: '560.00',
             discountp: '11',
+            sold_out: '0',
           },
           {
             product_id: '205',
@@ -131,6 +133,7 @@ const cases: Array<[string, Fields, (b: Body) => void]> = [
             weight: '500',
             discount: '469.00',
             discountp: '0',
+            sold_out: '0',
           },
         ],
       }),

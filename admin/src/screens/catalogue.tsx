@@ -65,6 +65,7 @@ export function CatalogueScreen(props: { model: ConsoleModel }) {
                 <span class={`pill ${p.active ? 'pill--on' : 'pill--off'}`}>
                   {p.active ? 'On sale' : 'Off sale'}
                 </span>
+                {p.active && (p.soldOut || p.stock === 0) && <span class="pill pill--off">Sold out</span>}
               </a>
             </li>
           ))}
@@ -82,6 +83,9 @@ interface Form {
   price: string;
   listPrice: string;
   active: boolean;
+  soldOut: boolean;
+  /** Packs in stock as typed; empty for not counted. */
+  stock: string;
 }
 
 const formOf = (p: Product): Form => ({
@@ -91,7 +95,38 @@ const formOf = (p: Product): Form => ({
   price: p.price,
   listPrice: p.listPrice,
   active: p.active,
+  soldOut: p.soldOut,
+  stock: p.stock === null ? '' : String(p.stock),
 });
+
+/** What is left to sell: a mark, or a count of packs that orders take from and cancellations give back. */
+function StockFields({ form, set }: { form: Form; set: (patch: Partial<Form>) => void }) {
+  return (
+    <>
+      <label class="check">
+        <input
+          type="checkbox"
+          checked={form.soldOut}
+          onChange={(e) => set({ soldOut: e.currentTarget.checked })}
+        />
+        Sold out (the app shows it, but nobody can order it)
+      </label>
+      <Field
+        label="Packs in stock"
+        id="product-stock"
+        hint="Leave empty to not count. Orders take from it; at 0 the product is sold out."
+        input={{
+          type: 'number',
+          min: 0,
+          max: 1000000,
+          step: 1,
+          value: form.stock,
+          onInput: (e) => set({ stock: e.currentTarget.value }),
+        }}
+      />
+    </>
+  );
+}
 
 export function ProductScreen(props: { model: ConsoleModel; id: string }) {
   const { api } = props.model;
@@ -129,6 +164,8 @@ export function ProductScreen(props: { model: ConsoleModel; id: string }) {
           price: f.price,
           listPrice: f.listPrice,
           active: f.active,
+          soldOut: f.soldOut,
+          stock: f.stock.trim() === '' ? null : Number(f.stock),
           ...(confirmPriceCut ? { confirmPriceCut } : {}),
         });
         state.product.set(saved);
@@ -236,6 +273,7 @@ export function ProductScreen(props: { model: ConsoleModel; id: string }) {
               />
               On sale (off sale takes it off the app and its home sections)
             </label>
+            <StockFields form={form} set={set} />
             {state.confirm.value && (
               <div class="notice notice--warn" role="alert">
                 <p>{state.confirm.value}</p>

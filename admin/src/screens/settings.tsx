@@ -4,7 +4,13 @@ import { Loader, Sending, type ConsoleModel } from '../models/console';
 import type { Settings, Templates } from '../types';
 import { Failure, Field, Loading, Notice, Screen } from './parts';
 
-const MESSAGED: Array<keyof Templates> = ['Confirmed', 'Out for delivery', 'Delivered', 'Canceled'];
+const MESSAGED: Array<[keyof Templates, string]> = [
+  ['Pending', 'When the order is placed'],
+  ['Confirmed', 'When the order is Confirmed'],
+  ['Out for delivery', 'When the order is Out for delivery'],
+  ['Delivered', 'When the order is Delivered'],
+  ['Canceled', 'When the order is Canceled'],
+];
 
 export function SettingsScreen(props: { model: ConsoleModel }) {
   const { api } = props.model;
@@ -46,15 +52,12 @@ export function SettingsScreen(props: { model: ConsoleModel }) {
           />
           <h2 class="card__title">Messages to the customer</h2>
           <p class="muted">
-            Sent by SMS when an order is moved. {'{shop}'} is the shop's name, {'{order}'} the order number,{' '}
-            {'{status}'} the new status.
+            Sent by SMS when an order is placed and when it is moved. {'{shop}'} is the shop's name,{' '}
+            {'{order}'} the order number, {'{status}'} the new status; the placed message may also use{' '}
+            {'{amount}'} and {'{band}'}, the delivery time.
           </p>
-          {MESSAGED.map((status) => (
-            <Field
-              key={status}
-              label={`When the order is ${status}`}
-              id={`template-${status.replace(/ /g, '-')}`}
-            >
+          {MESSAGED.map(([status, label]) => (
+            <Field key={status} label={label} id={`template-${status.replace(/ /g, '-')}`}>
               <textarea
                 class="field__control field__control--area"
                 id={`template-${status.replace(/ /g, '-')}`}

@@ -1,7 +1,5 @@
-// Form rules shared by the account screens: how an entry is read, how the first failing check is reported,
-// and how a reply's message is taken.
+// Form rules shared by the account screens: how an entry is read and how the first failing check is reported.
 import type { ScreenContext } from '../shell/context';
-import { isRecord } from '../store/records';
 
 /** A text entry as the forms read it: blanks around the text do not count. Password entries are read as typed. */
 export function entry(value: string): string {
@@ -27,13 +25,6 @@ export function accept(ctx: ScreenContext, text: string): void {
   ctx.alert({ title: 'Success!', text, kind: 'success' });
 }
 
-/** A reply field shown to the customer; anything but a text or a number shows as nothing. */
-export function replyText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** A locality preset from the store: an absent key means nothing is chosen. */
 export function presetLocality(value: string | null): string {
   return value ?? '';
@@ -45,10 +36,4 @@ export function presetLocality(value: string | null): string {
  */
 export function localityChoices(names: readonly string[], chosen: string): string[] {
   return chosen !== '' && !names.includes(chosen) ? [chosen, ...names] : [...names];
-}
-
-/** A record inside a reply (the profile, an address), or undefined when the reply holds none. */
-export function recordOf(value: unknown): Record<string, unknown> | undefined {
-  if (Array.isArray(value)) value = value[0];
-  return isRecord(value) ? value : undefined;
 }

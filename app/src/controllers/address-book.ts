@@ -3,19 +3,11 @@
 import { computed, signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import { postcodeTooShort } from '../../../protocol/fields';
-import type { Fields, ScreenContext } from '../shell/context';
+import type { RequestFields } from '../server/types';
+import type { ScreenContext } from '../shell/context';
 import { KEY } from '../store/keys';
-import {
-  accept,
-  entry,
-  localityChoices,
-  passes,
-  presetLocality,
-  recordOf,
-  refuse,
-  replyText,
-  type Checks,
-} from './account-forms';
+import { firstRecord, textOf } from '../store/records';
+import { accept, entry, localityChoices, passes, presetLocality, refuse, type Checks } from './account-forms';
 import { localityNames } from './catalogue-rules';
 
 export interface AddressBookVariant {
@@ -71,11 +63,11 @@ export interface AddressCard {
 
 function card(record: Record<string, unknown>): AddressCard {
   return {
-    address_id: replyText(record.address_id),
-    name: replyText(record.name),
-    address: replyText(record.address),
-    email: replyText(record.email),
-    mobile: replyText(record.mobile),
+    address_id: textOf(record.address_id),
+    name: textOf(record.name),
+    address: textOf(record.address),
+    email: textOf(record.email),
+    mobile: textOf(record.mobile),
   };
 }
 
@@ -99,7 +91,7 @@ export class AddressListScreen {
       .post('customeraddressList', [['userid', this.ctx.store.get(KEY.userid)]], { indicator: true })
       .then((answer) => {
         if (!isSuccess(answer) || !Array.isArray(answer?.RESPONSE)) return;
-        this.addresslist.value = answer.RESPONSE.map(recordOf)
+        this.addresslist.value = answer.RESPONSE.map(firstRecord)
           .filter((r): r is Record<string, unknown> => r !== undefined)
           .map(card);
       });
@@ -168,7 +160,7 @@ abstract class AddressForm {
   }
 
   /** The address as it is sent; e-mail and telephone are the app's placeholders, never the customer's. */
-  protected addressFields(landmark: string): Fields {
+  protected addressFields(landmark: string): RequestFields {
     return [
       ['first_name', entry(this.first_name.value)],
       ['last_name', entry(this.last_name.value)],
@@ -206,14 +198,14 @@ export class AddressAddScreen extends AddressForm {
       { indicator: true },
     );
     if (!answer) return;
-    const text = replyText(answer.RESPONSE);
+    const text = textOf(answer.RESPONSE);
     if (!isSuccess(answer)) {
       refuse(this.ctx, text);
       return;
     }
     if (this.variant.afterAdd === 'checkout') {
-      this.ctx.store.set(KEY.guest_number, replyText(answer.RESPONSEMOBILE));
-      this.ctx.store.set(KEY.addressid, replyText(answer.RESPONSEId));
+      this.ctx.store.set(KEY.guest_number, textOf(answer.RESPONSEMOBILE));
+      this.ctx.store.set(KEY.addressid, textOf(answer.RESPONSEId));
       this.ctx.go('/checkoutlogin');
     } else {
       this.ctx.go(this.variant.list);
@@ -229,13 +221,13 @@ export class AddressEditScreen extends AddressForm {
     void this.ctx
       .post('displayaddress', [['addressid', this.ctx.store.get(KEY.editaddressid)]], { indicator: true })
       .then((answer) => {
-        const a = recordOf(answer?.RESPONSE);
+        const a = firstRecord(answer?.RESPONSE);
         if (!a) return;
-        this.first_name.value = replyText(a.first_name);
-        this.last_name.value = replyText(a.last_name);
-        this.address.value = replyText(a.address_1);
-        this.chooselocation.value = replyText(a.address_2);
-        this.postcode.value = replyText(a.postcode);
+        this.first_name.value = textOf(a.first_name);
+        this.last_name.value = textOf(a.last_name);
+        this.address.value = textOf(a.address_1);
+        this.chooselocation.value = textOf(a.address_2);
+        this.postcode.value = textOf(a.postcode);
       });
     this.requestLocalities(this.variant.editLocalityFailure === 'ignored');
   }
@@ -254,7 +246,7 @@ export class AddressEditScreen extends AddressForm {
       { indicator: true },
     );
     if (!answer) return;
-    const text = replyText(answer.RESPONSE);
+    const text = textOf(answer.RESPONSE);
     if (!isSuccess(answer)) {
       refuse(this.ctx, text);
       return;

@@ -35,11 +35,9 @@ export function isZeroAmount(value: unknown): boolean {
   return !Number.isFinite(n) || n === 0;
 }
 
-/** A value shown on a card: the server's text, or nothing for a missing field or one that is not a text. */
-export function shown(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
-    ? String(value)
-    : '';
+/** The catalogue's sold-out mark: "1" (or 1, or true) when the shop has none left; anything else is on sale. */
+export function isSoldOut(value: unknown): boolean {
+  return value === true || value === 1 || (typeof value === 'string' && value.trim() === '1');
 }
 
 /** The locality names of a "locationList" answer; anything that is not a name is left out. */

@@ -2,8 +2,9 @@ import { signal } from '@preact/signals-core';
 import type { ScreenContext } from '../shell/context';
 import type { ProductToAdd } from '../store/cart';
 import { KEY } from '../store/keys';
-import { myaccount } from '../store/member-state';
+import { myaccount } from './member';
 import type { Scalar } from '../store/records';
+import { isSoldOut } from './catalogue-rules';
 
 /** A product as the lists of the catalogue screens hold it, with the fields that adding it to the cart needs. */
 export interface ListedProduct {
@@ -12,6 +13,8 @@ export interface ListedProduct {
   product_name: Scalar;
   price?: Scalar;
   product_quen: Scalar;
+  /** "1" when the shop has none left. */
+  sold_out?: Scalar;
 }
 
 /** One piece of a listed product, at `price` when the screen shows another price than the listed one. */
@@ -23,6 +26,7 @@ export function onePiece(p: ListedProduct, price: Scalar | undefined = p.price):
     price,
     quantity: 1,
     weight: p.product_quen,
+    soldOut: isSoldOut(p.sold_out),
   };
 }
 

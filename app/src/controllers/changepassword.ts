@@ -3,7 +3,8 @@ import { isSuccess } from '../../../protocol/envelope';
 import { passwordTooShort } from '../../../protocol/fields';
 import type { ScreenContext } from '../shell/context';
 import { KEY } from '../store/keys';
-import { accept, passes, refuse, replyText } from './account-forms';
+import { textOf } from '../store/records';
+import { accept, passes, refuse } from './account-forms';
 
 export class ChangepasswordCtrl {
   readonly current_password = signal('');
@@ -47,8 +48,8 @@ export class ChangepasswordCtrl {
     this.current_password.value = '';
     this.new_password.value = '';
     this.confirm_password.value = '';
-    if (isSuccess(answer)) accept(this.ctx, replyText(answer.RESPONSE));
-    else refuse(this.ctx, replyText(answer.RESPONSE));
+    if (isSuccess(answer)) accept(this.ctx, textOf(answer.RESPONSE));
+    else refuse(this.ctx, textOf(answer.RESPONSE));
   }
 
   go(path: string): void {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_KEY } from '../../../protocol/actions';
 import { WebRandom } from '../platform/web';
-import { productaddincart } from '../store/cart';
+import { productaddincart } from './add-to-cart';
 import { orderKey } from '../store/order';
 import { createTestContext, type TestContext } from '../testing/fake-context';
 import { pricedCart } from '../testing/prices';

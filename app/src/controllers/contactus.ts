@@ -1,9 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
 import type { ScreenContext } from '../shell/context';
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+import { textOf } from '../store/records';
 
 // The one sign an address or a number needs stays readable for the mail or phone app; it cannot end the
 // address part or start a query, so the link stays what it is.
@@ -27,8 +24,8 @@ export class ContactusCtrl {
     this.ctx.checkConnection();
     void this.ctx.post('contactus', [], { indicator: true }).then((answer) => {
       if (!answer) return;
-      this.email.value = text(answer.email);
-      this.mobile.value = text(answer.mobile);
+      this.email.value = textOf(answer.email);
+      this.mobile.value = textOf(answer.mobile);
     });
   }
 }

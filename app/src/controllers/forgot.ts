@@ -2,7 +2,8 @@ import { signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import type { ScreenContext } from '../shell/context';
 import { isValidEmailAddress } from '../shell/email';
-import { entry, passes, replyText } from './account-forms';
+import { textOf } from '../store/records';
+import { entry, passes } from './account-forms';
 
 export class ForgotCtrl {
   readonly email = signal('');
@@ -26,7 +27,7 @@ export class ForgotCtrl {
     const answer = await this.ctx.post('forgotPassword', [['email', email]], { indicator: true });
     if (!answer) return;
     // This action carries its message in "data", not in "RESPONSE".
-    const text = replyText(answer.data);
+    const text = textOf(answer.data);
     if (isSuccess(answer)) {
       this.ctx.alert({ title: 'success!', text, kind: 'success' });
       this.ctx.go('/login');

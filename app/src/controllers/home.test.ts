@@ -245,6 +245,28 @@ describe('home banner carousel', () => {
   });
 });
 
+describe('home places kept for the banners and categories', () => {
+  const known = (ctrl: HomeCtrl) => [ctrl.bannersknown.value, ctrl.categoriesknown.value];
+
+  it('keeps both places until their answers come, each answer freeing its own, a refused one too', async () => {
+    const { ctrl, last } = open({});
+    expect(known(ctrl)).toEqual([false, false]);
+    await last('ProductsList').answer({ RESPONSECODE: 1, data: [] });
+    expect(known(ctrl)).toEqual([false, false]);
+    await last('categoryList').answer({ RESPONSECODE: 0 });
+    expect(known(ctrl)).toEqual([false, true]);
+    await last('banner').answer({ RESPONSECODE: 1, RESPONSE: [] });
+    expect(known(ctrl)).toEqual([true, true]);
+  });
+
+  it('frees both at once when the catalogue is refused, and when the cache holds them', async () => {
+    const refused = open({});
+    await refused.last('ProductsList').answer({ RESPONSECODE: 0 });
+    expect(known(refused.ctrl)).toEqual([true, true]);
+    expect(known(open(CACHED).ctrl)).toEqual([true, true]);
+  });
+});
+
 describe('home locality popup', () => {
   it.each([
     ['closing with nothing chosen stores "Aundh"', 'hidefirstpop', null, 'Aundh', false, null],

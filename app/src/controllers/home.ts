@@ -1,6 +1,13 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { Cancel } from '../platform/types';
-import { productaddincart } from '../store/cart';
+import {
+  textOf,
+  type BannerRecord,
+  type CategoryRecord,
+  type Scalar,
+  type SectionEntry,
+} from '../store/records';
+import { productaddincart } from './add-to-cart';
 import {
   SECTIONS,
   cacheUsable,
@@ -13,8 +20,7 @@ import {
   type Section,
 } from '../store/catalogue';
 import { KEY } from '../store/keys';
-import type { BannerRecord, CategoryRecord, Scalar, SectionEntry } from '../store/records';
-import { hasReduction, localityNames, shown } from './catalogue-rules';
+import { hasReduction, isSoldOut, localityNames } from './catalogue-rules';
 import { CatalogueScreen, onePiece } from './catalogue-screen';
 
 export const CAROUSEL_MS = 2500;
@@ -31,6 +37,8 @@ export interface HomeCard {
   old: Scalar;
   /** The single or selling price: the one shown unstruck and put into the cart. */
   pay: Scalar;
+  /** The shop has none left: the card says so and cannot add. */
+  soldOut: boolean;
 }
 
 /**
@@ -40,10 +48,11 @@ export interface HomeCard {
 export function homecard(section: Section, entry: SectionEntry): HomeCard {
   const offers = section.priceName === 'discount_price';
   const selling = offers ? (entry.discount_price ?? null) : (entry.price ?? null);
+  const soldOut = isSoldOut(entry.sold_out);
   if (hasReduction(entry.discount)) {
-    return { entry, badge: `${entry.discount}% Off`, old: entry.product_mrp, pay: selling };
+    return { entry, badge: `${entry.discount}% Off`, old: entry.product_mrp, pay: selling, soldOut };
   }
-  return { entry, badge: null, old: null, pay: offers ? selling : entry.product_mrp };
+  return { entry, badge: null, old: null, pay: offers ? selling : entry.product_mrp, soldOut };
 }
 
 export interface HomeRow {
@@ -64,6 +73,10 @@ export class HomeCtrl extends CatalogueScreen {
   readonly correntlocation = signal<string | null>(null);
   readonly locationList = signal<readonly string[]>([]);
   readonly homebannerlist = signal<readonly BannerRecord[]>([]);
+  /** Whether the banner and category lists are known yet (answered, read from the cache, or given up): until
+   * then the page keeps their places, so the rows below do not jump down when they come. */
+  readonly bannersknown = signal(false);
+  readonly categoriesknown = signal(false);
   readonly todaysofferlist = signal<readonly SectionEntry[]>([]);
   readonly featurlists = signal<readonly SectionEntry[]>([]);
   readonly chickenlists = signal<readonly SectionEntry[]>([]);
@@ -129,6 +142,8 @@ export class HomeCtrl extends CatalogueScreen {
         // screen and a way to ask again instead.
         this.ctx.furniture.overlay.hide();
         this.loadfailed.value = true;
+        this.bannersknown.value = true;
+        this.categoriesknown.value = true;
         return;
       }
       this.ctx.furniture.overlay.hide();
@@ -150,6 +165,7 @@ export class HomeCtrl extends CatalogueScreen {
     void this.ctx.post('banner').then((answer) => {
       const banners = storeBannerAnswer(this.ctx.store, answer);
       if (banners) this.homebannerlist.value = banners;
+      this.bannersknown.value = true;
     });
   }
 
@@ -193,6 +209,7 @@ export class HomeCtrl extends CatalogueScreen {
     void this.ctx.post('categoryList').then((answer) => {
       const categories = storeCategoryAnswer(this.ctx.store, answer);
       if (categories) this.categorylistto.value = categories;
+      this.categoriesknown.value = true;
     });
   }
 
@@ -215,6 +232,7 @@ export class HomeCtrl extends CatalogueScreen {
 
   bannerlistsecoundtime(): void {
     this.homebannerlist.value = this.ctx.store.readBanners();
+    this.bannersknown.value = true;
   }
 
   todayservicesecoundtime(): void {
@@ -236,6 +254,7 @@ export class HomeCtrl extends CatalogueScreen {
 
   categoryListsecoundtime(): void {
     this.categorylistto.value = this.ctx.store.readCategories();
+    this.categoriesknown.value = true;
   }
 
   private join(list: SectionList, ids: unknown): void {
@@ -290,8 +309,8 @@ export class HomeCtrl extends CatalogueScreen {
   }
 
   choosecategary(id: unknown, name: unknown): void {
-    this.ctx.store.set(KEY.cat_id, shown(id));
-    this.ctx.store.set(KEY.cat_name, shown(name));
+    this.ctx.store.set(KEY.cat_id, textOf(id));
+    this.ctx.store.set(KEY.cat_name, textOf(name));
     this.ctx.go('/itemlist');
   }
 

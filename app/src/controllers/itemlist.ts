@@ -1,9 +1,9 @@
 import { signal, type Signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
-import { productaddincart, type ProductToAdd } from '../store/cart';
+import { productaddincart, type ProductToAdd } from './add-to-cart';
 import { KEY } from '../store/keys';
 import { isRecord, sameId, scalar, type Scalar } from '../store/records';
-import { looseEqual } from './catalogue-rules';
+import { isSoldOut, looseEqual } from './catalogue-rules';
 import { CatalogueScreen } from './catalogue-screen';
 
 export interface CategoryProduct {
@@ -17,12 +17,15 @@ export interface CategoryProduct {
   discount: Scalar;
   /** the reduction in percent */
   discountp: Scalar;
+  /** "1" when the shop has none left */
+  sold_out?: Scalar;
 }
 
 /** One card: its product, the price rule's outcome and the card's own quantity choice. */
 export interface ProductCard {
   product: CategoryProduct;
   reduced: boolean;
+  soldOut: boolean;
   quantity: Signal<string>;
 }
 
@@ -35,7 +38,12 @@ export interface SubCategory {
 export type Layout = 'grid' | 'list';
 
 function card(product: CategoryProduct): ProductCard {
-  return { product, reduced: !looseEqual(product.price, product.discount), quantity: signal('1') };
+  return {
+    product,
+    reduced: !looseEqual(product.price, product.discount),
+    soldOut: isSoldOut(product.sold_out),
+    quantity: signal('1'),
+  };
 }
 
 export class ItemlistCtrl extends CatalogueScreen {
@@ -88,6 +96,7 @@ export class ItemlistCtrl extends CatalogueScreen {
           weight: t[5],
           discount: t[6],
           discountp: t[7],
+          ...(t.length > 8 ? { sold_out: t[8] } : {}),
         }),
       );
   }
@@ -136,6 +145,7 @@ export class ItemlistCtrl extends CatalogueScreen {
           weight: scalar(r.weight),
           discount: scalar(r.discount),
           discountp: scalar(r.discountp),
+          ...(r.sold_out !== undefined ? { sold_out: scalar(r.sold_out) } : {}),
         }),
       );
     });
@@ -158,6 +168,7 @@ export class ItemlistCtrl extends CatalogueScreen {
       price: p.price,
       quantity: Number(c.quantity.value),
       weight: p.weight,
+      soldOut: c.soldOut,
     });
   }
 }

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals-core';
-import { productaddincart } from '../store/cart';
+import { productaddincart } from './add-to-cart';
 import { KEY } from '../store/keys';
 import { scalar, type Scalar } from '../store/records';
-import { isZeroAmount } from './catalogue-rules';
+import { isSoldOut, isZeroAmount } from './catalogue-rules';
 import { CatalogueScreen } from './catalogue-screen';
 
 export const QUANTITIES = ['1', '2', '3', '4', '5'] as const;
@@ -23,6 +23,8 @@ export class ListdetailCtrl extends CatalogueScreen {
   /** Markup from the shop; the page renders it sanitised. */
   readonly description = signal('');
   readonly quantity = signal<string>('1');
+  /** The shop has none left: the card says so and cannot add. */
+  readonly soldout = signal(false);
 
   open(): void {
     this.ctx.furniture.header.hide();
@@ -54,6 +56,7 @@ export class ListdetailCtrl extends CatalogueScreen {
       this.discount.value = null;
     }
     this.description.value = typeof record.description === 'string' ? record.description : '';
+    this.soldout.value = isSoldOut(record.sold_out);
     this.product_id.value = id;
   }
 
@@ -71,6 +74,7 @@ export class ListdetailCtrl extends CatalogueScreen {
       price: this.price.value,
       quantity: Number(this.quantity.value),
       weight: this.weight.value,
+      soldOut: this.soldout.value,
     });
   }
 

@@ -2,9 +2,9 @@ import { signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import { isValidEmailAddress } from '../shell/email';
 import type { ScreenContext } from '../shell/context';
-import { acceptedMemberId, memberLanding } from '../store/member';
-import { beginMemberState } from '../store/member-state';
-import { accept, entry, passes, refuse, replyText } from './account-forms';
+import { acceptedMemberId, beginMemberState, memberLanding } from '../store/member-state';
+import { textOf } from '../store/records';
+import { accept, entry, passes, refuse } from './account-forms';
 
 export class LoginCtrl {
   readonly email = signal('');
@@ -16,7 +16,7 @@ export class LoginCtrl {
     this.ctx.furniture.header.hide();
     this.email.value = '';
     this.password.value = '';
-    if (this.ctx.store.isLoggedIn()) this.ctx.go(memberLanding(this.ctx));
+    if (this.ctx.store.isLoggedIn()) this.ctx.go(memberLanding(this.ctx.store));
     this.ctx.checkConnection();
   }
 
@@ -45,7 +45,7 @@ export class LoginCtrl {
       beginMemberState(this.ctx.store, id);
       this.ctx.go('/');
     } else {
-      refuse(this.ctx, replyText(answer.RESPONSE));
+      refuse(this.ctx, textOf(answer.RESPONSE));
     }
   }
 }

@@ -3,7 +3,8 @@ import { isSuccess } from '../../../protocol/envelope';
 import type { ScreenContext } from '../shell/context';
 import type { Picture } from '../platform/types';
 import { KEY } from '../store/keys';
-import { accept, refuse, recordOf, replyText } from './account-forms';
+import { firstRecord, textOf } from '../store/records';
+import { accept, refuse } from './account-forms';
 
 /** The upload's file name: the picture's last path segment with ".png" after it. */
 export function uploadFileName(path: string): string {
@@ -30,12 +31,12 @@ export class MyaccountCtrl {
     void this.ctx
       .post('displayprofile', [['userid', this.ctx.store.get(KEY.userid)]], { indicator: true })
       .then((answer) => {
-        const p = recordOf(answer?.RESPONSE);
+        const p = firstRecord(answer?.RESPONSE);
         if (!p) return;
-        this.name.value = replyText(p.name);
-        this.mobile.value = replyText(p.mobile);
-        this.email.value = replyText(p.email);
-        this.image.value = replyText(p.image);
+        this.name.value = textOf(p.name);
+        this.mobile.value = textOf(p.mobile);
+        this.email.value = textOf(p.email);
+        this.image.value = textOf(p.image);
       });
   }
 
@@ -81,11 +82,11 @@ export class MyaccountCtrl {
     }
     // A refused upload keeps the photo the member has; reporting it as a success would hide the refusal.
     if (!isSuccess(answer)) {
-      refuse(this.ctx, replyText(answer.RESPONSE));
+      refuse(this.ctx, textOf(answer.RESPONSE));
       return;
     }
     accept(this.ctx, 'Profile image updated successfully');
-    this.image.value = replyText(answer.RESPONSE);
+    this.image.value = textOf(answer.RESPONSE);
   }
 
   back(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FieldValue } from '../shell/context';
+import type { FieldValue } from '../server/types';
 import { createTestContext } from '../testing/fake-context';
 import { MyaccountlistCtrl } from './myaccountlist';
 

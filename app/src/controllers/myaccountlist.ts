@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import type { ScreenContext } from '../shell/context';
-import { logout } from '../store/member';
+import { logout } from './member';
 
 export class MyaccountlistCtrl {
   readonly countproduct = signal('');

@@ -3,7 +3,8 @@ import { isSuccess } from '../../../protocol/envelope';
 import { mobileTooShort } from '../../../protocol/fields';
 import type { ScreenContext } from '../shell/context';
 import { KEY } from '../store/keys';
-import { accept, entry, passes, refuse, recordOf, replyText } from './account-forms';
+import { firstRecord, textOf } from '../store/records';
+import { accept, entry, passes, refuse } from './account-forms';
 
 export class MyaccounttoCtrl {
   readonly name = signal('');
@@ -19,11 +20,11 @@ export class MyaccounttoCtrl {
     void this.ctx
       .post('displayprofile', [['userid', this.ctx.store.get(KEY.userid)]], { indicator: true })
       .then((answer) => {
-        const p = recordOf(answer?.RESPONSE);
+        const p = firstRecord(answer?.RESPONSE);
         if (!p) return;
-        this.name.value = replyText(p.name);
-        this.mobile.value = replyText(p.mobile);
-        this.email.value = replyText(p.email);
+        this.name.value = textOf(p.name);
+        this.mobile.value = textOf(p.mobile);
+        this.email.value = textOf(p.email);
       });
   }
 
@@ -51,10 +52,10 @@ export class MyaccounttoCtrl {
     );
     if (!answer) return;
     if (isSuccess(answer)) {
-      accept(this.ctx, replyText(answer.RESPONSE));
+      accept(this.ctx, textOf(answer.RESPONSE));
       this.ctx.go('/myaccount');
     } else {
-      refuse(this.ctx, replyText(answer.RESPONSE));
+      refuse(this.ctx, textOf(answer.RESPONSE));
     }
   }
 }

@@ -1,5 +1,6 @@
-// This route shares its controller's name with the cart screen but shows only the sample page; opening it
-// must not run the cart's opening steps, so it gets a controller of its own with no behaviour.
-export class MyorderidCtrl {}
+// The "/myorderid" route shows only the sample page. The route table names its controller as it names the
+// cart's (`MyorderidCtrl`, in orderitem.ts); opening this route must not run the cart's opening steps, so the
+// sample page gets a class of its own, with no behaviour.
+export class MyorderidSampleCtrl {}
 
-export default MyorderidCtrl;
+export default MyorderidSampleCtrl;

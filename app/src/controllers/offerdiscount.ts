@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals-core';
-import { productaddincart, type ProductToAdd } from '../store/cart';
+import { productaddincart, type ProductToAdd } from './add-to-cart';
 import { sectionIds } from '../store/catalogue';
 import { sameId, type Scalar } from '../store/records';
 import { CatalogueScreen, onePiece } from './catalogue-screen';
@@ -13,6 +13,7 @@ export interface OfferProduct {
   product_quen: Scalar;
   product_offerprice: Scalar;
   product_discount: Scalar;
+  sold_out?: Scalar;
 }
 
 export class OfferdiscountCtrl extends CatalogueScreen {
@@ -47,6 +48,7 @@ export class OfferdiscountCtrl extends CatalogueScreen {
             product_quen: t[5],
             product_offerprice: t[6],
             product_discount: t[7],
+            ...(t.length > 8 ? { sold_out: t[8] } : {}),
           });
         }
       }

@@ -1,9 +1,9 @@
 import { computed, signal } from '@preact/signals-core';
 import type { ScreenContext } from '../shell/context';
-import { rs } from '../shell/money';
+import { rs } from '../store/money';
 import { emptyCart } from '../store/cart';
 import { KEY } from '../store/keys';
-import { myaccount } from '../store/member-state';
+import { myaccount } from './member';
 import { orderSummaryFields, readOrderSummary, type OrderSummary } from '../store/order';
 
 export class OrdercompleteCtrl {

@@ -1,13 +1,16 @@
 import { signal } from '@preact/signals-core';
 import { isSuccess } from '../../../protocol/envelope';
 import type { ScreenContext } from '../shell/context';
+import { rs } from '../store/money';
 import { KEY } from '../store/keys';
-import { recordOf, textOf } from '../store/order';
+import { asRecord, textOf } from '../store/records';
 
 export interface OrderCard {
   order_id: string;
   order_date: string;
   order_status: string;
+  /** The order's amount, "Rs 719.00", or the empty text when the shop does not say. */
+  amount: string;
   /** Every state but "Canceled", spelt exactly so, can still be cancelled by telephone. */
   cancellable: boolean;
 }
@@ -36,12 +39,13 @@ export class OrderhistoryCtrl {
       if (!answer || !isSuccess(answer)) return;
       const list = Array.isArray(answer.data) ? answer.data : [];
       this.orders.value = list.map((item) => {
-        const r = recordOf(item) ?? {};
+        const r = asRecord(item) ?? {};
         const status = textOf(r.order_status);
         return {
           order_id: textOf(r.order_id),
           order_date: textOf(r.order_date),
           order_status: status,
+          amount: textOf(r.total) === '' ? '' : rs(textOf(r.total)),
           cancellable: status !== 'Canceled',
         };
       });

@@ -1,8 +1,8 @@
 import { computed, signal } from '@preact/signals-core';
 import type { ScreenContext } from '../shell/context';
-import { rs, twoDecimals } from '../shell/money';
+import { rs, twoDecimals } from '../store/money';
 import { KEY } from '../store/keys';
-import { myaccount } from '../store/member-state';
+import { myaccount } from './member';
 import { aboveLimit, checkoutItems, QUANTITY_LIMIT_TEXT, subtotal } from '../store/order';
 import { sameId } from '../store/records';
 

@@ -4,9 +4,9 @@ import { mobileTooShort, passwordTooShort, postcodeTooShort } from '../../../pro
 import type { ScreenContext } from '../shell/context';
 import { isValidEmailAddress } from '../shell/email';
 import { KEY } from '../store/keys';
-import { acceptedMemberId, memberLanding } from '../store/member';
-import { beginMemberState } from '../store/member-state';
-import { accept, entry, localityChoices, passes, presetLocality, refuse, replyText } from './account-forms';
+import { acceptedMemberId, beginMemberState, memberLanding } from '../store/member-state';
+import { textOf } from '../store/records';
+import { accept, entry, localityChoices, passes, presetLocality, refuse } from './account-forms';
 import { localityNames } from './catalogue-rules';
 
 export class RegistrationCtrl {
@@ -27,7 +27,7 @@ export class RegistrationCtrl {
   open(): void {
     this.ctx.checkConnection();
     this.ctx.furniture.header.hide();
-    if (this.ctx.store.isLoggedIn()) this.ctx.go(memberLanding(this.ctx));
+    if (this.ctx.store.isLoggedIn()) this.ctx.go(memberLanding(this.ctx.store));
     void this.ctx.post('locationList', [], { ignoreFailure: true }).then((answer) => {
       if (answer) this.locationList.value = localityNames(answer.RESPONSE);
     });
@@ -84,11 +84,11 @@ export class RegistrationCtrl {
     if (!answer) return;
     const id = acceptedMemberId(answer);
     if (isSuccess(answer) && id !== undefined) {
-      accept(this.ctx, replyText(answer.RESPONSE));
+      accept(this.ctx, textOf(answer.RESPONSE));
       beginMemberState(this.ctx.store, id);
       this.ctx.go('/');
     } else {
-      refuse(this.ctx, replyText(answer.RESPONSE));
+      refuse(this.ctx, textOf(answer.RESPONSE));
     }
   }
 }

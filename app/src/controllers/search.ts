@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals-core';
-import { productaddincart, type ProductToAdd } from '../store/cart';
+import { productaddincart, type ProductToAdd } from './add-to-cart';
 import type { Scalar } from '../store/records';
 import { looseEqual } from './catalogue-rules';
 import { CatalogueScreen, onePiece } from './catalogue-screen';
@@ -15,6 +15,7 @@ export interface SearchProduct {
   discountp: Scalar;
   /** Shown with a struck-through list price and a badge. */
   reduced: boolean;
+  sold_out?: Scalar;
 }
 
 /**
@@ -76,6 +77,7 @@ export class SearchCtrl extends CatalogueScreen {
       discount: t[6],
       discountp: t[7],
       reduced: !looseEqual(t[3], t[6]),
+      ...(t.length > 8 ? { sold_out: t[8] } : {}),
     }));
     // A product without a name cannot be found by name.
     this.names = list.map((p) => (p.product_name === null ? '' : String(p.product_name).toLowerCase()));

@@ -1,9 +1,6 @@
 import { signal } from '@preact/signals-core';
 import type { ScreenContext } from '../shell/context';
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+import { asRecord, textOf } from '../store/records';
 
 export class TermsCtrl {
   readonly title = signal('');
@@ -16,11 +13,10 @@ export class TermsCtrl {
     this.ctx.checkConnection();
     void this.ctx.post('termsandcondition', [], { indicator: true }).then((answer) => {
       if (!answer) return;
-      const terms = answer.RESPONSE;
-      if (typeof terms !== 'object' || terms === null || Array.isArray(terms)) return;
-      const record = terms as Record<string, unknown>;
-      this.title.value = text(record.title);
-      this.description.value = text(record.description);
+      const record = asRecord(answer.RESPONSE);
+      if (!record) return;
+      this.title.value = textOf(record.title);
+      this.description.value = textOf(record.description);
     });
   }
 }

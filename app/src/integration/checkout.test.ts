@@ -11,7 +11,7 @@ import { OrderhistoryCtrl } from '../controllers/orderhistory';
 import { MyorderidCtrl } from '../controllers/orderitem';
 import { OrdersummaryCtrl } from '../controllers/ordersummary';
 import { RegistrationCtrl } from '../controllers/registration';
-import { productaddincart } from '../store/cart';
+import { productaddincart } from '../controllers/add-to-cart';
 import { createServerContext, type ServerContext } from '../testing/server-context';
 
 let server: TestServer;

@@ -5,8 +5,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../tools/screenshot';
+import { LARGE_KEYS } from '../store/keys';
 
 const ORIGIN = 'http://shop.test';
+// The page opens the store with the large keys the app passes it.
+const OPEN = `WebKeyValueStore.open(new Set(${JSON.stringify([...LARGE_KEYS])}))`;
 let browser: Browser | undefined;
 let bundle = '';
 const chromiumPath = findChromium();
@@ -55,7 +58,7 @@ describe.skipIf(!chromiumPath)('the web key/value store', () => {
     // Passed as text: the test runner would rewrite a dynamic import inside a function.
     const written: { length: number; inLocalStorage: string | null } = await page.evaluate(`(async () => {
       const { WebKeyValueStore } = await import('/web.js');
-      const store = await WebKeyValueStore.open();
+      const store = await ${OPEN};
       const big = JSON.stringify(Array.from({ length: 120000 }, (_, i) => [String(i), '1', 'x'.repeat(64), '250']));
       store.set('allcartitemlist', big);
       store.set('islogin', '1');
@@ -73,7 +76,7 @@ describe.skipIf(!chromiumPath)('the web key/value store', () => {
     await page.reload();
     const read: unknown = await page.evaluate(`(async () => {
       const { WebKeyValueStore } = await import('/web.js');
-      const store = await WebKeyValueStore.open();
+      const store = await ${OPEN};
       const big = store.get('allcartitemlist') ?? '';
       return {
         length: big.length,

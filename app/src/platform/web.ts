@@ -1,4 +1,3 @@
-import { LARGE_KEYS } from '../store/keys';
 import type {
   AddressBar,
   BrowserWindow,
@@ -31,9 +30,9 @@ function openDb(): Promise<IDBDatabase | undefined> {
 }
 
 /**
- * The local store on the web: one synchronous mirror in memory. The catalogue cache keys are written through
- * to IndexedDB, which keeps texts of any length; every other key to localStorage, so the cart and the member
- * state are durable the moment they are written.
+ * The local store on the web: one synchronous mirror in memory. The large keys (the app names them: its
+ * catalogue cache) are written through to IndexedDB, which keeps texts of any length; every other key to
+ * localStorage, so the cart and the member state are durable the moment they are written.
  */
 export class WebKeyValueStore implements KeyValueStore {
   private readonly mirror = new Map<string, string>();
@@ -42,21 +41,22 @@ export class WebKeyValueStore implements KeyValueStore {
   private constructor(
     private readonly db: IDBDatabase | undefined,
     private readonly local: Storage | undefined,
+    private readonly large: ReadonlySet<string>,
   ) {}
 
   /** Loads the mirror; the first screen opens only after this resolves. */
-  static async open(): Promise<WebKeyValueStore> {
+  static async open(large: ReadonlySet<string>): Promise<WebKeyValueStore> {
     let local: Storage | undefined;
     try {
       local = window.localStorage;
     } catch {
       local = undefined;
     }
-    const store = new WebKeyValueStore(await openDb(), local);
+    const store = new WebKeyValueStore(await openDb(), local, large);
     if (local) {
       for (let i = 0; i < local.length; i++) {
         const key = local.key(i);
-        if (key !== null && !LARGE_KEYS.has(key)) store.mirror.set(key, local.getItem(key) ?? '');
+        if (key !== null && !large.has(key)) store.mirror.set(key, local.getItem(key) ?? '');
       }
     }
     if (store.db) await store.loadLarge(store.db);
@@ -84,13 +84,13 @@ export class WebKeyValueStore implements KeyValueStore {
   set(key: string, value: string): void {
     const text = String(value);
     this.mirror.set(key, text);
-    if (LARGE_KEYS.has(key)) this.persistLarge((s) => s.put(text, key));
+    if (this.large.has(key)) this.persistLarge((s) => s.put(text, key));
     else this.persistSmall(() => this.local?.setItem(key, text));
   }
 
   remove(key: string): void {
     this.mirror.delete(key);
-    if (LARGE_KEYS.has(key)) this.persistLarge((s) => s.delete(key));
+    if (this.large.has(key)) this.persistLarge((s) => s.delete(key));
     else this.persistSmall(() => this.local?.removeItem(key));
   }
 
@@ -306,9 +306,10 @@ export class WebRandom implements RandomSource {
   }
 }
 
-export async function createWebPlatform(): Promise<Platform> {
+/** `largeKeys`: the store keys whose texts may outgrow localStorage's quota. */
+export async function createWebPlatform(largeKeys: ReadonlySet<string>): Promise<Platform> {
   return {
-    store: await WebKeyValueStore.open(),
+    store: await WebKeyValueStore.open(largeKeys),
     address: new WebAddressBar(),
     network: new WebNetwork(),
     clock: new WebClock(),

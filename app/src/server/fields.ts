@@ -1,4 +1,4 @@
-import type { FieldValue } from '../shell/context';
+import type { FieldValue } from './types';
 
 /** A form field's text: texts unchanged, numbers as their shortest decimal text, nothing as "null". */
 export function encodeField(value: FieldValue): string {

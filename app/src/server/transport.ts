@@ -1,7 +1,7 @@
 import { ACTIONS, type ActionName, type NamingForm } from '../../../protocol/actions';
 import { RELOGIN_MESSAGE, type Envelope } from '../../../protocol/envelope';
 import type { HttpClient, HttpResponse } from '../platform/types';
-import type { Fields, PostOptions, Switch, UploadRequest } from '../shell/context';
+import type { RequestFields, PostOptions, Switch, UploadRequest } from './types';
 import { KEY } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
 import { endMemberState } from '../store/member-state';
@@ -33,7 +33,7 @@ export interface TransportDeps {
 }
 
 export interface Transport {
-  post(action: ActionName, fields?: Fields, options?: PostOptions): Promise<Envelope | undefined>;
+  post(action: ActionName, fields?: RequestFields, options?: PostOptions): Promise<Envelope | undefined>;
   upload(request: UploadRequest): Promise<Envelope | undefined>;
 }
 
@@ -54,7 +54,7 @@ export function requestUrl(
 }
 
 /** The multipart body: the field form's "action" first, then the fields in their order, each as text. */
-export function requestBody(action: ActionName, fields: Fields = []): FormData {
+export function requestBody(action: ActionName, fields: RequestFields = []): FormData {
   const body = new FormData();
   if (namingForm(action) === 'field') body.append('action', action);
   for (const [name, value] of fields) body.append(name, encodeField(value));

@@ -39,6 +39,7 @@ function harness(
     platform,
     config: {
       baseUrl: 'http://shop.test/api/service.php?action=',
+      shopName: 'Brasko',
       placeholderEmail: 'e',
       placeholderTelephone: 't',
     },
@@ -75,7 +76,7 @@ describe('routing', () => {
     const h = harness({ address });
     await h.app.start();
     expect(h.app.route).toBe('/');
-    expect(h.app.shown.value.state).toBe('open');
+    expect(h.app.screen.value.state).toBe('open');
   });
 
   it('stores the device id at every start, overwriting what was there', async () => {
@@ -115,7 +116,7 @@ describe('routing', () => {
   it('shows a plain frame for a screen that is not built yet', async () => {
     const h = harness({ address: '/itemlistto' });
     await h.app.start();
-    expect(h.app.shown.value).toMatchObject({ state: 'missing', route: { path: '/itemlistto' } });
+    expect(h.app.screen.value).toMatchObject({ state: 'missing', route: { path: '/itemlistto' } });
   });
 
   it.each([
@@ -126,7 +127,7 @@ describe('routing', () => {
     const h = harness({ address: '/search', unreachable: ['/search'] });
     h.platform.network.type = type;
     const seen: string[] = [];
-    h.app.shown.subscribe((s) => seen.push(`${s.state} ${s.route.path}`));
+    h.app.screen.subscribe((s) => seen.push(`${s.state} ${s.route.path}`));
     await h.app.start();
     await flush();
     expect(seen).toContain('unloaded /search');
@@ -143,7 +144,7 @@ describe('routing', () => {
     }
     const h = harness({ ctrl: Broken as never });
     await h.app.start();
-    expect(h.app.shown.value.state).toBe('failed');
+    expect(h.app.screen.value.state).toBe('failed');
     h.app.go('/search');
     await flush();
     expect(h.app.route).toBe('/search');
@@ -201,7 +202,7 @@ describe('the connectivity check', () => {
     }
     const h = harness({ address: '/contactus', ctrl: Checking as never });
     h.platform.network.type = 'none';
-    h.app.shown.subscribe((s) => s.state === 'open' && routes.push(s.route.path));
+    h.app.screen.subscribe((s) => s.state === 'open' && routes.push(s.route.path));
     await h.app.start();
     await flush();
     h.app.back();
@@ -255,7 +256,7 @@ describe('a transport failure', () => {
     const h = harness({ address: '/orderhistory', ctrl: Sending as never });
     h.platform.network.type = 'none';
     const routes: string[] = [];
-    h.app.shown.subscribe((s) => s.state === 'open' && routes.push(s.route.path));
+    h.app.screen.subscribe((s) => s.state === 'open' && routes.push(s.route.path));
     await h.app.start();
     h.platform.http.requests[0].reject(new Error('offline'));
     await flush();

@@ -3,7 +3,8 @@ import type { Cancel, Platform } from '../platform/types';
 import { createTransport, type Transport } from '../server/transport';
 import { LocalStore } from '../store/local-store';
 import { CommonService } from './commonservice';
-import type { AlertOptions, AppConfig, Controller, ScreenContext, Switch } from './context';
+import type { Switch } from '../server/types';
+import type { AlertOptions, AppConfig, Controller, ScreenContext } from './context';
 import { MainCtrl } from './main-ctrl';
 import { HOME, resolveRoute, type Route } from './routes';
 import type { PageComponent, ScreenModules } from './screens';
@@ -12,7 +13,7 @@ export type Dialog = { id: number } & (
   ({ type: 'alert' } & AlertOptions) | { type: 'message'; text: string }
 );
 
-export type Shown =
+export type ScreenState =
   | { state: 'loading'; route: Route }
   | { state: 'missing'; route: Route }
   /** The screen's code could not be fetched (no network before it was kept, or a newer version replaced it). */
@@ -50,7 +51,7 @@ export class Brasko {
   readonly store: LocalStore;
   readonly transport: Transport;
   readonly commonservice: CommonService;
-  readonly shown = signal<Shown>({ state: 'loading', route: HOME });
+  readonly screen = signal<ScreenState>({ state: 'loading', route: HOME });
   /** Dialogs in the order they were raised; the first is on screen. */
   readonly dialogs = signal<readonly Dialog[]>([]);
   readonly header = flag(true);
@@ -95,13 +96,18 @@ export class Brasko {
     this.mainCtrl = new MainCtrl(this.store, this.deps.platform.clock, this.transport.post);
     this.deps.platform.address.onChange((path) => {
       const route = resolveRoute(path);
-      if (route.path !== this.shown.value.route.path) void this.open(route);
+      if (route.path !== this.screen.value.route.path) void this.open(route);
     });
     return this.open(resolveRoute(this.deps.platform.address.read()));
   }
 
+  /** The build-time settings, for the frame. */
+  get config(): AppConfig {
+    return this.deps.config;
+  }
+
   get route(): string {
-    return this.shown.value.route.path;
+    return this.screen.value.route.path;
   }
 
   go(path: string): void {
@@ -188,14 +194,14 @@ export class Brasko {
   private async open(route: Route): Promise<void> {
     const ticket = ++this.opening;
     this.leave();
-    this.shown.value = { state: 'loading', route };
+    this.screen.value = { state: 'loading', route };
     let modules: ScreenModules | undefined;
     try {
       modules = await this.deps.loadScreen(route);
     } catch (error) {
       console.error('A screen could not be loaded', error);
       if (ticket !== this.opening) return;
-      this.shown.value = { state: 'unloaded', route };
+      this.screen.value = { state: 'unloaded', route };
       // The screen's own check never ran; without network this still leads to "/noiternet" and the restart.
       this.commonservice.internetconnection();
       return;
@@ -203,7 +209,7 @@ export class Brasko {
     // A later change of route won while this one was loading.
     if (ticket !== this.opening) return;
     if (!modules) {
-      this.shown.value = { state: 'missing', route };
+      this.screen.value = { state: 'missing', route };
       return;
     }
     const screen: OpenScreen = { timers: new Set() };
@@ -218,12 +224,12 @@ export class Brasko {
       // A controller that throws on bad data must not leave a blank app behind.
       console.error('A screen failed to open', error);
       if (ticket !== this.opening) return;
-      this.shown.value = { state: 'failed', route };
+      this.screen.value = { state: 'failed', route };
       return;
     } finally {
       this.redirecting = false;
     }
     if (ticket !== this.opening || !screen.ctrl) return;
-    this.shown.value = { state: 'open', route, Page: modules.Page, ctrl: screen.ctrl };
+    this.screen.value = { state: 'open', route, Page: modules.Page, ctrl: screen.ctrl };
   }
 }

@@ -29,4 +29,12 @@ describe('the build-time settings', () => {
     });
     expect(readConfig({}, 'o').placeholderEmail).toBe('noreply@example.com');
   });
+
+  it.each([
+    [{}, 'Brasko'],
+    [{ VITE_SHOP_NAME: '  ' }, 'Brasko'],
+    [{ VITE_SHOP_NAME: ' Fresh Cuts Pune ' }, 'Fresh Cuts Pune'],
+  ])('%j names the shop %s', (env, name) => {
+    expect(readConfig(env, 'o').shopName).toBe(name);
+  });
 });

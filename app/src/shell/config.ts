@@ -3,10 +3,12 @@ import type { AppConfig } from './context';
 
 export interface ConfigSource {
   VITE_BASEURL?: string;
+  VITE_SHOP_NAME?: string;
   VITE_PLACEHOLDER_EMAIL?: string;
   VITE_PLACEHOLDER_TELEPHONE?: string;
 }
 
+export const DEFAULT_SHOP_NAME = 'Brasko';
 export const DEFAULT_PLACEHOLDER_EMAIL = 'noreply@example.com';
 export const DEFAULT_PLACEHOLDER_TELEPHONE = '9999999999';
 
@@ -19,6 +21,7 @@ export function readConfig(env: ConfigSource, origin: string): AppConfig {
   if (!baseUrl.endsWith('action=')) baseUrl += baseUrl.includes('?') ? '&action=' : '?action=';
   return {
     baseUrl,
+    shopName: env.VITE_SHOP_NAME?.trim() || DEFAULT_SHOP_NAME,
     placeholderEmail: env.VITE_PLACEHOLDER_EMAIL?.trim() || DEFAULT_PLACEHOLDER_EMAIL,
     placeholderTelephone: env.VITE_PLACEHOLDER_TELEPHONE?.trim() || DEFAULT_PLACEHOLDER_TELEPHONE,
   };

@@ -1,31 +1,8 @@
 import type { ActionName } from '../../../protocol/actions';
 import type { Envelope } from '../../../protocol/envelope';
 import type { Cancel, Links, Picture, PictureSource, RandomSource } from '../platform/types';
+import type { RequestFields, PostOptions, Switch, UploadRequest } from '../server/types';
 import type { LocalStore } from '../store/local-store';
-
-/** A form field value: texts unchanged, numbers as their shortest decimal text, null/undefined as "null". */
-export type FieldValue = string | number | boolean | null | undefined;
-
-/** Form fields in the order the request lists them. */
-export type Fields = ReadonlyArray<readonly [name: string, value: FieldValue]>;
-
-export interface PostOptions {
-  /** A transport failure changes nothing (no server-error screen); the post resolves undefined. */
-  ignoreFailure?: boolean;
-  /** Show the processing indicator while the request runs; it is hidden when the answer arrives. */
-  indicator?: boolean;
-  /** Extra query keys after the action name (the photo upload's "userid"). */
-  query?: ReadonlyArray<readonly [string, string]>;
-}
-
-export interface UploadRequest {
-  action: ActionName;
-  query: ReadonlyArray<readonly [string, string]>;
-  part: string;
-  file: Blob;
-  fileName: string;
-  contentType: string;
-}
 
 export type AlertKind = 'success' | 'error';
 
@@ -33,11 +10,6 @@ export interface AlertOptions {
   title: string;
   text: string;
   kind: AlertKind;
-}
-
-export interface Switch {
-  show(): void;
-  hide(): void;
 }
 
 export interface Furniture {
@@ -58,6 +30,8 @@ export interface ScreenTimers {
 /** Build-time settings of the app. */
 export interface AppConfig {
   baseUrl: string;
+  /** The shop's name in the frame's header. */
+  shopName: string;
   placeholderEmail: string;
   placeholderTelephone: string;
 }
@@ -69,7 +43,7 @@ export interface ScreenContext {
    * Posts an action. Resolves with the envelope on an HTTP success status. On a transport failure it
    * applies the server-error rule (go to "/servererror") unless ignoreFailure is set, and resolves undefined.
    */
-  post(action: ActionName, fields?: Fields, options?: PostOptions): Promise<Envelope | undefined>;
+  post(action: ActionName, fields?: RequestFields, options?: PostOptions): Promise<Envelope | undefined>;
   /** A file upload; failures are always the caller's to handle (it resolves undefined). */
   upload(request: UploadRequest): Promise<Envelope | undefined>;
   go(path: string): void;

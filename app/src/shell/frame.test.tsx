@@ -16,13 +16,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function mount(Page: ScreenModules['Page']) {
+async function mount(Page: ScreenModules['Page'], shopName = 'Brasko') {
   const platform = createMemoryPlatform();
   class Ctrl {}
   const app = new Brasko({
     platform,
     config: {
       baseUrl: 'http://shop.test/api/service.php?action=',
+      shopName,
       placeholderEmail: 'e',
       placeholderTelephone: 't',
     },
@@ -37,6 +38,11 @@ async function mount(Page: ScreenModules['Page']) {
 }
 
 describe('the outer frame', () => {
+  it("names the shop in its header as the build's settings name it", async () => {
+    await mount((() => <p>screen</p>) as never, 'Fresh Cuts Pune');
+    expect(root.querySelector('.frame__name')?.textContent).toBe('Fresh Cuts Pune');
+  });
+
   it('shows the alert with its title, text and kind, then the next one after OK', async () => {
     const { app } = await mount((() => <p>screen</p>) as never);
     app.alert({ title: 'Oops!', text: 'Email id is required', kind: 'error' });
@@ -108,6 +114,7 @@ describe('the outer frame', () => {
       platform,
       config: {
         baseUrl: 'http://shop.test/api/service.php?action=',
+        shopName: 'Brasko',
         placeholderEmail: 'e',
         placeholderTelephone: 't',
       },

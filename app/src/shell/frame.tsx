@@ -87,29 +87,29 @@ class ScreenBoundary extends Component<
   }
 }
 
-/** The outer frame: the common header, the shown screen, the indicator, the overlay and the dialogs. */
+/** The outer frame: the common header, the screen on display, the indicator, the overlay and the dialogs. */
 export function Frame({ app }: { app: Brasko }): JSX.Element {
-  const shown = app.shown.value;
+  const screen = app.screen.value;
   const dialog = app.dialogs.value[0];
   return (
     <div class="frame">
       {app.header.value.value && (
         <header class="frame__header">
           <img class="frame__logo" src={logo} alt="" width={32} height={32} />
-          <span class="frame__name">Brasko</span>
+          <span class="frame__name">{app.config.shopName}</span>
           <span class="frame__tagline">Fresh chicken &amp; mutton</span>
         </header>
       )}
       <div class="frame__screen">
-        {shown.state === 'open' && (
+        {screen.state === 'open' && (
           <ScreenBoundary
-            key={shown.route.path}
-            onHome={() => (shown.route.path === '/' ? app.restart() : app.go('/'))}
+            key={screen.route.path}
+            onHome={() => (screen.route.path === '/' ? app.restart() : app.go('/'))}
           >
-            <shown.Page ctrl={shown.ctrl as never} />
+            <screen.Page ctrl={screen.ctrl as never} />
           </ScreenBoundary>
         )}
-        {shown.state === 'failed' && (
+        {screen.state === 'failed' && (
           <div class="frame__missing" role="alert">
             <p>Something went wrong on this screen</p>
             <button type="button" class="alert__ok" onClick={() => app.restart()}>
@@ -117,7 +117,7 @@ export function Frame({ app }: { app: Brasko }): JSX.Element {
             </button>
           </div>
         )}
-        {shown.state === 'unloaded' && (
+        {screen.state === 'unloaded' && (
           <div class="frame__missing" role="alert">
             <p>This screen could not be loaded</p>
             <button type="button" class="alert__ok" onClick={() => app.restart()}>
@@ -125,7 +125,7 @@ export function Frame({ app }: { app: Brasko }): JSX.Element {
             </button>
           </div>
         )}
-        {shown.state === 'missing' && (
+        {screen.state === 'missing' && (
           <div class="frame__missing" role="status">
             <p>This screen is not built yet</p>
             <button type="button" class="alert__ok" onClick={() => app.go('/')}>

@@ -45,6 +45,7 @@ function start(address: string, store: Record<string, string>) {
     platform,
     config: {
       baseUrl: 'http://shop.test/api/service.php?action=',
+      shopName: 'Brasko',
       placeholderEmail: 'e',
       placeholderTelephone: 't',
     },

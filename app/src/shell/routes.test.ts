@@ -47,11 +47,13 @@ describe('the route table', () => {
     expect(ROUTES.map((r) => [r.path, r.page, r.controller])).toEqual(TABLE);
   });
 
-  // The class must be the screen's own, not the empty stand-in a page without a controller file gets.
+  // The class must be the screen's own, not the empty stand-in a page without a controller file gets. The
+  // sample page of "/myorderid" shares its controller's name with the cart, so its class is named apart.
+  const CLASS_NAMES: Record<string, string> = { '/myorderid': 'MyorderidSampleCtrl' };
   it.each(TABLE)('%s loads the page %s and the controller %s', async (path, _page, controller) => {
     const route = ROUTES.find((r) => r.path === path);
     const modules = route && (await loadScreen(route));
     expect(typeof modules?.Page).toBe('function');
-    expect(modules?.Ctrl.name).toBe(controller[0].toUpperCase() + controller.slice(1));
+    expect(modules?.Ctrl.name).toBe(CLASS_NAMES[path] ?? controller[0].toUpperCase() + controller.slice(1));
   });
 });

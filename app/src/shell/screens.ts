@@ -1,8 +1,10 @@
 import type { ComponentType } from 'preact';
 import type { Controller, ScreenContext } from './context';
 import type { Route } from './routes';
+import HomeCtrl from '../controllers/home';
 import NoiternetCtrl from '../controllers/noiternet';
 import ServererrorCtrl from '../controllers/servererror';
+import HomePage from '../templates/home';
 import NoiternetPage from '../templates/noiternet';
 import ServererrorPage from '../templates/servererror';
 
@@ -19,7 +21,10 @@ type Loader<T> = () => Promise<{ default: T }>;
 // The screens that tell the customer the network or the server failed travel with the first screen's code:
 // fetched lazily, they would need the very network that has just gone, and a first visit has no offline
 // copy of them yet.
+// The home screen, where every launch begins, travels with it too: as a chunk of its own it would be a second
+// wave of a score of small files, each a round trip on a phone's line, before the catalogue is even asked for.
 const AT_HAND: Readonly<Record<string, ScreenModules>> = {
+  home: { Ctrl: HomeCtrl as ControllerConstructor, Page: HomePage as PageComponent },
   noiternet: { Ctrl: NoiternetCtrl as ControllerConstructor, Page: NoiternetPage as PageComponent },
   servererror: { Ctrl: ServererrorCtrl as ControllerConstructor, Page: ServererrorPage as PageComponent },
 };
@@ -28,12 +33,14 @@ const AT_HAND: Readonly<Record<string, ScreenModules>> = {
 const controllers = import.meta.glob<{ default: ControllerConstructor }>([
   '../controllers/*.ts',
   '!../controllers/*.test.ts',
+  '!../controllers/home.ts',
   '!../controllers/noiternet.ts',
   '!../controllers/servererror.ts',
 ]);
 const pages = import.meta.glob<{ default: PageComponent }>([
   '../templates/*.tsx',
   '!../templates/*.test.tsx',
+  '!../templates/home.tsx',
   '!../templates/noiternet.tsx',
   '!../templates/servererror.tsx',
 ]);

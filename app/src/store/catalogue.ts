@@ -1,6 +1,5 @@
 import type { ActionName } from '../../../protocol/actions';
 import { isSuccess, type Envelope } from '../../../protocol/envelope';
-import type { ScreenContext } from '../shell/context';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
 import {
@@ -54,6 +53,8 @@ export function storeProductsList(store: LocalStore, envelope: Envelope | undefi
       scalar(record.mrp),
       scalar(record.discount),
     ];
+    // Added beside the eight the cache has always held, so a tuple stored before it reads as before.
+    if (record.sold_out !== undefined) tuple.push(scalar(record.sold_out));
     full.push(tuple);
     if (seen.has(tuple[0])) continue;
     seen.add(tuple[0]);
@@ -95,6 +96,7 @@ export function joinSection(store: LocalStore, ids: unknown, priceName: PriceNam
         product_quen: t[5],
         product_mrp: t[6],
         discount: t[7],
+        ...(t.length > 8 ? { sold_out: t[8] } : {}),
       } as SectionEntry);
     }
   }
@@ -165,11 +167,18 @@ const REFRESH_ORDER: ActionName[] = [
 
 export const REFRESH_PERIOD_MS = 300000;
 
+/** The transport's post as the refresh calls it; the shell passes the transport's own. */
+type RefreshPost = (
+  action: ActionName,
+  fields: [],
+  options: { ignoreFailure: true },
+) => Promise<Envelope | undefined>;
+
 /**
  * One background refresh: six requests at once, each answer stored as the full load stores it. The category
  * list is left to the full load. Failures are ignored: the cache stays as it was until the next run.
  */
-export function refreshCatalogue(post: ScreenContext['post'], store: LocalStore): void {
+export function refreshCatalogue(post: RefreshPost, store: LocalStore): void {
   for (const action of REFRESH_ORDER) {
     void post(action, [], { ignoreFailure: true }).then((envelope) => {
       if (!envelope) return;

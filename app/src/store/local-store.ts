@@ -4,6 +4,7 @@ import {
   asNumber,
   isCartEntry,
   isCatalogueTuple,
+  isRecord,
   type BannerRecord,
   type CartEntry,
   type CatalogueTuple,
@@ -135,10 +136,6 @@ export class LocalStore {
 
   private records(key: string): Record<string, unknown>[] {
     const value = this.getJSON(key);
-    return Array.isArray(value)
-      ? value.filter(
-          (r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r),
-        )
-      : [];
+    return Array.isArray(value) ? value.filter(isRecord) : [];
   }
 }

@@ -1,4 +1,7 @@
-import type { ScreenContext } from '../shell/context';
+// The member state: the keys that say whether this device is a member's, shared by the transport (which ends
+// it when the server ends the session), the account screens and the tab bars.
+import type { Envelope } from '../../../protocol/envelope';
+import { emptyCart } from './cart';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
 
@@ -20,7 +23,21 @@ export function endMemberState(store: LocalStore): void {
   store.set(KEY.sessiontoken, '');
 }
 
-/** The ACCOUNTS tab: a guest goes to the login, a member to the account menu. */
-export function myaccount(ctx: ScreenContext): void {
-  ctx.go(isMember(ctx.store) ? '/myaccount' : '/login');
+/** A logout: the guest state and an empty cart, since what a member picked is not the next customer's. */
+export function forgetMember(store: LocalStore): void {
+  endMemberState(store);
+  if (store.number(KEY.addcartcount) > 0) emptyCart(store);
+}
+
+/** Where a member who opens the login or registration screen belongs: checkout when they came from the cart. */
+export function memberLanding(store: LocalStore): '/addresslist' | '/myaccount' {
+  return store.number(KEY.userlogin) === 1 ? '/addresslist' : '/myaccount';
+}
+
+/** The member id of an accepted login or sign-up, or undefined when the answer names none. */
+export function acceptedMemberId(answer: Envelope): string | undefined {
+  const id = answer.id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (typeof id === 'string' && id.trim() !== '') return id;
+  return undefined;
 }

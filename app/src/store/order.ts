@@ -1,12 +1,11 @@
 // What both checkouts compute from the cart, kept in one place so the guest and member roads cannot drift.
 import { EXPRESS_CHARGE_RUPEES } from '../../../protocol/delivery';
-import type { Envelope } from '../../../protocol/envelope';
 import { MAX_QUANTITY } from '../../../protocol/fields';
 import type { RandomSource } from '../platform/types';
-import { paise } from '../shell/money';
+import { paise } from './money';
 import { KEY } from './keys';
 import type { LocalStore } from './local-store';
-import type { CartEntry } from './records';
+import { asRecord, textOf, type CartEntry } from './records';
 
 /** A cart entry as the checkouts hold it. */
 export interface CheckoutItem {
@@ -86,30 +85,11 @@ export function nextDayText(now: Date): string {
   return `${next.getDate()}.${String(next.getMonth() + 1).padStart(2, '0')}.${next.getFullYear()}`;
 }
 
-/** The text of a refusal: what the server put in RESPONSE, never "[object Object]". */
-export function responseText(envelope: Envelope): string {
-  const text = envelope.RESPONSE;
-  if (typeof text === 'string') return text;
-  if (typeof text === 'number') return String(text);
-  return '';
-}
-
-/** A field of an answer read as text for showing: absent or a record gives the empty text. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-/** An answer's field read as a record, or undefined. */
-export function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** One line of a placed order as the server reports it; every value is shown as received. */
 export interface SummaryLine {
+  product_id: string;
+  /** Pack weight in grams as the shop sells it now. */
+  weight: string;
   name: string;
   quantity: string;
   price: string;
@@ -128,13 +108,16 @@ export interface OrderSummary {
   total: string;
   product: SummaryLine[];
   delivery_address: { name: string; email: string; address: string };
+  /** Where the order is now, with each move the shop made and when, oldest first. */
+  status: string;
+  moves: Array<{ status: string; date: string }>;
 }
 
 /** Reads the order record of an answer; a missing record gives the fixed texts with empty values. */
 export function readOrderSummary(data: unknown): OrderSummary {
-  const r = recordOf(data) ?? {};
+  const r = asRecord(data) ?? {};
   const lines = Array.isArray(r.product) ? r.product : [];
-  const address = recordOf(r.delivery_address) ?? {};
+  const address = asRecord(r.delivery_address) ?? {};
   return {
     order_id: textOf(r.order_id),
     date: textOf(r.date),
@@ -143,8 +126,10 @@ export function readOrderSummary(data: unknown): OrderSummary {
     delivery_charge: textOf(r.delivery_charge),
     total: textOf(r.total),
     product: lines.map((line) => {
-      const l = recordOf(line) ?? {};
+      const l = asRecord(line) ?? {};
       return {
+        product_id: textOf(l.product_id),
+        weight: textOf(l.weight),
         name: textOf(l.name),
         quantity: textOf(l.quantity),
         price: textOf(l.price),
@@ -158,6 +143,11 @@ export function readOrderSummary(data: unknown): OrderSummary {
       email: textOf(address.email),
       address: textOf(address.address),
     },
+    status: textOf(r.status),
+    moves: (Array.isArray(r.moves) ? r.moves : []).map((move) => {
+      const m = asRecord(move) ?? {};
+      return { status: textOf(m.status), date: textOf(m.date) };
+    }),
   };
 }
 

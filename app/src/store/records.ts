@@ -17,8 +17,32 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** [product_id, category_id, image, price, name, weight, mrp, discount], values as the server sent them. */
-export type CatalogueTuple = [Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar];
+/**
+ * A received value as the text the app shows, sends or keeps: a text as it is, a number in its shortest
+ * decimal form, anything else (absent, a record, a list, a flag) as the empty text, never "undefined" or
+ * "[object Object]".
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A received value as a record, or undefined when it is none. */
+export function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return isRecord(value) ? value : undefined;
+}
+
+/** The record a reply holds (the profile, an address) directly or as the first element of a list; else undefined. */
+export function firstRecord(value: unknown): Record<string, unknown> | undefined {
+  return asRecord(Array.isArray(value) ? value[0] : value);
+}
+
+/**
+ * [product_id, category_id, image, price, name, weight, mrp, discount], values as the server sent them; a ninth,
+ * sold_out ("1" for sold out), when the record carried it.
+ */
+export type CatalogueTuple = [Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar, Scalar?];
 
 /** The product ids of one home section, numbers or texts, in display order. */
 export type SectionIds = Scalar[];
@@ -46,6 +70,8 @@ export interface SectionEntry {
   product_quen: Scalar;
   product_mrp: Scalar;
   discount: Scalar;
+  /** "1" when the shop has none left; absent from a catalogue stored without it. */
+  sold_out?: Scalar;
 }
 
 /** Loose comparison of ids as the screens make it: the number 12 equals the text "12". */

@@ -3,5 +3,5 @@ import type { CheckoutloginCtrl } from '../controllers/checkoutlogin';
 import { CheckoutView } from './parts/checkout-view';
 
 export default function CheckoutloginPage({ ctrl }: { ctrl: CheckoutloginCtrl }): JSX.Element {
-  return <CheckoutView ctrl={ctrl} member={ctrl} />;
+  return <CheckoutView ctrl={ctrl} />;
 }

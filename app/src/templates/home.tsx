@@ -1,9 +1,9 @@
 import type { JSX } from 'preact';
 import { memo } from 'preact/compat';
 import type { HomeCard, HomeCtrl, HomeRow } from '../controllers/home';
-import { shown } from '../controllers/catalogue-rules';
 import '../styles/header-bar.css';
 import '../styles/home.css';
+import { textOf } from '../store/records';
 import { Carousel } from './parts/carousel';
 import { CategoryStrip } from './parts/category-strip';
 import { Icon } from './parts/icons';
@@ -16,25 +16,31 @@ import { TabBar } from './parts/tab-bar';
 
 const Card = memo(function Card({ card, ctrl, eager }: { card: HomeCard; ctrl: HomeCtrl; eager: boolean }) {
   const e = card.entry;
-  const name = shown(e.product_name);
+  const name = textOf(e.product_name);
   return (
     <ProductCard
       name={name}
       picture={
         <ProductPicture
-          src={shown(e.image)}
+          src={textOf(e.image)}
           name={name}
           eager={eager}
           onOpen={() => ctrl.productdetails(e.product_id)}
           badge={card.badge && <DiscountBadge text={card.badge} />}
+          soldOut={card.soldOut}
         />
       }
     >
-      <p class="product-card__meta">{shown(e.product_quen)} Gm</p>
+      <p class="product-card__meta">{textOf(e.product_quen)} Gm</p>
       <div class="product-card__push">
         <Price pay={card.pay} old={card.old} form="rsDot" />
       </div>
-      <AddButton label="Add To Cart" name={name} onAdd={() => ctrl.productaddincart(card)} />
+      <AddButton
+        label="Add To Cart"
+        name={name}
+        soldOut={card.soldOut}
+        onAdd={() => ctrl.productaddincart(card)}
+      />
     </ProductCard>
   );
 });
@@ -69,6 +75,7 @@ function Banners({ ctrl }: { ctrl: HomeCtrl }): JSX.Element | null {
       active={ctrl.activebanner}
       onSelect={(i) => ctrl.showbanner(i)}
       label="Offers"
+      reserve={!ctrl.bannersknown.value}
     />
   );
 }
@@ -78,8 +85,9 @@ function Categories({ ctrl }: { ctrl: HomeCtrl }): JSX.Element | null {
   return (
     <CategoryStrip
       label="Categories"
-      items={categories.map((c) => ({ key: shown(c.cat_id), label: shown(c.cat_name) }))}
+      items={categories.map((c) => ({ key: textOf(c.cat_id), label: textOf(c.cat_name) }))}
       onChoose={(i) => ctrl.choosecategary(categories[i].cat_id, categories[i].cat_name)}
+      reserve={!ctrl.categoriesknown.value}
     />
   );
 }

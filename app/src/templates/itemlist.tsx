@@ -1,15 +1,15 @@
 import type { JSX } from 'preact';
 import { memo } from 'preact/compat';
-import { shown } from '../controllers/catalogue-rules';
 import type { ItemlistCtrl, Layout, ProductCard as Card } from '../controllers/itemlist';
 import '../styles/header-bar.css';
 import '../styles/itemlist.css';
+import { textOf } from '../store/records';
 import { CategoryStrip } from './parts/category-strip';
 import placeholder from './parts/placeholder-picture.svg';
 import { Icon } from './parts/icons';
 import { Page } from './parts/page';
 import { DiscountBadge, Price } from './parts/price';
-import { AddButton, ProductCard, ProductPicture } from './parts/product-card';
+import { AddButton, ProductCard, ProductPicture, SoldOutMark } from './parts/product-card';
 import { QuantitySelect, WeightSelect } from './parts/quantity-select';
 import { TabBar, tabRoutes } from './parts/tab-bar';
 
@@ -35,8 +35,8 @@ const ItemCard = memo(function ItemCard({
   layout: Layout;
 }) {
   const p = card.product;
-  const name = shown(p.name);
-  const image = shown(p.image);
+  const name = textOf(p.name);
+  const image = textOf(p.image);
   const grid = layout === 'grid';
   const open = grid ? () => ctrl.productdetails(p.product_id) : undefined;
   const picture =
@@ -45,19 +45,20 @@ const ItemCard = memo(function ItemCard({
         src={image === '' ? placeholder : image}
         name={name}
         onOpen={open}
-        badge={card.reduced && <DiscountBadge text={`${shown(p.discountp)} % Off`} />}
+        badge={card.reduced && <DiscountBadge text={`${textOf(p.discountp)} % Off`} />}
+        soldOut={card.soldOut}
       />
     ) : (
-      <div class="product-picture product-picture--none" aria-hidden="true" />
+      <div class="product-picture product-picture--none">{card.soldOut && <SoldOutMark />}</div>
     );
   return (
     <ProductCard name={name} picture={picture} class={grid ? undefined : 'product-card--wide'}>
       <div class="product-card__push">
         <Price pay={p.price} old={card.reduced ? p.discount : null} />
       </div>
-      <AddButton label="Add to Cart" name={name} onAdd={() => ctrl.add(card)} />
+      <AddButton label="Add to Cart" name={name} soldOut={card.soldOut} onAdd={() => ctrl.add(card)} />
       <div class="product-card__choices">
-        <WeightSelect text={`${shown(p.weight)} Gm`} label={`Weight of ${name}`} />
+        <WeightSelect text={`${textOf(p.weight)} Gm`} label={`Weight of ${name}`} />
         <QuantitySelect value={card.quantity} label={`Quantity of ${name}`} />
       </div>
     </ProductCard>
@@ -88,15 +89,15 @@ function Strips({ ctrl }: { ctrl: ItemlistCtrl }): JSX.Element {
     <div class="itemlist-strips">
       <CategoryStrip
         label="Categories"
-        items={categories.map((c) => ({ key: shown(c.cat_id), label: shown(c.cat_name) }))}
-        active={active === undefined ? undefined : shown(active)}
+        items={categories.map((c) => ({ key: textOf(c.cat_id), label: textOf(c.cat_name) }))}
+        active={active === undefined ? undefined : textOf(active)}
         onChoose={(i) => ctrl.choosecategary(categories[i].cat_id, categories[i].cat_name)}
       />
       <CategoryStrip
         small
         label="Sub-categories"
-        items={subs.map((c) => ({ key: shown(c.cat_id), label: shown(c.cat_name) }))}
-        active={activeSub === undefined ? undefined : shown(activeSub)}
+        items={subs.map((c) => ({ key: textOf(c.cat_id), label: textOf(c.cat_name) }))}
+        active={activeSub === undefined ? undefined : textOf(activeSub)}
         onChoose={(i) => ctrl.subcatproductlist(subs[i].cat_id)}
       />
     </div>

@@ -1,7 +1,8 @@
 import type { JSX } from 'preact';
-import { shown } from '../controllers/catalogue-rules';
+import { isSoldOut } from '../controllers/catalogue-rules';
 import type { OfferdiscountCtrl } from '../controllers/offerdiscount';
 import '../styles/offerdiscount.css';
+import { textOf } from '../store/records';
 import { HeaderBar } from './parts/header-bar';
 import { Page } from './parts/page';
 import { DiscountBadge, Price } from './parts/price';
@@ -15,26 +16,32 @@ function Offers({ ctrl }: { ctrl: OfferdiscountCtrl }): JSX.Element | null {
   return (
     <ul class="offer-list">
       {rows.map((p, i) => {
-        const name = shown(p.product_name);
+        const name = textOf(p.product_name);
         return (
-          <li key={`${shown(p.product_id)}:${i}`} class="offer-list__item">
+          <li key={`${textOf(p.product_id)}:${i}`} class="offer-list__item">
             <ProductCard
               name={name}
               picture={
                 <ProductPicture
-                  src={shown(p.image)}
+                  src={textOf(p.image)}
                   name={name}
                   eager={i < 4}
                   onOpen={() => ctrl.productdetails(p.product_id)}
-                  badge={<DiscountBadge text={`${shown(p.product_discount)}% off`} />}
+                  badge={<DiscountBadge text={`${textOf(p.product_discount)}% off`} />}
+                  soldOut={isSoldOut(p.sold_out)}
                 />
               }
             >
               <div class="product-card__push">
                 <Price pay={p.price} old={p.product_offerprice} stacked />
               </div>
-              <WeightSelect text={`${shown(p.product_quen)}Gm`} label={`Weight of ${name}`} />
-              <AddButton label="Add To Cart" name={name} onAdd={() => ctrl.add(p)} />
+              <WeightSelect text={`${textOf(p.product_quen)}Gm`} label={`Weight of ${name}`} />
+              <AddButton
+                label="Add To Cart"
+                name={name}
+                soldOut={isSoldOut(p.sold_out)}
+                onAdd={() => ctrl.add(p)}
+              />
             </ProductCard>
           </li>
         );

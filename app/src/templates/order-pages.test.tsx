@@ -125,6 +125,37 @@ describe('order pages', () => {
     expect(texts(el, '.order-lines__name')).toEqual(['Chicken Breast Boneless F']);
     expect(el.textContent).toContain('Delivery Charges (Express)');
     expect(el.textContent).toContain('Order Id - 5');
+    // An answer without a status shows no status card; without product ids there is nothing to order again.
+    expect(el.querySelector('.ordersummary__status')).toBeNull();
+    expect(button(el, 'Order again')).toBeUndefined();
+  });
+
+  it('the summary shows the status with each step and its time, and offers to order again', async () => {
+    const t = createTestContext({ store: { orderhistory: '5' }, route: '/ordersummary' });
+    const ctrl = new OrdersummaryCtrl(t.ctx);
+    ctrl.open();
+    await t.last('ordersummary').answer({
+      data: {
+        order_id: '5',
+        date: '20-12-2026 12:00',
+        status: 'Confirmed',
+        moves: [{ status: 'Confirmed', date: '20-12-2026 12:05' }],
+        product: [{ product_id: '11', name: 'Curry Cut', price: '250.00', quantity: '1', image: '' }],
+      },
+    });
+    const el = await draw(<OrdersummaryPage ctrl={ctrl} />);
+    expect(el.querySelector('.ordersummary__now')?.textContent).toBe('Confirmed');
+    expect(
+      [...el.querySelectorAll('.ordersummary__steps li')].map((li) => [
+        li.querySelector('.ordersummary__step')?.textContent,
+        li.querySelector('time')?.textContent,
+      ]),
+    ).toEqual([
+      ['Placed', '20-12-2026 12:00'],
+      ['Confirmed', '20-12-2026 12:05'],
+    ]);
+    button(el, 'Order again')!.click();
+    expect(t.last().action).toBe('pricecart');
   });
 
   it('the history offers Cancel Order except on "Canceled", and the dialog links the shop number', async () => {
@@ -137,10 +168,12 @@ describe('order pages', () => {
       RESPONSECODE: 1,
       orderhistory: '020 5555',
       data: [
-        { order_id: '1', order_date: 'd1', order_status: 'Canceled' },
+        { order_id: '1', order_date: 'd1', order_status: 'Canceled', total: '719.00' },
         { order_id: '2', order_date: 'd2', order_status: 'canceled' },
       ],
     });
+    // The amount stands beside the status when the shop gives it.
+    expect(texts(el, '.orderhistory__amount')).toEqual(['Rs 719.00']);
     expect(el.textContent).not.toContain('Order history is not available');
     expect(texts(el, '.orderhistory__card').map((c) => c?.includes('Cancel Order'))).toEqual([false, true]);
     expect(el.querySelector('.orderhistory__phone')?.getAttribute('href')).toBe('tel:020 5555');

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import type { OrdercompleteCtrl } from '../controllers/ordercomplete';
-import { rsColon } from '../shell/money';
+import { rsColon } from '../store/money';
 import '../styles/ordercomplete.css';
 import { Amounts } from './parts/amounts';
 import { Button } from './parts/button';

@@ -26,9 +26,12 @@ export default function OrderhistoryPage({ ctrl }: { ctrl: OrderhistoryCtrl }): 
                   <strong>ORDER ID-{o.order_id}</strong>
                   <span>{o.order_date}</span>
                 </div>
-                <span class={'orderhistory__status' + (o.cancellable ? '' : ' orderhistory__status--off')}>
-                  {o.order_status}
-                </span>
+                <div class="orderhistory__state">
+                  <span class={'orderhistory__status' + (o.cancellable ? '' : ' orderhistory__status--off')}>
+                    {o.order_status}
+                  </span>
+                  {o.amount !== '' && <strong class="orderhistory__amount">{o.amount}</strong>}
+                </div>
                 <div class="orderhistory__actions">
                   <Button onClick={() => ctrl.orderdetails(o.order_id)} label={`View Order ${o.order_id}`}>
                     View Order

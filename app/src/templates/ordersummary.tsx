@@ -2,10 +2,34 @@ import type { JSX } from 'preact';
 import type { OrdersummaryCtrl } from '../controllers/ordersummary';
 import '../styles/ordersummary.css';
 import { Amounts } from './parts/amounts';
+import { Button } from './parts/button';
 import { HeaderBar } from './parts/header-bar';
 import { OrderLines } from './parts/order-lines';
 import { Page } from './parts/page';
 import { TabBar, tabRoutes } from './parts/tab-bar';
+
+/** Where the order is, and each step it has taken with its time. */
+function Status({ ctrl }: { ctrl: OrdersummaryCtrl }): JSX.Element | null {
+  const steps = ctrl.steps.value;
+  if (steps.length === 0) return null;
+  const closed = ctrl.status.value === 'Canceled';
+  return (
+    <section class="ordersummary__status card" aria-labelledby="ordersummary-status">
+      <h2 class="ordersummary__heading" id="ordersummary-status">
+        Order Status
+      </h2>
+      <p class={'ordersummary__now' + (closed ? ' ordersummary__now--off' : '')}>{ctrl.status.value}</p>
+      <ol class="ordersummary__steps">
+        {steps.map((step, i) => (
+          <li key={i} class={i === steps.length - 1 ? 'ordersummary__step--last' : undefined}>
+            <span class="ordersummary__step">{step.status}</span>
+            <time class="ordersummary__when">{step.date}</time>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
 
 export default function OrdersummaryPage({ ctrl }: { ctrl: OrdersummaryCtrl }): JSX.Element {
   const summary = ctrl.summary.value;
@@ -35,6 +59,7 @@ export default function OrdersummaryPage({ ctrl }: { ctrl: OrdersummaryCtrl }): 
             </div>
           </dl>
         </section>
+        <Status ctrl={ctrl} />
         {ctrl.lines.value.length > 0 && (
           <section class="ordersummary__lines card">
             <OrderLines
@@ -57,6 +82,11 @@ export default function OrdersummaryPage({ ctrl }: { ctrl: OrdersummaryCtrl }): 
             { label: 'Total :', value: ctrl.totaltext.value, total: true },
           ]}
         />
+        {ctrl.againlines.value.length > 0 && (
+          <Button block disabled={ctrl.ordering.value} onClick={() => void ctrl.orderagain()}>
+            Order again
+          </Button>
+        )}
       </div>
       <TabBar active="order" badge={ctrl.countproduct.value} on={tabRoutes((path) => ctrl.go(path))} />
     </Page>

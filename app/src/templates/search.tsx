@@ -1,8 +1,9 @@
 import { Component, createRef, type JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { shown } from '../controllers/catalogue-rules';
+import { isSoldOut } from '../controllers/catalogue-rules';
 import type { SearchCtrl, SearchProduct } from '../controllers/search';
-import { rs } from '../shell/money';
+import { rs } from '../store/money';
+import { textOf } from '../store/records';
 // The row is written out here, with the shared parts' classes and looks.
 import '../styles/price.css';
 import '../styles/product-card.css';
@@ -26,17 +27,23 @@ interface RowView {
   was: string | null;
   now: string;
   weight: string;
+  soldOut: boolean;
 }
 
 function rowView(p: SearchProduct): RowView {
   return {
-    picture: shown(p.image),
-    name: shown(p.product_name),
-    badge: p.reduced ? `${shown(p.discountp)} % Off` : null,
-    was: p.reduced ? rs(shown(p.discount)) : null,
-    now: rs(shown(p.price)),
-    weight: `${shown(p.product_quen)} Gm`,
+    picture: textOf(p.image),
+    name: textOf(p.product_name),
+    badge: p.reduced ? `${textOf(p.discountp)} % Off` : null,
+    was: p.reduced ? rs(textOf(p.discount)) : null,
+    now: rs(textOf(p.price)),
+    weight: `${textOf(p.product_quen)} Gm`,
+    soldOut: isSoldOut(p.sold_out),
   };
+}
+
+function addLabel(v: RowView): string {
+  return `Add to cart: ${v.name}` + (v.soldOut ? ' (sold out)' : '');
 }
 
 /** Writes an element's text in place, keeping its text node. */
@@ -61,6 +68,7 @@ class Row extends Component<RowProps> {
     now: createRef<HTMLSpanElement>(),
     select: createRef<HTMLSelectElement>(),
     add: createRef<HTMLButtonElement>(),
+    soldOut: createRef<HTMLSpanElement>(),
   };
   // Bound once, reading the row's current product.
   private readonly open = () => this.props.ctrl.productdetails(this.props.p.product_id);
@@ -98,18 +106,24 @@ class Row extends Component<RowProps> {
     const wasPrice = at.was.current;
     const select = at.select.current;
     const add = at.add.current;
-    if (!picture || !img || !badge || !wasPrice || !select || !add) return;
+    const soldOut = at.soldOut.current;
+    if (!picture || !img || !badge || !wasPrice || !select || !add || !soldOut) return;
     const was = this.view;
     this.view = next;
     if (next.picture !== was.picture) {
       img.src = next.picture;
       this.veil(!img.complete);
     }
-    if (next.name !== was.name) {
+    if (next.name !== was.name || next.soldOut !== was.soldOut) {
       setText(at.name.current?.firstChild ?? null, next.name);
       picture.setAttribute('aria-label', `Open ${next.name}`);
       select.setAttribute('aria-label', `Weight of ${next.name}`);
-      add.setAttribute('aria-label', `Add to cart: ${next.name}`);
+      add.setAttribute('aria-label', addLabel(next));
+    }
+    if (next.soldOut !== was.soldOut) {
+      soldOut.hidden = !next.soldOut;
+      picture.classList.toggle('search-row__picture--sold-out', next.soldOut);
+      add.disabled = next.soldOut;
     }
     if (next.badge !== was.badge) {
       badge.hidden = next.badge === null;
@@ -134,7 +148,7 @@ class Row extends Component<RowProps> {
         <button
           ref={at.picture}
           type="button"
-          class="search-row__picture"
+          class={'search-row__picture' + (v.soldOut ? ' search-row__picture--sold-out' : '')}
           aria-label={`Open ${v.name}`}
           onClick={this.open}
         >
@@ -148,6 +162,9 @@ class Row extends Component<RowProps> {
             onError={this.failed}
           />
         </button>
+        <span ref={at.soldOut} class="sold-out-mark search-row__sold-out" hidden={!v.soldOut}>
+          Sold out
+        </span>
         <span ref={at.badge} class="search-row__badge discount-badge" hidden={v.badge === null}>
           {v.badge ?? ''}
         </span>
@@ -178,7 +195,8 @@ class Row extends Component<RowProps> {
               ref={at.add}
               type="button"
               class="add-button"
-              aria-label={`Add to cart: ${v.name}`}
+              aria-label={addLabel(v)}
+              disabled={v.soldOut}
               onClick={this.add}
             >
               Add to cart

@@ -6,7 +6,8 @@ import { MemoryNetwork } from '../platform/memory';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { createTransport } from '../server/transport';
 import { CommonService } from '../shell/commonservice';
-import type { AppConfig, PostOptions, ScreenContext, UploadRequest } from '../shell/context';
+import type { PostOptions, UploadRequest } from '../server/types';
+import type { AppConfig, ScreenContext } from '../shell/context';
 import { createScreenRecorder, type SwitchState } from './screen-recorder';
 
 export type { SwitchState };
@@ -57,6 +58,7 @@ function textFields(body: FormData, form: NamingForm | 'upload'): Array<[string,
 export function createTestContext(options: TestContextOptions = {}) {
   const config: AppConfig = {
     baseUrl: 'https://shop.test/api/service.php?action=',
+    shopName: 'Brasko',
     placeholderEmail: 'noreply@shop.test',
     placeholderTelephone: '9999999999',
     ...options.config,

@@ -1,6 +1,6 @@
 // The shop's side of a price check in controller tests: the "pricecart" answer for a cart, with the changes a
 // test makes to the shop's products laid over it.
-import { twoDecimals } from '../shell/money';
+import { twoDecimals } from '../store/money';
 
 type Entry = readonly [unknown, unknown, unknown, unknown, unknown, unknown];
 

@@ -29,6 +29,7 @@ export function createServerContext(baseUrl: string, options: ServerContextOptio
   const inFlight = new Set<Promise<unknown>>();
   const config: AppConfig = {
     baseUrl: baseUrl.endsWith('action=') ? baseUrl : `${baseUrl.replace(/\/$/, '')}${SERVICE_PATH}?action=`,
+    shopName: 'Brasko',
     placeholderEmail: 'noreply@shop.test',
     placeholderTelephone: '9999999999',
     ...options.config,

@@ -10,6 +10,7 @@ import {
   subCategories,
   topCategories,
 } from '../catalogue/service.js';
+import { isSoldOut } from '../catalogue/stock.js';
 import { reductionPercent, rupees } from '../money.js';
 import { recordId as parseId } from '../../../protocol/fields.js';
 import { preparedReply, reply, type ActionDef, type ActionModule } from './registry.js';
@@ -86,6 +87,7 @@ export const catalogue: ActionModule = (ctx) => {
             weight: String(p.weight_grams),
             discount: rupees(p.mrp_paise),
             discountp: String(reductionPercent(p.price_paise, p.mrp_paise)),
+            sold_out: isSoldOut(p) ? '1' : '0',
           })),
         });
       },
@@ -107,6 +109,9 @@ export const catalogue: ActionModule = (ctx) => {
             discount: String(reductionPercent(p.price_paise, p.mrp_paise)),
             weight: String(p.weight_grams),
             description: p.description,
+            sold_out: isSoldOut(p) ? '1' : '0',
+            // Packs left, or the empty text while the shop does not count them.
+            stock: p.stock === null ? '' : String(p.stock),
           },
         ]);
       },

@@ -6,7 +6,7 @@ import { confirmCode, issueCode, markVerified, voidCode } from '../codes/service
 import { applyCoupon } from '../coupons/redeem.js';
 import * as field from '../fields.js';
 import { Refusal } from '../refusal.js';
-import { placeOrder, priceCart, type PlacedOrder } from '../orders/placing.js';
+import { placeOrder, priceCart, tellPlaced, type PlacedOrder } from '../orders/placing.js';
 import { clientPaise, quoteFields } from '../orders/pricing.js';
 import { codeText } from '../messaging/sms.js';
 import { rupees } from '../money.js';
@@ -50,6 +50,13 @@ function placedReply(placed: PlacedOrder) {
 }
 
 export const checkout: ActionModule = (moduleCtx) => {
+  const notice = {
+    sms: moduleCtx.senders.sms,
+    shopName: moduleCtx.settings.shopName,
+    timeZone: moduleCtx.settings.shopTimeZone,
+    log: moduleCtx.log,
+  };
+
   return {
     actions: [
       {
@@ -167,6 +174,7 @@ export const checkout: ActionModule = (moduleCtx) => {
             now,
           );
           ctx.log.info({ orderId: placed.id, replayed: placed.replayed }, 'guest order placed');
+          await tellPlaced(ctx.db, notice, delivery.telephone, placed, (f.delivery_type ?? '').trim(), now);
           return placedReply(placed);
         }),
       },
@@ -208,6 +216,7 @@ export const checkout: ActionModule = (moduleCtx) => {
             { orderId: placed.id, memberId: member.id, replayed: placed.replayed },
             'member order placed',
           );
+          await tellPlaced(ctx.db, notice, member.mobile, placed, (f.delivery_type ?? '').trim(), now);
           return placedReply(placed);
         }),
       },

@@ -26,13 +26,16 @@ export const orders: ActionModule = () => ({
         if (named !== 'none' && (!session || session.memberId !== named)) return reloginReply();
         const found = await customerOrder(ctx.db, field.id(req.fields, 'order_id'), session);
         if (!found) return reply(0, 'Order not found');
-        const { order, lines } = found;
+        const { order, lines, moves } = found;
+        const tz = ctx.settings.shopTimeZone;
         const msg = lineMessage(order.delivery_type, order.status);
         return reply(1, 'Order summary', {
           data: {
             order_id: String(order.id),
-            date: shopDateTime(order.created_at, ctx.settings.shopTimeZone),
+            date: shopDateTime(order.created_at, tz),
             status: order.status,
+            // Each move the shop made, oldest first, in the shop's time zone as "date" is.
+            moves: moves.map((m) => ({ status: m.to_status, date: shopDateTime(m.at, tz) })),
             sub_total: rupees(order.subtotal_paise),
             coupan: rupees(order.discount_paise),
             coupon_code: order.coupon_code,
@@ -46,6 +49,8 @@ export const orders: ActionModule = () => ({
               totlal_price: rupees(l.total_paise),
               image: pictureUrl(req.baseUrl, l.image),
               msg,
+              // The pack weight in grams as the shop sells it now; the empty text for a product it no longer has.
+              weight: l.weight_grams === null ? '' : String(l.weight_grams),
             })),
             delivery_address: {
               name: `${order.first_name} ${order.last_name}`.trim(),

@@ -1,11 +1,12 @@
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database, HomeSection } from '../db/schema.js';
 import { Refusal } from '../refusal.js';
 import { MAX_PHOTO_BYTES, photoType, storePhoto } from '../accounts/photos.js';
 import { parseRupees, rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
 import { pictureUrl } from './pictures.js';
+import { setStock, stockOf, type StockState } from './stock.js';
 import {
   exportShop,
   SECTIONS,
@@ -22,6 +23,8 @@ async function editShop<T>(
   db: Kysely<Database>,
   change: (file: ShopFile) => T,
   audit: (result: T) => Parameters<typeof recordAudit>,
+  /** What the shop file does not carry (the stock), changed in the same transaction before the audit. */
+  also?: (trx: Transaction<Database>, result: T) => Promise<void>,
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
     const file = await exportShop(trx);
@@ -34,6 +37,7 @@ async function editShop<T>(
       throw err;
     }
     await writeShop(trx, checked);
+    if (also) await also(trx, result);
     const [, actor, action, subject, detail, now] = audit(result);
     await recordAudit(trx, actor, action, subject, detail, now);
     return result;
@@ -55,18 +59,25 @@ export function productView(p: ShopFile['products'][number]) {
   };
 }
 
+const NOT_COUNTED: StockState = { soldOut: false, stock: null };
+
 export async function listProducts(db: Kysely<Database>, search: string) {
   const words = search.toLowerCase().split(/\s+/).filter(Boolean);
   const { products } = await exportShop(db);
-  return products
-    .filter((p) => words.every((w) => p.name.toLowerCase().includes(w) || String(p.id) === w))
-    .map(productView);
+  const found = products.filter((p) =>
+    words.every((w) => p.name.toLowerCase().includes(w) || String(p.id) === w),
+  );
+  const stock = await stockOf(
+    db,
+    found.map((p) => p.id),
+  );
+  return found.map((p) => ({ ...productView(p), ...(stock.get(p.id) ?? NOT_COUNTED) }));
 }
 
 export async function productById(db: Kysely<Database>, id: number) {
   const p = (await exportShop(db)).products.find((x) => x.id === id);
   if (!p) throw new Refusal(`There is no product ${id}`, { status: 404 });
-  return productView(p);
+  return { ...productView(p), ...((await stockOf(db, [id])).get(id) ?? NOT_COUNTED) };
 }
 
 export interface ProductEdit {
@@ -79,6 +90,10 @@ export interface ProductEdit {
   active: boolean;
   /** Given once the operator has seen the warning about a price more than halved. */
   confirmPriceCut?: boolean;
+  /** Marked sold out; left as it was when not given. */
+  soldOut?: boolean;
+  /** Packs in stock, or null for not counted; left as it was when not given. */
+  stock?: number | null;
 }
 
 function paise(label: string, text: string): number {
@@ -139,6 +154,9 @@ export async function editProduct(
       return changed;
     },
     (changed) => [db, actor, 'product.edit', `product ${id}`, changed, now],
+    async (trx, changed) => {
+      Object.assign(changed, await setStock(trx, id, { soldOut: edit.soldOut, stock: edit.stock }));
+    },
   );
   return { product: await productById(db, id), changes };
 }

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { rupees, reductionPercent } from '../money.js';
 import { pictureUrl } from './pictures.js';
 import { catalogueRows, catalogueVersionReader, type CatalogueRow } from './repository.js';
+import { isSoldOut } from './stock.js';
 
 // Done once per catalogue version, in the thread pool, so a tighter setting than a per-request compressor
 // could afford pays back on every phone that downloads the list. For 50,000 products (12.7 MB of JSON):
@@ -99,6 +100,7 @@ function render(rows: CatalogueRow[], baseUrl: string): Buffer {
     weight: String(r.weight_grams),
     mrp: rupees(r.mrp_paise),
     discount: String(reductionPercent(r.price_paise, r.mrp_paise)),
+    sold_out: isSoldOut(r) ? '1' : '0',
   }));
   return Buffer.from(JSON.stringify({ RESPONSECODE: 1, RESPONSE: 'Products', data }), 'utf8');
 }

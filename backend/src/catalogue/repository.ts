@@ -12,6 +12,8 @@ export interface CatalogueRow {
   mrp_paise: number;
   weight_grams: number;
   image: string;
+  sold_out: number;
+  stock: number | null;
 }
 
 /**
@@ -31,6 +33,8 @@ export async function catalogueRows(db: Kysely<Database>): Promise<CatalogueRow[
       'p.mrp_paise',
       'p.weight_grams',
       'p.image',
+      'p.sold_out',
+      'p.stock',
     ])
     .where('p.active', '=', 1)
     .where('c.active', '=', 1)
@@ -96,6 +100,8 @@ export async function productsOfCategory(db: Kysely<Database>, categoryId: numbe
       'p.mrp_paise',
       'p.weight_grams',
       'p.image',
+      'p.sold_out',
+      'p.stock',
       'c.id as category_id',
     ])
     .where('p.active', '=', 1)
@@ -142,7 +148,7 @@ export async function isLocality(db: Kysely<Database>, name: string): Promise<bo
 export function productsByIds(db: Kysely<Database>, ids: number[]) {
   return db
     .selectFrom('products')
-    .select(['id', 'name', 'price_paise', 'image', 'active'])
+    .select(['id', 'name', 'price_paise', 'image', 'active', 'sold_out', 'stock'])
     .where('id', 'in', ids)
     .execute();
 }
@@ -180,4 +186,16 @@ export async function catalogueIsEmpty(db: Kysely<Database>): Promise<boolean> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(products.n) === 0 && Number(categories.n) === 0;
+}
+
+/**
+ * Moves the catalogue version on inside the caller's transaction: prepared catalogue answers are made again
+ * at the next request.
+ */
+export async function bumpCatalogueVersion(db: Kysely<Database>): Promise<void> {
+  await db
+    .insertInto('shop_settings')
+    .values({ key: 'catalogue_version', value: '1' })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: sql`cast(value as integer) + 1` }))
+    .execute();
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ValidateFunction } from 'ajv';
 import type { Database, HomeSection } from '../db/schema.js';
+import { bumpCatalogueVersion } from './repository.js';
 import { firstProblem, SECTIONS, shapes } from './shop-file-schema.js';
 
 export { SECTIONS };
@@ -370,11 +371,7 @@ export async function writeShop(trx: Transaction<Database>, file: ShopFile): Pro
     else await trx.insertInto('coupons').values(values).execute();
   }
 
-  await trx
-    .insertInto('shop_settings')
-    .values({ key: 'catalogue_version', value: '1' })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: sql`cast(value as integer) + 1` }))
-    .execute();
+  await bumpCatalogueVersion(trx);
 }
 
 /** Replaces the catalogue by the file's, all or nothing. */

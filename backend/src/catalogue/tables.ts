@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { Flag } from '../db/columns.js';
 
 export interface CategoryTable {
@@ -24,6 +24,10 @@ export interface ProductTable {
   description: string;
   active: Generated<Flag>;
   position: number;
+  /** Marked sold out by the shop. */
+  sold_out: Generated<Flag>;
+  /** Packs left, never below 0; null while the shop does not count them. */
+  stock: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ProductCategoryTable {

@@ -2,10 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../refusal.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
+import type { OrderStatus } from '../orders/tables.js';
 import {
   checkTemplate,
-  MESSAGED,
+  PLACED,
   smsTemplates,
+  TEMPLATED,
   writeSmsTemplates,
   type MessagedStatus,
 } from '../orders/sms.js';
@@ -37,22 +39,26 @@ export async function consoleSettings(db: Kysely<Database>) {
 
 export async function saveSettings(
   db: Kysely<Database>,
-  input: { telephone: string; templates: Record<MessagedStatus, string> },
+  // The placed message may be left out: it keeps what it was.
+  input: { telephone: string; templates: Record<MessagedStatus, string> & { Pending?: string } },
   actor: Actor,
   now: number,
 ) {
   const telephone = input.telephone.trim();
   if (!TELEPHONE.test(telephone)) throw new Refusal(`"${telephone}" is not a telephone number`);
-  const templates = {} as Record<MessagedStatus, string>;
-  for (const status of MESSAGED) templates[status] = checkTemplate(status, input.templates[status] ?? '');
   const before = await consoleSettings(db);
+  const templates = {} as Record<OrderStatus, string>;
+  for (const status of TEMPLATED) {
+    const given = input.templates[status] ?? (status === PLACED ? before.templates[status] : '');
+    templates[status] = checkTemplate(status, given);
+  }
   await db.transaction().execute(async (trx) => {
     // Both keys of the shop file carry the one number, so an export and import keep it.
     for (const key of ['telephone', 'mobile']) await repo.writeShopText(trx, key, telephone);
     await writeSmsTemplates(trx, templates);
     const changed: Record<string, [string, string]> = {};
     if (before.telephone !== telephone) changed.telephone = [before.telephone, telephone];
-    for (const s of MESSAGED)
+    for (const s of TEMPLATED)
       if (before.templates[s] !== templates[s]) changed[s] = [before.templates[s], templates[s]];
     await recordAudit(trx, actor, 'settings.edit', 'settings', changed, now);
   });

@@ -3,9 +3,14 @@ import type { Kysely } from 'kysely';
 import { productsByIds } from '../catalogue/repository.js';
 import { consumeVerification } from '../codes/service.js';
 import type { Database } from '../db/schema.js';
+import { isSoldOut, shortage, takeStock } from '../catalogue/stock.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { couponById, couponRule, type Redeemer } from '../coupons/redeem.js';
+import type { SmsSender } from '../messaging/sms.js';
+import { rupees } from '../money.js';
 import { Refusal } from '../refusal.js';
+import { deliveryBand } from './service.js';
+import { PLACED, renderTemplate, smsTemplates } from './sms.js';
 import {
   clientPaise,
   parseOrderLines,
@@ -56,7 +61,15 @@ export async function loadProducts(db: Kysely<Database>, ids: number[]): Promise
   return new Map(
     rows.map((r) => [
       r.id,
-      { id: r.id, name: r.name, pricePaise: r.price_paise, image: r.image, active: r.active === 1 },
+      {
+        id: r.id,
+        name: r.name,
+        pricePaise: r.price_paise,
+        image: r.image,
+        active: r.active === 1,
+        soldOut: isSoldOut(r),
+        stock: r.stock,
+      },
     ]),
   );
 }
@@ -126,6 +139,13 @@ export async function placeOrder(
         trx,
         lines.map((l) => l.productId),
       );
+      // A line the shop has run out of is named with what is left, before prices: the customer can act on it.
+      for (const line of lines) {
+        const p = products.get(line.productId);
+        if (!p || !p.active) continue;
+        const left = p.soldOut ? 0 : p.stock;
+        if (left !== null && line.quantity > left) throw shortage(p.name, left);
+      }
       const shown = shownAmounts(order.claimed);
       const quote = quoteCart(lines, products);
       // Lines first: a changed cart explains itself better than the coupon rule it may now fail.
@@ -156,6 +176,11 @@ export async function placeOrder(
         );
         throw pricesChanged(quote);
       }
+      // Taken last, in the order's own transaction: a refusal above leaves every count as it was.
+      const taken = await takeStock(
+        trx,
+        priced.lines.map((l) => ({ productId: l.productId, name: l.name, quantity: l.quantity })),
+      );
       const id = await repo.insertOrder(
         trx,
         {
@@ -174,13 +199,14 @@ export async function placeOrder(
           created_at: now,
           updated_at: now,
         },
-        priced.lines.map((l) => ({
+        priced.lines.map((l, position) => ({
           product_id: l.productId,
           name: l.name,
           image: l.image,
           unit_paise: l.unitPaise,
           quantity: l.quantity,
           total_paise: l.totalPaise,
+          stock_taken: taken[position],
         })),
       );
       return { id, totalPaise: priced.totalPaise, replayed: false };
@@ -192,5 +218,40 @@ export async function placeOrder(
       if (earlier) return earlier;
     }
     throw err;
+  }
+}
+
+export interface PlacedNotice {
+  sms: SmsSender;
+  shopName: string;
+  timeZone: string;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Tells the customer by SMS that the order is in: its number, amount and delivery band, through the shop's
+ * placed message. The order stands whether or not the message could be sent.
+ */
+export async function tellPlaced(
+  db: Kysely<Database>,
+  notice: PlacedNotice,
+  to: string,
+  placed: PlacedOrder,
+  deliveryType: string,
+  now: number,
+): Promise<void> {
+  if (placed.replayed) return;
+  try {
+    const templates = await smsTemplates(db);
+    const text = renderTemplate(templates[PLACED], {
+      shop: notice.shopName,
+      order: placed.id,
+      status: PLACED,
+      amount: rupees(placed.totalPaise),
+      band: deliveryBand(deliveryType, now, notice.timeZone),
+    });
+    await notice.sms.send(to, text);
+  } catch (err) {
+    notice.log.error({ err: String(err), orderId: placed.id }, 'placed SMS not sent');
   }
 }

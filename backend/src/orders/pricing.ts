@@ -16,6 +16,10 @@ export interface PricedProduct {
   pricePaise: number;
   image: string;
   active: boolean;
+  /** On sale but none left to sell. */
+  soldOut: boolean;
+  /** Packs left; null while the shop does not count them. */
+  stock: number | null;
 }
 
 export interface CouponRule {
@@ -88,8 +92,10 @@ export interface QuotedLine {
   /** 0 for a product the shop does not know. */
   unitPaise: number;
   quantity: number;
-  /** The product exists and is on sale. */
+  /** The product exists, is on sale and is not sold out. */
   sold: boolean;
+  /** On sale, but sold out. */
+  soldOut: boolean;
 }
 
 export interface CartQuote {
@@ -108,7 +114,8 @@ export function quoteCart(lines: RequestedLine[], products: ReadonlyMap<number, 
       name: product?.name ?? '',
       unitPaise: product?.pricePaise ?? 0,
       quantity,
-      sold: product?.active === true,
+      sold: product?.active === true && !product.soldOut,
+      soldOut: product?.active === true && product.soldOut,
     };
   });
   return {
@@ -126,6 +133,7 @@ export function quoteFields(quote: CartQuote) {
       name: l.name,
       price: rupees(l.unitPaise),
       sold: l.sold,
+      sold_out: l.soldOut,
     })),
     sub_total: rupees(quote.subtotalPaise),
   };

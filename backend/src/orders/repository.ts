@@ -168,13 +168,15 @@ export function oldestOpenOrders(db: Kysely<Database>, limit: number) {
     .execute();
 }
 
-/** An order's lines as they were placed, in the cart's order. */
+/** An order's lines as they were placed, in the cart's order, with the pack weight the shop sells now. */
 export function linesOfOrder(db: Kysely<Database>, orderId: number) {
   return db
-    .selectFrom('order_lines')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .orderBy('position')
+    .selectFrom('order_lines as l')
+    .leftJoin('products as p', 'p.id', 'l.product_id')
+    .selectAll('l')
+    .select('p.weight_grams')
+    .where('l.order_id', '=', orderId)
+    .orderBy('l.position')
     .execute();
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { OrderStatus } from './tables.js';
 import type { Database } from '../db/schema.js';
+import { giveBackStock } from '../catalogue/stock.js';
 import { Refusal } from '../refusal.js';
 import type { SmsSender } from '../messaging/sms.js';
 import { rupees } from '../money.js';
@@ -139,6 +140,8 @@ export async function moveOrder(
       at: now,
     });
     await recordAudit(trx, actor, 'order.move', `#${orderId}`, { from: order.status, to }, now);
+    // A canceled order's packs go back on sale with the move, or not at all.
+    if (to === 'Canceled') await giveBackStock(trx, orderId);
     return { from: order.status, telephone: order.telephone };
   });
   const templates = await smsTemplates(db);
@@ -229,7 +232,7 @@ export async function customerOrder(
     session !== null &&
     ((order.member_id !== null && order.member_id === session.memberId) || order.session_id === session.id);
   if (!order || !visible) return null;
-  return { order, lines: await repo.linesOfOrder(db, order.id) };
+  return { order, lines: await repo.linesOfOrder(db, order.id), moves: await repo.orderMoves(db, order.id) };
 }
 
 /** A member's order history as the app lists it: the newest 200. */

@@ -8,7 +8,13 @@ import * as repo from './repository.js';
 export type MessagedStatus = Exclude<OrderStatus, 'Pending'>;
 export const MESSAGED: readonly MessagedStatus[] = ['Confirmed', 'Out for delivery', 'Delivered', 'Canceled'];
 
-export const DEFAULT_TEMPLATES: Readonly<Record<MessagedStatus, string>> = {
+/** Every order starts Pending: its message is the one sent when the order is placed. */
+export const PLACED: OrderStatus = 'Pending';
+/** Every status with a message, the placed one first. */
+export const TEMPLATED: readonly OrderStatus[] = [PLACED, ...MESSAGED];
+
+export const DEFAULT_TEMPLATES: Readonly<Record<OrderStatus, string>> = {
+  Pending: '{shop}: we have your order #{order} of Rs {amount} ({band}). We will confirm it soon.',
   Confirmed: '{shop}: your order #{order} is confirmed. We are preparing it now.',
   'Out for delivery': '{shop}: your order #{order} is out for delivery.',
   Delivered: '{shop}: your order #{order} has been delivered. Thank you!',
@@ -17,13 +23,26 @@ export const DEFAULT_TEMPLATES: Readonly<Record<MessagedStatus, string>> = {
 
 const MAX_TEMPLATE = 320;
 const PLACEHOLDER = /\{([a-z]+)\}/g;
-const KNOWN = new Set(['shop', 'order', 'status']);
+const KNOWN = ['shop', 'order', 'status'];
+// Only the placed message knows the amount and the delivery band; a move's message is sent without them.
+const KNOWN_WHEN_PLACED = [...KNOWN, 'amount', 'band'];
 
-export function renderTemplate(template: string, values: { shop: string; order: number; status: string }) {
+export interface TemplateValues {
+  shop: string;
+  order: number;
+  status: string;
+  /** Rupees, as "719.00". */
+  amount?: string;
+  band?: string;
+}
+
+export function renderTemplate(template: string, values: TemplateValues) {
   return template
     .replaceAll('{shop}', values.shop)
     .replaceAll('{order}', String(values.order))
-    .replaceAll('{status}', values.status);
+    .replaceAll('{status}', values.status)
+    .replaceAll('{amount}', values.amount ?? '{amount}')
+    .replaceAll('{band}', values.band ?? '{band}');
 }
 
 export function checkTemplate(status: string, text: string): string {
@@ -32,26 +51,30 @@ export function checkTemplate(status: string, text: string): string {
   if (trimmed.length > MAX_TEMPLATE) {
     throw new Refusal(`The message for ${status} is longer than ${MAX_TEMPLATE} characters`);
   }
+  const known = status === PLACED ? KNOWN_WHEN_PLACED : KNOWN;
   for (const [, name] of trimmed.matchAll(PLACEHOLDER)) {
-    if (!KNOWN.has(name)) {
-      throw new Refusal(`The message for ${status} names {${name}}; it may use {shop}, {order} and {status}`);
+    if (!known.includes(name)) {
+      const list = known.map((k) => `{${k}}`);
+      throw new Refusal(
+        `The message for ${status} names {${name}}; it may use ${list.slice(0, -1).join(', ')} and ${list.at(-1)}`,
+      );
     }
   }
   return trimmed;
 }
 
-export async function smsTemplates(db: Kysely<Database>): Promise<Record<MessagedStatus, string>> {
+export async function smsTemplates(db: Kysely<Database>): Promise<Record<OrderStatus, string>> {
   const rows = await repo.templateRows(db);
   const out = { ...DEFAULT_TEMPLATES };
-  for (const r of rows) if (r.status !== 'Pending') out[r.status] = r.text;
+  for (const r of rows) out[r.status] = r.text;
   return out;
 }
 
 export async function writeSmsTemplates(
   db: Kysely<Database>,
-  templates: Record<MessagedStatus, string>,
+  templates: Record<OrderStatus, string>,
 ): Promise<void> {
-  for (const status of MESSAGED) {
+  for (const status of TEMPLATED) {
     const text = templates[status];
     await repo.writeTemplate(db, status, text);
   }

@@ -40,6 +40,8 @@ export interface OrderLineTable {
   quantity: number;
   total_paise: number;
   position: number;
+  /** Packs this line took from the product's count (0 when it was not counted). */
+  stock_taken: Generated<number>;
 }
 
 /** One move of an order from a status to the next: the order's history. */

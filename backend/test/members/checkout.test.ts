@@ -55,6 +55,7 @@ describe('guest order', () => {
       order_id: placed.RESPONSEId,
       date: '20-12-2026 12:00',
       status: 'Pending',
+      moves: [],
       sub_total: '680.00',
       coupan: '0.00',
       coupon_code: '',
@@ -313,7 +314,8 @@ describe('codes', () => {
     expect((await w.post('placeorder', guestOrder(), { token: customer })).RESPONSECODE).toBe(1);
     // The customer's own allowance is untouched: a new code comes at once.
     expect((await ask(GUEST_MOBILE, { token: customer, ip: '10.1.1.1' })).RESPONSECODE).toBe(1);
-    expect(await smsCount(GUEST_MOBILE)).toBe(7);
+    // Six codes, the placed order's message and the new code.
+    expect(await smsCount(GUEST_MOBILE)).toBe(8);
   });
 
   it('bounds what one address, and all addresses together, may send to one number in an hour', async () => {

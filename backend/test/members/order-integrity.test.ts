@@ -23,8 +23,8 @@ afterEach(async () => {
 });
 
 const PRICES_CHANGED = 'Prices in your cart have changed. Please check your cart.';
-const CURRY = { id: '101', name: 'Chicken Curry Cut', price: '240.00', sold: true };
-const KEEMA = { id: '102', name: 'Mutton Keema', price: '200.00', sold: true };
+const CURRY = { id: '101', name: 'Chicken Curry Cut', price: '240.00', sold: true, sold_out: false };
+const KEEMA = { id: '102', name: 'Mutton Keema', price: '200.00', sold: true, sold_out: false };
 
 type Fields = Record<string, string>;
 
@@ -142,17 +142,19 @@ describe.each(ROADS)('an order on the %s road at prices the shop has changed', (
 describe('pricecart', () => {
   it("answers each line's name, price and sale state today, and the subtotal of what is still sold", async () => {
     await setPrice(101, 25000)();
+    // Counted down to no packs: still on sale, but sold out.
+    await w.db.updateTable('products').set({ stock: 0 }).where('id', '=', 102).execute();
     const cartOf = cart([101, 2], [103, 1], [999, 3], [102, 1]);
     const expected = {
       RESPONSECODE: 1,
       RESPONSE: 'Cart priced',
       lines: [
         { ...CURRY, price: '250.00' },
-        { id: '103', name: 'Retired Cut', price: '100.00', sold: false },
-        { id: '999', name: '', price: '0.00', sold: false },
-        KEEMA,
+        { id: '103', name: 'Retired Cut', price: '100.00', sold: false, sold_out: false },
+        { id: '999', name: '', price: '0.00', sold: false, sold_out: false },
+        { ...KEEMA, sold: false, sold_out: true },
       ],
-      sub_total: '700.00',
+      sub_total: '500.00',
     };
     expect(await w.post('pricecart', [['product_array', cartOf]])).toEqual(expected);
     const m = await signUp(w.post);

@@ -8,9 +8,34 @@ import {
 } from '../../src/orders/pricing.js';
 
 const products = new Map<number, PricedProduct>([
-  [1, { id: 1, name: 'Chicken curry cut', pricePaise: 24000, image: 'a.png', active: true }],
-  [2, { id: 2, name: 'Mutton keema', pricePaise: 20000, image: 'b.png', active: true }],
-  [3, { id: 3, name: 'Old stock', pricePaise: 100, image: 'c.png', active: false }],
+  [
+    1,
+    {
+      id: 1,
+      name: 'Chicken curry cut',
+      pricePaise: 24000,
+      image: 'a.png',
+      active: true,
+      soldOut: false,
+      stock: null,
+    },
+  ],
+  [
+    2,
+    {
+      id: 2,
+      name: 'Mutton keema',
+      pricePaise: 20000,
+      image: 'b.png',
+      active: true,
+      soldOut: false,
+      stock: null,
+    },
+  ],
+  [
+    3,
+    { id: 3, name: 'Old stock', pricePaise: 100, image: 'c.png', active: false, soldOut: false, stock: null },
+  ],
 ]);
 
 const line = (id: unknown, quantity: unknown) => JSON.stringify([{ id, name: 'x', price: '1', quantity }]);

@@ -226,7 +226,8 @@ export async function signUp(
 export async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
   const res = await app.inject({ method: 'GET', url: '/dev/outbox' });
   const list = res.json() as Array<{ to: string; text: string }>;
-  const message = list.find((m) => m.to === mobile);
+  // The number is also told of each order placed: the newest message with a code is the one.
+  const message = list.find((m) => m.to === mobile && /\b\d{6}\b/.test(m.text));
   const code = message && /\b(\d{6})\b/.exec(message.text)?.[1];
   if (!code) throw new Error(`no code in the outbox for ${mobile}`);
   return code;

@@ -13,10 +13,18 @@ export interface CarouselProps {
   active: ReadonlySignal<number>;
   onSelect: (index: number) => void;
   label: string;
+  /** With no slides yet, keep the carousel's place (the slides are still to come) instead of none. */
+  reserve?: boolean;
 }
 
-export function Carousel({ slides, active, onSelect, label }: CarouselProps): JSX.Element | null {
-  if (slides.length === 0) return null;
+export function Carousel({ slides, active, onSelect, label, reserve }: CarouselProps): JSX.Element | null {
+  if (slides.length === 0) {
+    return reserve ? (
+      <div class="carousel" aria-hidden="true">
+        <div class="carousel__slide" />
+      </div>
+    ) : null;
+  }
   const current = Math.min(active.value, slides.length - 1);
   return (
     <section class="carousel" aria-roledescription="carousel" aria-label={label}>

@@ -1,9 +1,9 @@
 import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import type { CartLine } from '../../controllers/orderitem';
-import { textOf } from '../../store/order';
-import { rs } from '../../shell/money';
+import { rs } from '../../store/money';
 import '../../styles/cart-line.css';
+import { textOf } from '../../store/records';
 import { Icon } from './icons';
 import placeholder from './placeholder-picture.svg';
 

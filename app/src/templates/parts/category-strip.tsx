@@ -14,6 +14,8 @@ export interface CategoryStripProps {
   label: string;
   /** The smaller second row (sub-categories). */
   small?: boolean;
+  /** With no items yet, keep the strip's place (the items are still to come) instead of none. */
+  reserve?: boolean;
 }
 
 /** A row of choices that scrolls sideways; the highlighted one is marked for screen readers too. */
@@ -23,10 +25,23 @@ export function CategoryStrip({
   onChoose,
   label,
   small,
+  reserve,
 }: CategoryStripProps): JSX.Element | null {
-  if (items.length === 0) return null;
+  const cls = 'category-strip' + (small ? ' category-strip--small' : '');
+  if (items.length === 0) {
+    // The place held by a chip's shape with nothing to press: hidden, and out of reach of the keyboard.
+    return reserve ? (
+      <div class={cls + ' category-strip--reserved'} aria-hidden="true">
+        <ul class="category-strip__list">
+          <li class="category-strip__item">
+            <span class="category-strip__chip">{'\u00a0'}</span>
+          </li>
+        </ul>
+      </div>
+    ) : null;
+  }
   return (
-    <nav class={'category-strip' + (small ? ' category-strip--small' : '')} aria-label={label}>
+    <nav class={cls} aria-label={label}>
       <ul class="category-strip__list">
         {items.map((item, i) => {
           const on = active !== undefined && item.key === active;

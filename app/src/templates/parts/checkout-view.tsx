@@ -1,6 +1,5 @@
 import type { JSX } from 'preact';
-import type { CheckoutCtrl } from '../../controllers/checkout';
-import type { CheckoutloginCtrl } from '../../controllers/checkoutlogin';
+import type { CheckoutScreen } from '../../controllers/checkout-screen';
 import '../../styles/checkout.css';
 import { Amounts } from './amounts';
 import { Button } from './button';
@@ -11,21 +10,15 @@ import { OtpPanel } from './otp-panel';
 import { Page } from './page';
 import { TabBar, tabRoutes } from './tab-bar';
 
-/** Both checkouts: the member one passes its controller as `member` for its own panel and labels. */
-export function CheckoutView({
-  ctrl,
-  member,
-}: {
-  ctrl: CheckoutCtrl;
-  member?: CheckoutloginCtrl;
-}): JSX.Element {
-  const isMember = member !== undefined;
+/** Both checkouts; what differs between them comes from the controller's variant. */
+export function CheckoutView({ ctrl }: { ctrl: CheckoutScreen }): JSX.Element {
+  const { variant } = ctrl;
   return (
     <Page tabs class="checkout">
       <HeaderBar title="Checkout" onBack={() => ctrl.goback()} />
       <div class="page__body">
-        <DeliveryTime ctrl={ctrl} member={isMember} />
-        <DeliveryChoice ctrl={ctrl} member={isMember} />
+        <DeliveryTime ctrl={ctrl} />
+        <DeliveryChoice ctrl={ctrl} />
         <form
           class="checkout__coupon card"
           noValidate
@@ -43,7 +36,7 @@ export function CheckoutView({
           rows={[
             { label: 'Sub Total', value: ctrl.subtotaltext.value },
             { label: 'Delivery Charges', value: ctrl.deliverytext.value },
-            { label: isMember ? 'Coupon Discount' : 'Coupon Amount', value: ctrl.coupontext.value },
+            { label: variant.couponLabel, value: ctrl.coupontext.value },
             { label: 'Total :', value: ctrl.totaltext.value, total: true },
           ]}
         />
@@ -59,14 +52,16 @@ export function CheckoutView({
         otp={ctrl.otp}
         onClose={() => ctrl.hidepopotp()}
         onConfirm={() => ctrl.confirmotp()}
-        confirmDisabled={member ? !member.confirmenabled.value : false}
+        confirmDisabled={variant.codeWindow && !ctrl.confirmenabled.value}
         send={
-          member && {
-            onSend: () => member.resendotp(),
-            disabled: !member.sendenabled.value,
-            countdown: member.countdown.value,
-            showCountdown: member.countdownshow.value,
-          }
+          variant.codeWindow
+            ? {
+                onSend: () => ctrl.resendotp(),
+                disabled: !ctrl.sendenabled.value,
+                countdown: ctrl.countdown.value,
+                showCountdown: ctrl.countdownshow.value,
+              }
+            : undefined
         }
       />
       <DeliveryInfoPanel ctrl={ctrl} />

@@ -1,11 +1,11 @@
 import type { JSX } from 'preact';
-import type { CheckoutCtrl } from '../../controllers/checkout';
+import type { CheckoutScreen } from '../../controllers/checkout-screen';
 import '../../styles/delivery-choice.css';
 import { Icon } from './icons';
 import { Popup } from './popup';
 
 /** When the order comes: the text of the chosen delivery type, with the delivery terms behind a heading. */
-export function DeliveryTime({ ctrl, member }: { ctrl: CheckoutCtrl; member?: boolean }): JSX.Element {
+export function DeliveryTime({ ctrl }: { ctrl: CheckoutScreen }): JSX.Element {
   return (
     <section class="delivery-time card" aria-live="polite">
       {ctrl.scheduledshow.value && (
@@ -15,7 +15,7 @@ export function DeliveryTime({ ctrl, member }: { ctrl: CheckoutCtrl; member?: bo
               <span>Delivery Information</span>
               <Icon name="info" size={20} />
             </button>
-            {member && (
+            {ctrl.variant.deliveryInfoLink && (
               <button type="button" class="delivery-time__link" onClick={() => ctrl.showdinfo()}>
                 Click here
               </button>
@@ -37,8 +37,8 @@ export function DeliveryTime({ ctrl, member }: { ctrl: CheckoutCtrl; member?: bo
   );
 }
 
-/** Express or scheduled. On the member checkout express is shown but cannot be chosen. */
-export function DeliveryChoice({ ctrl, member }: { ctrl: CheckoutCtrl; member?: boolean }): JSX.Element {
+/** Express or scheduled; where express cannot be chosen it is shown all the same. */
+export function DeliveryChoice({ ctrl }: { ctrl: CheckoutScreen }): JSX.Element {
   const type = ctrl.shippingtype.value;
   const express = (
     <>
@@ -52,7 +52,7 @@ export function DeliveryChoice({ ctrl, member }: { ctrl: CheckoutCtrl; member?: 
   return (
     <fieldset class="delivery-choice card">
       <legend class="delivery-choice__legend">Delivery</legend>
-      {member ? (
+      {!ctrl.variant.expressChoosable ? (
         <div class="delivery-choice__row delivery-choice__row--fixed">
           <span class="delivery-choice__mark" aria-hidden="true" />
           <span class="delivery-choice__text">{express}</span>
@@ -88,7 +88,7 @@ export function DeliveryChoice({ ctrl, member }: { ctrl: CheckoutCtrl; member?: 
   );
 }
 
-export function DeliveryInfoPanel({ ctrl }: { ctrl: CheckoutCtrl }): JSX.Element {
+export function DeliveryInfoPanel({ ctrl }: { ctrl: CheckoutScreen }): JSX.Element {
   return (
     <Popup open={ctrl.dinfopanel.value} title="Delivery Information" onClose={() => ctrl.hidedinfo()}>
       <div class="delivery-info">

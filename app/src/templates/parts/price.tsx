@@ -1,15 +1,13 @@
 import type { JSX } from 'preact';
-import { rs, rsDot } from '../../shell/money';
-import { shown } from '../../controllers/catalogue-rules';
-
-type Shown = string | number | boolean | null | undefined;
+import { rs, rsDot } from '../../store/money';
+import type { Scalar } from '../../store/records';
 import '../../styles/price.css';
 
 export interface PriceProps {
   /** The price to pay. */
-  pay: Shown;
+  pay: Scalar | undefined;
   /** The earlier price, struck through; nothing when null. */
-  old?: Shown;
+  old?: Scalar;
   /** "Rs." on the home cards, "Rs " elsewhere. */
   form?: 'rs' | 'rsDot';
   /** Old and new price side by side (a card) or stacked (the product detail). */
@@ -17,7 +15,7 @@ export interface PriceProps {
 }
 
 export function Price({ pay, old, form = 'rs', stacked }: PriceProps): JSX.Element {
-  const write = (v: Shown) => (form === 'rsDot' ? rsDot : rs)(shown(v));
+  const write = (v: unknown) => (form === 'rsDot' ? rsDot : rs)(v);
   const hasOld = old !== null && old !== undefined;
   return (
     <p class={'price-block' + (stacked ? ' price-block--stacked' : '')}>

@@ -9,10 +9,19 @@ export interface ProductPictureProps {
   /** Pictures further down a long list load when scrolled to. */
   eager?: boolean;
   badge?: ComponentChildren;
+  /** The shop has none left: the picture is dimmed under a "Sold out" mark. */
+  soldOut?: boolean;
 }
 
 /** A product picture at 4:3 across its card; the name is its text alternative. */
-export function ProductPicture({ src, name, onOpen, eager, badge }: ProductPictureProps): JSX.Element {
+export function ProductPicture({
+  src,
+  name,
+  onOpen,
+  eager,
+  badge,
+  soldOut,
+}: ProductPictureProps): JSX.Element {
   const img = (
     <img
       class="product-picture__img"
@@ -25,7 +34,7 @@ export function ProductPicture({ src, name, onOpen, eager, badge }: ProductPictu
     />
   );
   return (
-    <div class="product-picture">
+    <div class={'product-picture' + (soldOut ? ' product-picture--sold-out' : '')}>
       {onOpen ? (
         <button type="button" class="product-picture__open" aria-label={`Open ${name}`} onClick={onOpen}>
           {img}
@@ -34,8 +43,14 @@ export function ProductPicture({ src, name, onOpen, eager, badge }: ProductPictu
         img
       )}
       {badge && <span class="product-picture__badge">{badge}</span>}
+      {soldOut && <SoldOutMark />}
     </div>
   );
+}
+
+/** The mark over the picture of a product the shop has none left of. */
+export function SoldOutMark(): JSX.Element {
+  return <span class="sold-out-mark">Sold out</span>;
 }
 
 export interface ProductCardProps {
@@ -78,13 +93,22 @@ export function AddButton({
   label,
   name,
   onAdd,
+  soldOut,
 }: {
   label: string;
   name: string;
   onAdd: () => void;
+  /** Disabled, and says why to a screen reader. */
+  soldOut?: boolean;
 }): JSX.Element {
   return (
-    <button type="button" class="add-button" aria-label={`${label}: ${name}`} onClick={onAdd}>
+    <button
+      type="button"
+      class="add-button"
+      aria-label={`${label}: ${name}` + (soldOut ? ' (sold out)' : '')}
+      disabled={soldOut}
+      onClick={onAdd}
+    >
       {label}
     </button>
   );

@@ -107,6 +107,8 @@ export function catalogueRoutes(router: ConsoleRouter, deps: ConsoleDeps): void 
             listPrice: RUPEES,
             active: { type: 'boolean' },
             confirmPriceCut: { type: 'boolean' },
+            soldOut: { type: 'boolean' },
+            stock: { anyOf: [{ type: 'integer', minimum: 0, maximum: 1_000_000 }, { type: 'null' }] },
           },
           ['name', 'description', 'weightGrams', 'price', 'listPrice', 'active'],
         ),

@@ -4,7 +4,7 @@ import * as coupons from '../../coupons/service.js';
 import { Refusal } from '../../refusal.js';
 import { parseRupees } from '../../money.js';
 import { actorOf } from '../../operators/service.js';
-import { MESSAGED } from '../../orders/sms.js';
+import { MESSAGED, TEMPLATED } from '../../orders/sms.js';
 import { sessionOfRequest } from '../guard.js';
 import type { ConsoleDeps, ConsoleRouter } from '../plugin.js';
 
@@ -123,7 +123,7 @@ export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
               type: 'object',
               additionalProperties: false,
               required: [...MESSAGED],
-              properties: Object.fromEntries(MESSAGED.map((s) => [s, { type: 'string', maxLength: 1000 }])),
+              properties: Object.fromEntries(TEMPLATED.map((s) => [s, { type: 'string', maxLength: 1000 }])),
             },
           },
         },

@@ -4,6 +4,7 @@ import { members100 } from './100-members.js';
 import { orderTrust200 } from './200-order-trust.js';
 import { indexes210 } from './210-indexes.js';
 import { console300 } from './300-console.js';
+import { stock400 } from './400-stock.js';
 
 // Applied in the order of their names; each is frozen once shipped.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '200-order-trust': orderTrust200,
   '210-indexes': indexes210,
   '300-console': console300,
+  '400-stock': stock400,
 };

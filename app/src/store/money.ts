@@ -1,8 +1,7 @@
 // Money is computed as plain numbers and only turned into text here, so every screen writes an amount the
 // same way. The prefix functions show a value as given: texts from the server or the cart stay as they came,
 // and a number goes through one of the two decimal forms first when the screen computes it.
-
-export type Shown = string | number | null | undefined;
+import { textOf } from './records';
 
 const grouping = new Intl.NumberFormat('en-US', {
   minimumFractionDigits: 2,
@@ -25,23 +24,19 @@ export function twoDecimals(amount: number): string {
   return finite(amount).toFixed(2);
 }
 
-function shown(value: Shown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** The "Rs " form of most screens. */
-export function rs(value: Shown): string {
-  return 'Rs ' + shown(value);
+export function rs(value: unknown): string {
+  return 'Rs ' + textOf(value);
 }
 
 /** The "Rs." form of the home screen's cards. */
-export function rsDot(value: Shown): string {
-  return 'Rs.' + shown(value);
+export function rsDot(value: unknown): string {
+  return 'Rs.' + textOf(value);
 }
 
 /** The "Rs: " form of order lines. */
-export function rsColon(value: Shown): string {
-  return 'Rs: ' + shown(value);
+export function rsColon(value: unknown): string {
+  return 'Rs: ' + textOf(value);
 }
 
 /**

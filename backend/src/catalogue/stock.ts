@@ -1,0 +1,142 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { Refusal } from '../refusal.js';
+import { bumpCatalogueVersion } from './repository.js';
+
+// What the shop has left of each product. Every statement here is plain SQL that SQLite and PostgreSQL read
+// alike: a count is taken by an UPDATE guarded on what is left, so two orders for the last packs cannot both
+// take them, whichever database serialises them and however.
+
+/** The most packs the shop can count for one product. */
+export const MAX_STOCK = 1_000_000;
+
+export interface StockState {
+  /** Marked sold out by the shop. */
+  soldOut: boolean;
+  /** Packs left; null while the shop does not count them. */
+  stock: number | null;
+}
+
+/** Sold out: marked so, or counted down to no packs. */
+export function isSoldOut(p: { sold_out: number; stock: number | null }): boolean {
+  return p.sold_out === 1 || p.stock === 0;
+}
+
+const packs = (n: number) => (n === 1 ? '1 pack' : `${n} packs`);
+
+/** The refusal for a line the shop cannot fill, naming the product and what is left of it. */
+export function shortage(name: string, left: number): Refusal {
+  if (left <= 0) return new Refusal(`Sorry, ${name} is sold out: no packs are left.`);
+  return new Refusal(
+    `Sorry, only ${packs(left)} of ${name} ${left === 1 ? 'is' : 'are'} left. ` +
+      'Please lower the quantity in your cart.',
+  );
+}
+
+export interface StockLine {
+  productId: number;
+  name: string;
+  quantity: number;
+}
+
+/**
+ * Takes each line's packs from its product's count inside the caller's transaction, and gives what each line
+ * took (0 for a product not counted). A line that asks for more than is left refuses the whole order. When a
+ * count reaches zero the catalogue version moves on, so the lists the app reads say "sold out".
+ */
+export async function takeStock(trx: Kysely<Database>, lines: readonly StockLine[]): Promise<number[]> {
+  const taken: number[] = [];
+  let emptied = false;
+  for (const line of lines) {
+    const row = await trx
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
+      .where('id', '=', line.productId)
+      .where('stock', 'is not', null)
+      .where('stock', '>=', line.quantity)
+      .returning('stock')
+      .executeTakeFirst();
+    if (row) {
+      taken.push(line.quantity);
+      if (row.stock === 0) emptied = true;
+      continue;
+    }
+    const now = await trx
+      .selectFrom('products')
+      .select('stock')
+      .where('id', '=', line.productId)
+      .executeTakeFirst();
+    if (now && now.stock !== null) throw shortage(line.name, now.stock);
+    taken.push(0);
+  }
+  if (emptied) await bumpCatalogueVersion(trx);
+  return taken;
+}
+
+/** Gives an order's packs back to the counts they came from (a product no longer counted takes nothing). */
+export async function giveBackStock(trx: Kysely<Database>, orderId: number): Promise<void> {
+  const lines = await trx
+    .selectFrom('order_lines')
+    .select(['product_id', 'stock_taken'])
+    .where('order_id', '=', orderId)
+    .where('stock_taken', '>', 0)
+    .execute();
+  let refilled = false;
+  for (const l of lines) {
+    const row = await trx
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '+', l.stock_taken) }))
+      .where('id', '=', l.product_id)
+      .where('stock', 'is not', null)
+      .returning('stock')
+      .executeTakeFirst();
+    if (row && row.stock === l.stock_taken) refilled = true;
+  }
+  if (refilled) await bumpCatalogueVersion(trx);
+}
+
+export async function stockOf(
+  db: Kysely<Database>,
+  ids: readonly number[],
+): Promise<Map<number, StockState>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('products')
+    .select(['id', 'sold_out', 'stock'])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, { soldOut: r.sold_out === 1, stock: r.stock }]));
+}
+
+/**
+ * Sets a product's mark and count inside the caller's transaction; gives what changed, for the audit record.
+ * A count of 0 is "sold out" by itself; no count (null) means the shop does not count the product.
+ */
+export async function setStock(
+  trx: Kysely<Database>,
+  id: number,
+  next: Partial<StockState>,
+): Promise<Record<string, [unknown, unknown]>> {
+  if (next.stock !== undefined && next.stock !== null) {
+    if (!Number.isInteger(next.stock) || next.stock < 0 || next.stock > MAX_STOCK) {
+      throw new Refusal(`The packs in stock must be a whole number from 0 to ${MAX_STOCK}, or empty`);
+    }
+  }
+  const before = (await stockOf(trx, [id])).get(id);
+  if (!before) throw new Refusal(`There is no product ${id}`, { status: 404 });
+  const after: StockState = {
+    soldOut: next.soldOut ?? before.soldOut,
+    stock: next.stock === undefined ? before.stock : next.stock,
+  };
+  const changed: Record<string, [unknown, unknown]> = {};
+  if (after.soldOut !== before.soldOut) changed.sold_out = [before.soldOut, after.soldOut];
+  if (after.stock !== before.stock) changed.stock = [before.stock, after.stock];
+  if (Object.keys(changed).length === 0) return changed;
+  await trx
+    .updateTable('products')
+    .set({ sold_out: after.soldOut ? 1 : 0, stock: after.stock })
+    .where('id', '=', id)
+    .execute();
+  await bumpCatalogueVersion(trx);
+  return changed;
+}

@@ -1,0 +1,93 @@
+// Lighthouse 12.2.3 (its mobile preset: a simulated phone at 150 ms RTT, 1.6 Mbps, the CPU 4x slower) against
+// Debian's Chromium, run as its own command line so that its Chromium is its own.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { findChromium } from '../../tools/screenshot.js';
+
+const run = promisify(execFile);
+const cli = join(import.meta.dirname, '..', '..', 'node_modules', 'lighthouse', 'cli', 'index.js');
+
+export const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+export type Category = (typeof CATEGORIES)[number];
+
+export const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'speed-index',
+  'cumulative-layout-shift',
+] as const;
+
+interface Audit {
+  title: string;
+  score: number | null;
+  scoreDisplayMode: string;
+  displayValue?: string;
+  numericValue?: number;
+}
+
+export interface Report {
+  lighthouseVersion: string;
+  categories: Record<Category, { score: number | null; auditRefs: Array<{ id: string; weight: number }> }>;
+  audits: Record<string, Audit>;
+  runtimeError?: { message: string };
+}
+
+export async function lighthouse(url: string, categories: readonly Category[] = CATEGORIES): Promise<Report> {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-lighthouse-'));
+  try {
+    const out = join(dir, 'report.json');
+    const flags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+    await run(
+      process.execPath,
+      [
+        cli,
+        url,
+        `--only-categories=${categories.join(',')}`,
+        '--output=json',
+        `--output-path=${out}`,
+        `--chrome-flags=${flags.join(' ')}`,
+        '--quiet',
+      ],
+      { env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
+    );
+    const report = JSON.parse(readFileSync(out, 'utf8')) as Report;
+    if (report.runtimeError) throw new Error(`Lighthouse failed: ${report.runtimeError.message}`);
+    return report;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function score(report: Report, category: Category): number {
+  return Math.round((report.categories[category]?.score ?? 0) * 100);
+}
+
+export function metrics(report: Report): string {
+  return METRICS.map((m) => `${m} ${report.audits[m]?.displayValue ?? '?'}`).join(', ');
+}
+
+/** The audits of a category that cost it points, worst first: what Lighthouse flags. */
+export function flagged(report: Report, category: Category): string[] {
+  return report.categories[category].auditRefs
+    .map((ref) => ({ ref, audit: report.audits[ref.id] }))
+    .filter(
+      ({ ref, audit }) =>
+        audit &&
+        audit.score !== null &&
+        audit.score < 1 &&
+        (ref.weight > 0 || audit.scoreDisplayMode === 'binary' || audit.scoreDisplayMode === 'metricSavings'),
+    )
+    .sort((a, b) => (a.audit.score ?? 0) - (b.audit.score ?? 0))
+    .map(
+      ({ ref, audit }) =>
+        `${ref.id} ${round2(audit.score)}${audit.displayValue ? ` (${audit.displayValue})` : ''}`,
+    );
+}
+
+function round2(n: number | null): number {
+  return Math.round((n ?? 0) * 100) / 100;
+}
