@@ -199,3 +199,57 @@ export async function bumpCatalogueVersion(db: Kysely<Database>): Promise<void> 
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: sql`cast(value as integer) + 1` }))
     .execute();
 }
+
+/** Takes packs from a counted product if that many are left; the count after, or none when not taken. */
+export function takeFromStock(db: Kysely<Database>, productId: number, quantity: number) {
+  return db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+    .where('id', '=', productId)
+    .where('stock', 'is not', null)
+    .where('stock', '>=', quantity)
+    .returning('stock')
+    .executeTakeFirst();
+}
+
+/** Gives packs back to a product still counted; the count after, or none when it is not counted. */
+export function giveToStock(db: Kysely<Database>, productId: number, quantity: number) {
+  return db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '+', quantity) }))
+    .where('id', '=', productId)
+    .where('stock', 'is not', null)
+    .returning('stock')
+    .executeTakeFirst();
+}
+
+export function stockLeft(db: Kysely<Database>, productId: number) {
+  return db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirst();
+}
+
+/** The lines of an order that took packs from a count, with how many. */
+export function stockTakenBy(db: Kysely<Database>, orderId: number) {
+  return db
+    .selectFrom('order_lines')
+    .select(['product_id', 'stock_taken'])
+    .where('order_id', '=', orderId)
+    .where('stock_taken', '>', 0)
+    .execute();
+}
+
+export function stockRows(db: Kysely<Database>, ids: readonly number[]) {
+  return db.selectFrom('products').select(['id', 'sold_out', 'stock']).where('id', 'in', ids).execute();
+}
+
+export async function writeStock(
+  db: Kysely<Database>,
+  id: number,
+  soldOut: boolean,
+  stock: number | null,
+): Promise<void> {
+  await db
+    .updateTable('products')
+    .set({ sold_out: soldOut ? 1 : 0, stock })
+    .where('id', '=', id)
+    .execute();
+}
