@@ -37,6 +37,83 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The shop server's layers: action handlers and console routes parse, call a service and reply, so no
+  // query builder, database module or repository is in reach of them (a repository is where SQLite and
+  // PostgreSQL meet).
+  {
+    files: ['backend/src/actions/**/*.ts', 'backend/src/console/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'kysely',
+              allowTypeImports: true,
+              message: 'Handlers run no query: call a service of the feature.',
+            },
+            { name: 'better-sqlite3', message: 'Handlers run no query: call a service of the feature.' },
+          ],
+          patterns: [
+            {
+              group: ['**/repository', '**/repository.js', '**/db/*', '!**/db/schema.js'],
+              message: 'Handlers run no query: call a service of the feature, which calls its repository.',
+            },
+            {
+              group: ['**/db/schema.js'],
+              allowTypeImports: true,
+              message: 'Handlers run no query: only the Database type is theirs.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction|with|executeQuery)$/]',
+          message: 'Handlers run no query: call a service of the feature, which calls its repository.',
+        },
+      ],
+    },
+  },
+  // A feature's services and repositories, and everything below them, never reach up to the action
+  // handlers, the protocol route or the console that call them.
+  {
+    files: ['backend/src/**/*.ts'],
+    ignores: [
+      'backend/src/actions/**',
+      'backend/src/http/**',
+      'backend/src/console/**',
+      'backend/src/app.ts',
+      'backend/src/main.ts',
+      'backend/src/cli*.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/actions/*', '**/http/*', '**/console/*', '**/app.js', '**/cli*.js'],
+              message:
+                'Layers look down only: a feature is called by handlers and routes, never imports them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Migrations are frozen in time: they never import application code that later changes.
+  {
+    files: ['backend/src/db/migrations/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*'], message: 'A migration imports nothing of the application.' }] },
+      ],
+    },
+  },
   {
     files: ['**/*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

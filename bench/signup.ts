@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/src/app.js';
-import { startSessionSweep } from '../backend/src/auth/sessions.js';
+import { startSessionSweep } from '../backend/src/accounts/sessions.js';
 import { migrate, openDatabase, sqliteHandle, type Db } from '../backend/src/db/database.js';
 import { loadSettings } from '../backend/src/settings.js';
 import { median, printFigure, round, type Figure } from './lib/figures.js';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { FREE_FAILURES } from '../backend/src/auth/login-throttle';
-import { MAX_PHOTO_BYTES } from '../backend/src/members/photos';
+import { MAX_PHOTO_BYTES } from '../backend/src/accounts/photos';
 import { multipart, type TestFile } from '../backend/test/helpers';
 import { arrive, launchBrowser, PHONE } from './harness';
 import { freePort, nginxSuite, startNginx, type Nginx } from './nginx';

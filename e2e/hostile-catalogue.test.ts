@@ -64,7 +64,7 @@ browserSuite('hostile catalogue data', () => {
         .set({ value: TERMS })
         .where('key', '=', 'terms_description')
         .execute();
-      markCatalogueChanged(shop.db);
+      await markCatalogueChanged(shop.db);
     },
     onPhone: (phone) => {
       dialogs.length = 0;

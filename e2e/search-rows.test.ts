@@ -30,7 +30,7 @@ browserSuite('search rows', () => {
       for (const p of [LATE, MISSING]) {
         await shop.db.updateTable('products').set({ image: p.image }).where('id', '=', p.id).execute();
       }
-      markCatalogueChanged(shop.db);
+      await markCatalogueChanged(shop.db);
     },
   });
 

@@ -1,17 +1,11 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyServerOptions,
-  type onRequestAsyncHookHandler,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { sql } from 'kysely';
 import type { Db } from './db/database.js';
-import { bumpCatalogueVersion } from './catalogue/queries.js';
 import { modules as defaultModules } from './actions/index.js';
 import {
   reply as envelope,
@@ -20,8 +14,10 @@ import {
   type ActionModule,
 } from './actions/registry.js';
 import { registerCompression } from './http/compression.js';
+import { messageSenders } from './messaging/senders.js';
 import { registerConsole } from './console/plugin.js';
 import { capConnections, serverOptions } from './http/bounds.js';
+import { memoryLimitStore, registerLimits, type LimitStoreClass } from './http/limits.js';
 import { addSecurityHeaders } from './http/security.js';
 import { FIELD_LIMITS, registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
 import type { LoginThrottle } from './auth/login-throttle.js';
@@ -37,6 +33,8 @@ export interface BuildOptions {
    * or pictures); false turns the limit off (tests).
    */
   globalRateLimit?: { max: number; timeWindowMs: number } | false;
+  /** Where every request limit counts; by default this process's memory. */
+  limitStore?: LimitStoreClass;
   modules?: ActionModule[];
   /** Where the built app lives; nothing is served at "/" when the folder is missing. */
   appDir?: string;
@@ -50,11 +48,6 @@ const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
 const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|registerSW\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/;
 const HASHED = /(^|\/)assets\/[^/]+$/;
 const PHOTO = /\.(png|jpe?g|webp)$/i;
-
-/** Bumps the stored catalogue version, which prepared catalogue answers compare against. */
-export function markCatalogueChanged(db: Db): Promise<void> {
-  return bumpCatalogueVersion(db);
-}
 
 // Credentials never reach the log, whichever logger a caller passes. The multipart parser logs the request's
 // headers at "trace", so its copy is redacted as well.
@@ -108,22 +101,6 @@ export async function buildApp(
     maxAge: 600,
   });
 
-  const limit =
-    options.globalRateLimit ??
-    (settings.rateLimitPerMinute > 0 ? { max: settings.rateLimitPerMinute, timeWindowMs: 60_000 } : false);
-  let serverLimit: onRequestAsyncHookHandler | undefined;
-  if (limit) {
-    // Put on the routes that answer a client's own requests, one bucket per address for all of them. The
-    // app's files and pictures stay out of it: one first launch alone fetches dozens of them.
-    await app.register(rateLimit, {
-      global: false,
-      max: limit.max,
-      timeWindow: limit.timeWindowMs,
-      errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, message: `retry in ${ctx.after}` }),
-    });
-    serverLimit = app.rateLimit() as unknown as onRequestAsyncHookHandler;
-  }
-
   // Without PUBLIC_URL the addresses in answers are the listen address; a server told to listen on port 0
   // learns its port only when it listens.
   let publicUrl = settings.publicUrl;
@@ -141,7 +118,7 @@ export async function buildApp(
     settings,
     log: app.log,
     now,
-    catalogueChanged: () => markCatalogueChanged(db),
+    senders: messageSenders(settings, now),
   };
 
   const actions = new Map<string, ActionDef>();
@@ -154,6 +131,17 @@ export async function buildApp(
     }
     if (built.routes) routes.push(built.routes);
   }
+  const limit =
+    options.globalRateLimit ??
+    (settings.rateLimitPerMinute > 0 ? { max: settings.rateLimitPerMinute, timeWindowMs: 60_000 } : false);
+  // The server-wide limit goes on the routes that answer a client's own requests, one bucket per address
+  // for all of them. The app's files and pictures stay out of it: one first launch alone fetches dozens.
+  const limits = await registerLimits(app, {
+    server: limit,
+    actions: actions.values(),
+    store: options.limitStore ?? memoryLimitStore(() => now().getTime()),
+  });
+  const { serverLimit } = limits;
   const largestFile = Math.max(0, ...[...actions.values()].map((d) => d.maxFileBytes ?? 0));
 
   await app.register(multipart, {
@@ -164,9 +152,8 @@ export async function buildApp(
   registerServiceRoute(app, {
     actions,
     ctx,
-    now: () => now().getTime(),
     publicUrl: () => publicUrl,
-    serverLimit,
+    limits,
   });
 
   mkdirSync(settings.uploadDir, { recursive: true });

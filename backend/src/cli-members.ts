@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import * as coupons from './coupons/service.js';
-import { Refusal } from './members/fields.js';
+import { Refusal } from './refusal.js';
 import type { SmsSender } from './messaging/sms.js';
 import { parseRupees } from './money.js';
 import { SHOP_COMMAND } from './operators/audit.js';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
-import { Refusal } from './members/fields.js';
+import { Refusal } from './refusal.js';
 import { SHOP_COMMAND } from './operators/audit.js';
 import * as operators from './operators/service.js';
 import { CommandError } from './cli-members.js';

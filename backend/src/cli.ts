@@ -11,6 +11,7 @@ import { demoPicturesDir } from './paths.js';
 import { loadSettings, type Settings } from './settings.js';
 import type { ShopFile } from './catalogue/shop-file.js';
 import { visible } from './terminal-text.js';
+import { errorText } from './error-text.js';
 
 /** Picture names of the file that neither the operator's nor the demo's picture folder holds. */
 function missingPictures(file: ShopFile, settings: Settings): string[] {
@@ -53,7 +54,7 @@ async function run(args: string[]): Promise<number> {
       try {
         doc = JSON.parse(readFileSync(rest[0], 'utf8'));
       } catch (err) {
-        console.error(`Cannot read ${rest[0]}: ${err instanceof Error ? err.message : String(err)}`);
+        console.error(`Cannot read ${rest[0]}: ${errorText(err)}`);
         return 1;
       }
       const file = await importShop(db, doc);
@@ -113,6 +114,6 @@ run(process.argv.slice(2))
     if (err instanceof CommandError) console.error(visible(err.message));
     else if (err instanceof ShopFileError)
       console.error(`The file was not imported; nothing changed. ${visible(err.message)}`);
-    else console.error(visible(err instanceof Error ? err.message : String(err)));
+    else console.error(visible(errorText(err)));
     process.exit(1);
   });

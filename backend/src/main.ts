@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { startSessionSweep } from './auth/sessions.js';
+import { startSessionSweep } from './accounts/sessions.js';
 import { describeDatabase } from './db/connect.js';
 import { loadDemoWhenEmpty } from './demo/load.js';
 import { loggerFor } from './logging.js';

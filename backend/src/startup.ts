@@ -5,10 +5,7 @@ import { join } from 'node:path';
 import { connectDatabase, describeDatabase } from './db/connect.js';
 import { checkDatabase, DatabaseFileError, migrate, type Db } from './db/database.js';
 import { SettingsError, type Settings } from './settings.js';
-
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { errorText } from './error-text.js';
 
 /**
  * The shop's database, opened, checked for damage and brought up to date; refused with its file or address
@@ -23,7 +20,7 @@ export async function openShopDatabase(settings: Settings): Promise<Db> {
       } catch (err) {
         throw new SettingsError(
           'DATABASE_URL',
-          `the database ${describeDatabase(settings)} cannot be reached or brought up to date: ${reason(err)}`,
+          `the database ${describeDatabase(settings)} cannot be reached or brought up to date: ${errorText(err)}`,
         );
       }
       return db;
@@ -33,7 +30,7 @@ export async function openShopDatabase(settings: Settings): Promise<Db> {
     try {
       await migrate(db);
     } catch (err) {
-      throw new DatabaseFileError(file, `cannot be brought up to date: ${reason(err)}`, { cause: err });
+      throw new DatabaseFileError(file, `cannot be brought up to date: ${errorText(err)}`, { cause: err });
     }
   } catch (err) {
     await db.destroy();
@@ -53,7 +50,7 @@ export function checkUploadDir(settings: Settings): void {
     const code = (err as NodeJS.ErrnoException).code;
     throw new SettingsError(
       'UPLOAD_DIR',
-      `the folder ${settings.uploadDir} cannot be written${code ? ` (${code})` : ''}: ${reason(err)}`,
+      `the folder ${settings.uploadDir} cannot be written${code ? ` (${code})` : ''}: ${errorText(err)}`,
     );
   }
 }

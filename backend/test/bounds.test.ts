@@ -2,7 +2,7 @@
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PHOTO_BYTES } from '../src/members/photos.js';
+import { MAX_PHOTO_BYTES } from '../src/accounts/photos.js';
 import { multipart, startTestServer, type TestFile, type TestServer } from './helpers.js';
 
 const KB = 1024;

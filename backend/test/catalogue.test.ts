@@ -284,7 +284,7 @@ describe('changes to the catalogue', () => {
     const stale = await postAction(s.app, 'ProductsList', 'field');
     expect((stale.body.data as Body[]).find((d) => d.product_id === '110')?.name).toBe('Chicken Wings');
 
-    const { markCatalogueChanged } = await import('../src/app.js');
+    const { markCatalogueChanged } = await import('../src/catalogue/repository.js');
     await markCatalogueChanged(s.db);
     const fresh = await postAction(s.app, 'ProductsList', 'field');
     expect((fresh.body.data as Body[]).find((d) => d.product_id === '110')?.name).toBe(

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../src/auth/sessions.js';
+import { createSession } from '../src/accounts/sessions.js';
 import { migrate, openDatabase, sqliteHandle } from '../src/db/database.js';
-import { markVerified } from '../src/members/codes.js';
+import { markVerified } from '../src/codes/service.js';
 import { TEST_DIALECT } from './helpers.js';
 import { guestOrderFields, memberWorld, NOW } from './members/support.js';
 

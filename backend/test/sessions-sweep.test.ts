@@ -1,7 +1,7 @@
 // Ended sessions leave on a timer, in batches, and every key a delete follows has an index.
 import { CompiledQuery, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSessionSweep, sweepBatch, sweepEndedSessions } from '../src/auth/sessions.js';
+import { startSessionSweep, sweepBatch, sweepEndedSessions } from '../src/accounts/sessions.js';
 import { sqliteHandle } from '../src/db/database.js';
 import { TEST_DIALECT } from './helpers.js';
 import { memberWorld, NOW, signUp, type MemberWorld } from './members/support.js';

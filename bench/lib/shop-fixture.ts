@@ -1,11 +1,11 @@
 import { copyFileSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { hashPassword } from '../../backend/src/auth/passwords.js';
-import { createSession } from '../../backend/src/auth/sessions.js';
+import { createSession } from '../../backend/src/accounts/sessions.js';
 import { importShop, type ShopFile } from '../../backend/src/catalogue/shop-file.js';
 import { migrate, openDatabase, sqliteHandle } from '../../backend/src/db/database.js';
 import { readDemoShop } from '../../backend/src/demo/load.js';
-import { markVerified } from '../../backend/src/members/codes.js';
+import { markVerified } from '../../backend/src/codes/service.js';
 
 type DemoProduct = ShopFile['products'][number];
 

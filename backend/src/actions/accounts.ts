@@ -1,24 +1,21 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { endResetLinks, newResetLink } from '../auth/password-resets.js';
-import { createSession, endSession, memberSession, reloginReply } from '../auth/sessions.js';
+import * as account from '../accounts/service.js';
+import { photoUrl } from '../accounts/photos.js';
+import { renderResetPage, RESET_SCRIPT } from '../accounts/reset-page.js';
+import { endSession, memberSession, requestingMember } from '../accounts/sessions.js';
+import { decoyHash } from '../auth/passwords.js';
 import { memoryLoginThrottle } from '../auth/login-throttle.js';
-import { hashToken } from '../auth/tokens.js';
-import { isUniqueViolation } from '../db/dialect.js';
-import * as field from '../members/fields.js';
-import { Refusal } from '../members/fields.js';
-import { findMember, findMemberByEmail, isLocality, photoUrl, requestingMember } from '../members/members.js';
-import { MAX_PHOTO_BYTES, photoType, removePhoto, storePhoto } from '../members/photos.js';
-import { renderResetPage, RESET_SCRIPT } from '../members/reset-page.js';
-import { memberServices, refusing } from '../members/services.js';
-import { reply, type ActionModule } from './registry.js';
+import * as field from '../fields.js';
+import { Refusal } from '../refusal.js';
+import { MAX_PHOTO_BYTES } from '../accounts/photos.js';
+import { refusing, reloginReply, reply, type ActionModule } from './registry.js';
 
 const MINUTE = 60_000;
 const FORGOT_ANSWER =
   'If an account exists for this email address, we have sent it a link to set a new password. The link is valid for one hour.';
 
 function newPassword(
-  fields: field.Fields,
+  fields: field.NamedFields,
   name: string,
   confirmName: string,
   tooShort: string,
@@ -31,18 +28,12 @@ function newPassword(
   return value;
 }
 
-function waitText(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  const [n, unit] = seconds < 90 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
-  const wait = `${n} ${unit}${n === 1 ? '' : 's'}`;
-  return `Too many failed logins for this account. Please wait ${wait} and try again.`;
-}
-
 export const accounts: ActionModule = (moduleCtx) => {
-  const services = memberServices(moduleCtx);
-  // Made once, used for every unknown address, so a refused login costs the same either way.
-  const decoy = decoyHash();
-  const throttle = memoryLoginThrottle(() => moduleCtx.now().getTime());
+  // The decoy is made once, used for every unknown address, so a refused login costs the same either way.
+  const guard: account.LoginGuard = {
+    throttle: memoryLoginThrottle(() => moduleCtx.now().getTime()),
+    decoy: decoyHash(),
+  };
 
   return {
     actions: [
@@ -70,54 +61,11 @@ export const accounts: ActionModule = (moduleCtx) => {
             field.LIMITS.locality,
             'Choose Address two is required',
           );
-          if (!(await isLocality(ctx.db, locality))) throw new Refusal('Choose Address two is required');
-
-          const emailKey = field.emailKey(email);
-          if (await findMemberByEmail(ctx.db, emailKey)) {
-            throw new Refusal('An account with this email id already exists. Please login');
-          }
-          const passwordHash = await hashPassword(password);
-          const now = ctx.now().getTime();
-          let memberId: number;
-          try {
-            memberId = await ctx.db.transaction().execute(async (trx) => {
-              const member = await trx
-                .insertInto('members')
-                .values({
-                  name: `${first} ${last}`,
-                  email,
-                  email_key: emailKey,
-                  mobile,
-                  password_hash: passwordHash,
-                  photo: null,
-                  created_at: now,
-                  updated_at: now,
-                })
-                .returning('id')
-                .executeTakeFirstOrThrow();
-              // The address given at sign-up becomes the first of the address book, ready for checkout.
-              await trx
-                .insertInto('addresses')
-                .values({
-                  member_id: member.id,
-                  first_name: first,
-                  last_name: last,
-                  address_1: address,
-                  address_2: locality,
-                  landmark: '',
-                  postcode,
-                  created_at: now,
-                  updated_at: now,
-                })
-                .execute();
-              return member.id;
-            });
-          } catch (err) {
-            if (isUniqueViolation(err))
-              throw new Refusal('An account with this email id already exists. Please login');
-            throw err;
-          }
-          const { token } = await createSession(ctx.db, memberId, now);
+          const { memberId, token } = await account.signUp(
+            ctx.db,
+            { first, last, email, mobile, password, address, postcode, locality },
+            ctx.now().getTime(),
+          );
           ctx.log.info({ memberId }, 'member signed up');
           return reply(1, 'Registration successful', { id: String(memberId), token });
         }),
@@ -128,16 +76,13 @@ export const accounts: ActionModule = (moduleCtx) => {
         handler: refusing(async (req, ctx) => {
           const email = field.email(req.fields);
           const password = field.password(req.fields, 'password', 'Password is required');
-          // Unknown addresses are throttled alike, so the throttle tells nobody which accounts exist.
-          const account = field.emailKey(email);
-          const wait = await throttle.claim(account, req.ip);
-          if (wait > 0) throw new Refusal(waitText(wait));
-          const member = await findMemberByEmail(ctx.db, account);
-          const ok = await verifyPassword(password, member?.password_hash ?? (await decoy));
-          if (!member || !ok) throw new Refusal('Invalid email id or password');
-          await throttle.succeeded(account, req.ip);
-          const { token } = await createSession(ctx.db, member.id, ctx.now().getTime());
-          return reply(1, 'Login successful', { id: String(member.id), token });
+          const { memberId, token } = await account.logIn(
+            ctx.db,
+            guard,
+            { email, password, ip: req.ip },
+            ctx.now().getTime(),
+          );
+          return reply(1, 'Login successful', { id: String(memberId), token });
         }),
       },
       {
@@ -158,30 +103,18 @@ export const accounts: ActionModule = (moduleCtx) => {
             if (!(err instanceof Refusal)) throw err;
             return reply(0, err.message, { data: err.message });
           }
-          const member = await findMemberByEmail(ctx.db, field.emailKey(email));
-          const now = ctx.now().getTime();
-          await ctx.db.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
-          if (member) {
-            const token = await newResetLink(ctx.db, member.id, now);
-            // The configured address, never the request's Host: a forged Host would send the link elsewhere.
-            // The token rides in the fragment, which browsers do not send, so no access log records it.
-            const link = `${req.baseUrl}/reset-password#token=${token}`;
-            const text = [
-              `Hello ${member.name},`,
-              '',
-              `Someone asked to set a new password for your ${ctx.settings.shopName} account.`,
-              `Open this link within one hour to choose a new password:`,
-              link,
-              '',
-              'If it was not you, ignore this mail; your password stays as it is.',
-            ].join('\n');
-            // Not awaited: a slow mail server must not make a known address answer later than an unknown one.
-            services.mail
-              .send({ to: member.email, subject: `${ctx.settings.shopName}: new password`, text })
-              .catch((err: unknown) =>
-                ctx.log.error({ err: String(err), memberId: member.id }, 'password mail not sent'),
-              );
-          }
+          await account.sendResetLink(
+            ctx.db,
+            email,
+            {
+              baseUrl: req.baseUrl,
+              shopName: ctx.settings.shopName,
+              mail: ctx.senders.mail,
+              onMailFailure: (err, memberId) =>
+                ctx.log.error({ err: String(err), memberId }, 'password mail not sent'),
+            },
+            ctx.now().getTime(),
+          );
           return reply(1, FORGOT_ANSWER, { data: FORGOT_ANSWER });
         },
       },
@@ -200,27 +133,7 @@ export const accounts: ActionModule = (moduleCtx) => {
             'Confirm Password And Password does not match',
           );
           const current = field.password(req.fields, 'current_password', 'Confirm Password is required');
-          const member = await findMember(ctx.db, session.memberId);
-          if (!member) return reloginReply();
-          if (!(await verifyPassword(current, member.password_hash))) {
-            throw new Refusal('Current password is not correct');
-          }
-          const passwordHash = await hashPassword(fresh);
-          await ctx.db.transaction().execute(async (trx) => {
-            await trx
-              .updateTable('members')
-              .set({ password_hash: passwordHash, updated_at: now })
-              .where('id', '=', member.id)
-              .execute();
-            // Whoever knew the old password is logged out everywhere but here, and a link mailed
-            // before the change no longer sets a password.
-            await trx
-              .deleteFrom('sessions')
-              .where('member_id', '=', member.id)
-              .where('id', '!=', session.id)
-              .execute();
-            await endResetLinks(trx, member.id);
-          });
+          if (!(await account.changePassword(ctx.db, session, current, fresh, now))) return reloginReply();
           return reply(1, 'Password changed successfully');
         }),
       },
@@ -249,18 +162,10 @@ export const accounts: ActionModule = (moduleCtx) => {
           const now = ctx.now().getTime();
           const found = await requestingMember(ctx.db, req.token, field.id(req.fields, 'userid'), now);
           if (!found) return reloginReply();
-          const { member } = found;
           const name = field.required(req.fields, 'name', field.LIMITS.name * 2 + 1, 'Name is required');
           const email = field.email(req.fields);
           const mobile = field.mobile(req.fields, 'telephone');
-          if (field.emailKey(email) !== field.emailKey(member.email)) {
-            throw new Refusal('The email id cannot be changed');
-          }
-          await ctx.db
-            .updateTable('members')
-            .set({ name, mobile, updated_at: now })
-            .where('id', '=', member.id)
-            .execute();
+          await account.updateProfile(ctx.db, found.member, { name, email, mobile }, now);
           return reply(1, 'Profile updated successfully');
         }),
       },
@@ -272,19 +177,14 @@ export const accounts: ActionModule = (moduleCtx) => {
           const userid = field.id(req.query, 'userid') ?? field.id(req.fields, 'userid');
           const found = await requestingMember(ctx.db, req.token, userid, now);
           if (!found) return reloginReply();
-          const { member } = found;
           const file = req.files.find((f) => f.field === 'file');
-          if (!file || file.data.length === 0) throw new Refusal('Please choose a picture');
-          if (file.data.length > MAX_PHOTO_BYTES) throw new Refusal('The picture is larger than 5 MB');
-          const type = photoType(file.data);
-          if (!type) throw new Refusal('Please choose a PNG, JPEG or WebP picture');
-          const name = await storePhoto(ctx.settings.uploadDir, file.data, type);
-          await ctx.db
-            .updateTable('members')
-            .set({ photo: name, updated_at: now })
-            .where('id', '=', member.id)
-            .execute();
-          if (member.photo) await removePhoto(ctx.settings.uploadDir, member.photo);
+          const name = await account.setProfilePhoto(
+            ctx.db,
+            ctx.settings.uploadDir,
+            found.member,
+            file?.data,
+            now,
+          );
           return reply(1, photoUrl(req.baseUrl, name));
         }),
       },
@@ -314,48 +214,15 @@ export const accounts: ActionModule = (moduleCtx) => {
         const shop = moduleCtx.settings.shopName;
         const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
         const token = body.get('token') ?? '';
-        const password = body.get('password') ?? '';
-        const confirm = body.get('cpassword') ?? '';
-        const now = moduleCtx.now().getTime();
-        const again = (message: string) => page(res, 400, renderResetPage(shop, { token, message }));
-
-        if (!/^[A-Za-z0-9_-]{43}$/.test(token)) {
-          return page(res, 400, renderResetPage(shop, { expired: true }));
-        }
-        const row = await moduleCtx.db
-          .selectFrom('password_resets')
-          .select(['id', 'member_id', 'expires_at', 'used_at'])
-          .where('token_hash', '=', hashToken(token))
-          .executeTakeFirst();
-        if (!row || row.used_at !== null || row.expires_at <= now) {
-          return page(res, 400, renderResetPage(shop, { expired: true }));
-        }
-        if (password === '') return again('Password is required');
-        if (field.passwordTooShort(password)) return again('Please Enter Minimum Six Character in Password');
-        if (password.length > field.LIMITS.password) return again('Password is too long');
-        if (password !== confirm) return again('Password And Confirm Password does not match');
-
-        const passwordHash = await hashPassword(password);
-        const done = await moduleCtx.db.transaction().execute(async (trx) => {
-          const used = await trx
-            .updateTable('password_resets')
-            .set({ used_at: now })
-            .where('id', '=', row.id)
-            .where('used_at', 'is', null)
-            .executeTakeFirst();
-          if (Number(used.numUpdatedRows) !== 1) return false;
-          await trx
-            .updateTable('members')
-            .set({ password_hash: passwordHash, updated_at: now })
-            .where('id', '=', row.member_id)
-            .execute();
-          // Any session opened with the old password ends with it.
-          await trx.deleteFrom('sessions').where('member_id', '=', row.member_id).execute();
-          await endResetLinks(trx, row.member_id);
-          return true;
-        });
-        if (!done) return page(res, 400, renderResetPage(shop, { expired: true }));
-        request.log.info({ memberId: row.member_id }, 'password set from a reset link');
+        const outcome = await account.setPasswordFromLink(
+          moduleCtx.db,
+          { token, password: body.get('password') ?? '', confirm: body.get('cpassword') ?? '' },
+          moduleCtx.now().getTime(),
+        );
+        if (outcome.kind === 'expired') return page(res, 400, renderResetPage(shop, { expired: true }));
+        if (outcome.kind === 'again')
+          return page(res, 400, renderResetPage(shop, { token, message: outcome.message }));
+        request.log.info({ memberId: outcome.memberId }, 'password set from a reset link');
         return page(res, 200, renderResetPage(shop, { done: true }));
       });
     },

@@ -1,12 +1,8 @@
-import { findSession, memberSession, reloginReply } from '../auth/sessions.js';
-import { addressLine, findAddress, readAddress } from '../members/addresses.js';
-import * as field from '../members/fields.js';
-import { Refusal } from '../members/fields.js';
-import { requestingMember } from '../members/members.js';
-import { refusing } from '../members/services.js';
-import { reply, type ActionModule } from './registry.js';
-
-const MAX_ADDRESSES = 50;
+import { findSession, memberSession, requestingMember } from '../accounts/sessions.js';
+import * as addressBook from '../addresses/service.js';
+import * as field from '../fields.js';
+import { Refusal } from '../refusal.js';
+import { refusing, reloginReply, reply, type ActionModule } from './registry.js';
 
 export const addresses: ActionModule = () => ({
   actions: [
@@ -21,19 +17,14 @@ export const addresses: ActionModule = () => ({
         );
         if (!found) return reloginReply();
         const { member } = found;
-        const rows = await ctx.db
-          .selectFrom('addresses')
-          .select(['id', 'first_name', 'last_name', 'address_1', 'address_2', 'landmark', 'postcode'])
-          .where('member_id', '=', member.id)
-          .orderBy('id')
-          .execute();
+        const rows = await addressBook.memberAddresses(ctx.db, member.id);
         // An address's e-mail and mobile are always the member's own, whatever the form sent.
         return reply(
           1,
           rows.map((a) => ({
             address_id: String(a.id),
             name: `${a.first_name} ${a.last_name}`,
-            address: addressLine(a),
+            address: addressBook.addressLine(a),
             email: member.email,
             mobile: member.mobile,
             first_name: a.first_name,
@@ -53,20 +44,10 @@ export const addresses: ActionModule = () => ({
         const found = await requestingMember(ctx.db, req.token, field.id(req.fields, 'userid'), now);
         if (!found) return reloginReply();
         const { member } = found;
-        const input = await readAddress(ctx.db, req.fields);
-        const count = await ctx.db
-          .selectFrom('addresses')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('member_id', '=', member.id)
-          .executeTakeFirstOrThrow();
-        if (Number(count.n) >= MAX_ADDRESSES) throw new Refusal('You have saved too many addresses');
-        const row = await ctx.db
-          .insertInto('addresses')
-          .values({ ...input, member_id: member.id, created_at: now, updated_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const input = await addressBook.readAddress(ctx.db, req.fields);
+        const id = await addressBook.addAddress(ctx.db, member.id, input, now);
         return reply(1, 'Address added successfully', {
-          RESPONSEId: String(row.id),
+          RESPONSEId: String(id),
           RESPONSEMOBILE: member.mobile,
         });
       }),
@@ -80,7 +61,11 @@ export const addresses: ActionModule = () => ({
         if (!session || session.memberId === null || (named !== null && named !== session.memberId)) {
           return reloginReply();
         }
-        const address = await findAddress(ctx.db, session.memberId, field.id(req.fields, 'addressid'));
+        const address = await addressBook.findAddress(
+          ctx.db,
+          session.memberId,
+          field.id(req.fields, 'addressid'),
+        );
         if (!address) return reply(0, 'Address not found');
         return reply(1, {
           address_id: String(address.id),
@@ -99,17 +84,14 @@ export const addresses: ActionModule = () => ({
         const now = ctx.now().getTime();
         const session = await memberSession(ctx.db, req.token, field.id(req.fields, 'userid'), now);
         if (!session) return reloginReply();
-        const address = await findAddress(ctx.db, session.memberId, field.id(req.fields, 'addressid'));
+        const address = await addressBook.findAddress(
+          ctx.db,
+          session.memberId,
+          field.id(req.fields, 'addressid'),
+        );
         if (!address) throw new Refusal('Address not found');
-        const input = await readAddress(ctx.db, req.fields);
-        // The edit form has no landmark entry and always sends it empty: that must not erase the stored one.
-        const landmark = input.landmark === '' ? address.landmark : input.landmark;
-        await ctx.db
-          .updateTable('addresses')
-          .set({ ...input, landmark, updated_at: now })
-          .where('id', '=', address.id)
-          .where('member_id', '=', session.memberId)
-          .execute();
+        const input = await addressBook.readAddress(ctx.db, req.fields);
+        await addressBook.updateAddress(ctx.db, address, input, now);
         return reply(1, 'Address updated successfully');
       }),
     },

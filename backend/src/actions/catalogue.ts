@@ -1,15 +1,15 @@
 import type { HomeSection } from '../db/schema.js';
-import { PreparedCatalogue } from '../catalogue/prepared.js';
 import { pictureUrl } from '../catalogue/pictures.js';
 import {
   activeBanners,
   activeLocalities,
   activeProduct,
+  PreparedCatalogue,
   productsOfCategory,
   sectionProductIds,
   subCategories,
   topCategories,
-} from '../catalogue/queries.js';
+} from '../catalogue/service.js';
 import { isSoldOut } from '../catalogue/stock.js';
 import { reductionPercent, rupees } from '../money.js';
 import { recordId as parseId } from '../../../protocol/fields.js';

@@ -1,23 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { ORDER_KEY } from '../../../protocol/actions.js';
-import { createSession, findSession, memberSession, reloginReply } from '../auth/sessions.js';
-import { findAddress } from '../members/addresses.js';
-import { confirmCode, issueCode, markVerified, voidCode } from '../members/codes.js';
-import { couponByCode } from '../members/coupons.js';
-import * as field from '../members/fields.js';
-import { Refusal } from '../members/fields.js';
-import { findMember, requestingMember } from '../members/members.js';
-import { placeOrder, priceCart, tellPlaced, type PlacedOrder } from '../members/orders.js';
-import { checkMinimumOrder, clientPaise, quoteFields } from '../members/pricing.js';
-import { memberServices, refusing } from '../members/services.js';
+import { createSession, findSession, memberSession, requestingMember } from '../accounts/sessions.js';
+import { findAddress } from '../addresses/service.js';
+import { confirmCode, issueCode, markVerified, voidCode } from '../codes/service.js';
+import { applyCoupon } from '../coupons/redeem.js';
+import * as field from '../fields.js';
+import { Refusal } from '../refusal.js';
+import { placeOrder, priceCart, tellPlaced, type PlacedOrder } from '../orders/placing.js';
+import { clientPaise, quoteFields } from '../orders/pricing.js';
 import { codeText } from '../messaging/sms.js';
 import { rupees } from '../money.js';
-import { reply, type ActionModule, type ActionRequest } from './registry.js';
+import { refusing, reloginReply, reply, type ActionModule, type ActionRequest } from './registry.js';
 
 const MINUTE = 60_000;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-function couponId(fields: field.Fields): number | null {
+function couponId(fields: field.NamedFields): number | null {
   const raw = (fields.couponid ?? '').trim();
   if (raw === '' || raw === 'null' || raw === 'undefined') return null;
   const id = field.id(fields, 'couponid');
@@ -26,7 +24,7 @@ function couponId(fields: field.Fields): number | null {
 }
 
 /** The app's key for this order; none (and so no guard against a second copy) when it sent none. */
-function orderKey(fields: field.Fields): string | null {
+function orderKey(fields: field.NamedFields): string | null {
   const raw = fields.order_key ?? '';
   // "null" is how the app sends a store key that holds nothing.
   if (raw === '' || raw === 'null' || raw === 'undefined') return null;
@@ -52,9 +50,8 @@ function placedReply(placed: PlacedOrder) {
 }
 
 export const checkout: ActionModule = (moduleCtx) => {
-  const services = memberServices(moduleCtx);
   const notice = {
-    sms: services.sms,
+    sms: moduleCtx.senders.sms,
     shopName: moduleCtx.settings.shopName,
     timeZone: moduleCtx.settings.shopTimeZone,
     log: moduleCtx.log,
@@ -74,7 +71,7 @@ export const checkout: ActionModule = (moduleCtx) => {
           const extra = issued.kind === 'new' && issued.token ? { token: issued.token } : {};
           if (issued.kind === 'new') {
             try {
-              await services.sms.send(
+              await ctx.senders.sms.send(
                 mobile,
                 codeText(ctx.settings.smsHttpTemplate, issued.code, ctx.settings.shopName),
               );
@@ -120,21 +117,19 @@ export const checkout: ActionModule = (moduleCtx) => {
         handler: refusing(async (req, ctx) => {
           const now = ctx.now().getTime();
           const named = field.namedMember(req.fields, 'userid');
-          const who = { memberId: null as number | null, telephone: null as string | null };
+          let memberId: number | null = null;
           // The member checkout names the member; the guest checkout sends no "userid" at all.
           if (named !== 'none') {
             const session = await memberSession(ctx.db, req.token, named === 'forged' ? null : named, now);
             if (!session) return reloginReply();
-            who.memberId = session.memberId;
-            // The member's codes go to their own mobile, so its earlier guest orders count as theirs.
-            who.telephone = (await findMember(ctx.db, session.memberId))?.mobile ?? null;
+            memberId = session.memberId;
           }
           const code = field.required(req.fields, 'code', field.LIMITS.couponCode, 'Coupon Code is required');
-          const coupon = await couponByCode(ctx.db, code, now, who);
-          // The app sends its subtotal so a coupon the order would refuse is refused here, before the
-          // customer confirms a code; the order checks again against the server's own prices.
-          const subtotal = clientPaise(req.fields.product_amount);
-          if (subtotal !== null) checkMinimumOrder({ minOrderPaise: coupon.min_order_paise }, subtotal);
+          const coupon = await applyCoupon(
+            ctx.db,
+            { code, memberId, subtotalPaise: clientPaise(req.fields.product_amount) },
+            now,
+          );
           return reply(1, 'Coupon applied successfully', {
             name: coupon.name || coupon.code,
             coupon_id: String(coupon.id),
@@ -242,7 +237,7 @@ export const checkout: ActionModule = (moduleCtx) => {
         const mailOutbox = moduleCtx.settings.mailProvider === 'outbox';
         const direct = LOOPBACK.has(request.socket.remoteAddress ?? '') && !forwarded(request.headers);
         if (!direct || (!smsOutbox && !mailOutbox)) return res.code(404).send(reply(0, 'Not found'));
-        return res.header('Cache-Control', 'no-store').send(services.outbox.list());
+        return res.header('Cache-Control', 'no-store').send(moduleCtx.senders.outbox.list());
       });
     },
   };

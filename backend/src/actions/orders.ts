@@ -1,12 +1,12 @@
-import { findSession, reloginReply } from '../auth/sessions.js';
+import { findSession } from '../accounts/sessions.js';
 import { pictureUrl } from '../catalogue/pictures.js';
-import { addressLine } from '../members/addresses.js';
-import * as field from '../members/fields.js';
+import { addressLine } from '../addresses/service.js';
+import * as field from '../fields.js';
 import { customerTelephone } from '../content/service.js';
+import { customerOrder, memberOrders } from '../orders/service.js';
 import { rupees } from '../money.js';
-import { orderMoves } from '../orders/repository.js';
 import { shopDateTime } from '../shop-time.js';
-import { reply, type ActionModule } from './registry.js';
+import { reloginReply, reply, type ActionModule } from './registry.js';
 
 function lineMessage(deliveryType: string, status: string): string {
   if (status === 'Canceled') return 'This order has been canceled.';
@@ -24,26 +24,9 @@ export const orders: ActionModule = () => ({
         const named = field.namedMember(req.fields, 'user_id');
         // A member's request is answered only for that member's own session.
         if (named !== 'none' && (!session || session.memberId !== named)) return reloginReply();
-        const orderId = field.id(req.fields, 'order_id');
-        const order =
-          orderId === null
-            ? undefined
-            : await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-        const visible =
-          order !== undefined &&
-          session !== null &&
-          ((order.member_id !== null && order.member_id === session.memberId) ||
-            order.session_id === session.id);
-        if (!order || !visible) return reply(0, 'Order not found');
-        const lines = await ctx.db
-          .selectFrom('order_lines as l')
-          .leftJoin('products as p', 'p.id', 'l.product_id')
-          .selectAll('l')
-          .select('p.weight_grams')
-          .where('l.order_id', '=', order.id)
-          .orderBy('l.position')
-          .execute();
-        const moves = await orderMoves(ctx.db, order.id);
+        const found = await customerOrder(ctx.db, field.id(req.fields, 'order_id'), session);
+        if (!found) return reply(0, 'Order not found');
+        const { order, lines, moves } = found;
         const tz = ctx.settings.shopTimeZone;
         const msg = lineMessage(order.delivery_type, order.status);
         return reply(1, 'Order summary', {
@@ -85,13 +68,7 @@ export const orders: ActionModule = () => ({
         const session = await findSession(ctx.db, req.token, ctx.now().getTime());
         const named = field.id(req.fields, 'user_id');
         if (named === null || !session || session.memberId !== named) return reloginReply();
-        const rows = await ctx.db
-          .selectFrom('orders')
-          .select(['id', 'created_at', 'status', 'total_paise'])
-          .where('member_id', '=', named)
-          .orderBy('id', 'desc')
-          .limit(200)
-          .execute();
+        const rows = await memberOrders(ctx.db, named);
         const telephone = await customerTelephone(ctx.db);
         return reply(1, 'Order history', {
           data: rows.map((o) => ({

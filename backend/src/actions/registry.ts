@@ -1,8 +1,12 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ActionName } from '../../../protocol/actions.js';
-import type { Envelope } from '../../../protocol/envelope.js';
+import { RELOGIN_MESSAGE, type Envelope } from '../../../protocol/envelope.js';
 import type { Database } from '../db/schema.js';
+import type { NamedFields } from '../fields.js';
+import { Refusal } from '../refusal.js';
+import type { Senders } from '../messaging/senders.js';
+import type { PreparedBody } from '../prepared-body.js';
 import type { Settings } from '../settings.js';
 
 export interface UploadedFile {
@@ -15,7 +19,7 @@ export interface UploadedFile {
 
 export interface ActionRequest {
   /** The first text value sent under each field name. */
-  fields: Record<string, string>;
+  fields: NamedFields;
   /** Every text part, in the order sent. */
   fieldList: Array<[string, string]>;
   files: UploadedFile[];
@@ -32,11 +36,8 @@ export interface ActionContext {
   settings: Settings;
   log: FastifyBaseLogger;
   now(): Date;
-  /**
-   * Call after changing products, categories, banners or sections, so prepared replies are rebuilt; wait
-   * for it (on PostgreSQL it is a write like any other).
-   */
-  catalogueChanged(): Promise<void>;
+  /** The server's SMS and mail senders, and the development outbox behind them. */
+  senders: Senders;
 }
 
 export type ActionHandler = (req: ActionRequest, ctx: ActionContext) => Envelope | Promise<Envelope>;
@@ -60,16 +61,24 @@ export function reply(code: 0 | 1, response: unknown, extra?: object): Envelope 
   return { RESPONSECODE: code, RESPONSE: response, ...extra };
 }
 
-const PREPARED = Symbol('prepared JSON');
-
-/** A content coding a prepared reply can be kept in besides plain JSON. */
-export type ReplyEncoding = 'br' | 'gzip';
-
-/** A prepared reply that also keeps compressed copies of itself, made once and sent to every client that accepts them. */
-export interface PreparedBody {
-  readonly json: Buffer;
-  encode(encoding: ReplyEncoding): Promise<Buffer>;
+/** The answer to a member action whose session does not belong to the member it names. */
+export function reloginReply(): Envelope {
+  return { RESPONSECODE: 0, RESPONSE: RELOGIN_MESSAGE, relogin: 1 };
 }
+
+/** Turns a Refusal thrown anywhere in the handler into the customer's envelope. */
+export function refusing(handler: ActionHandler): ActionHandler {
+  return async (req, ctx) => {
+    try {
+      return await handler(req, ctx);
+    } catch (err) {
+      if (err instanceof Refusal) return reply(0, err.message, err.extra);
+      throw err;
+    }
+  };
+}
+
+const PREPARED = Symbol('prepared JSON');
 
 /**
  * An answer already serialised, sent as it is. Used for replies that are built once and served many

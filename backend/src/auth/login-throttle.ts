@@ -27,7 +27,7 @@ export const ACCOUNT_DELAY_CAP_MS = 30_000;
 const ADDRESS_MEMORY_MS = 60 * 60_000;
 /** Quiet after which an account's failures from everywhere are forgotten. */
 const ACCOUNT_MEMORY_MS = 15 * 60_000;
-/** Entries kept at most; guesses against ever new e-mail addresses must not grow memory without end. */
+/** Entries a memory store keeps at most; guesses against ever new e-mail addresses must not grow memory without end. */
 const MAX_ENTRIES = 100_000;
 
 function growing(failures: number, free: number, cap: number): number {
@@ -45,6 +45,39 @@ export function accountDelay(failures: number): number {
   return growing(failures, ACCOUNT_FREE_FAILURES, ACCOUNT_DELAY_CAP_MS);
 }
 
+/** The throttle's rules, handed to its store with every claim, as a limit hands its window to its store. */
+export interface ThrottleRules {
+  addressDelay(failures: number): number;
+  accountDelay(failures: number): number;
+  addressMemoryMs: number;
+  accountMemoryMs: number;
+}
+
+export const THROTTLE_RULES: ThrottleRules = {
+  addressDelay,
+  accountDelay,
+  addressMemoryMs: ADDRESS_MEMORY_MS,
+  accountMemoryMs: ACCOUNT_MEMORY_MS,
+};
+
+/**
+ * Where a throttle keeps its counts. Each call is one step that nothing else interleaves with (for a
+ * table of the database, one transaction), so guesses sent side by side are each counted.
+ */
+export interface ThrottleStore {
+  /** As `LoginThrottle.claim`, at the instant given and by the rules given. */
+  claim(account: string, address: string, now: number, rules: ThrottleRules): Promise<number>;
+  succeeded(account: string, address: string, now: number): Promise<void>;
+}
+
+/** A throttle on the store, by the shop's rules and on the clock given. */
+export function loginThrottle(store: ThrottleStore, now: () => number): LoginThrottle {
+  return {
+    claim: (account, address) => store.claim(account, address, now(), THROTTLE_RULES),
+    succeeded: (account, address) => store.succeeded(account, address, now()),
+  };
+}
+
 interface AddressEntry {
   failures: number;
   /** When this address may next have a password checked. */
@@ -58,30 +91,30 @@ interface AccountEntry {
 }
 
 /**
- * Kept in memory, like the other request limits: a restart forgets the counts, which only gives a
- * guesser a fresh start.
+ * Counts in memory, like the other request limits by default: a restart forgets the counts, which only
+ * gives a guesser a fresh start.
  */
-export function memoryLoginThrottle(now: () => number): LoginThrottle {
+export function memoryThrottleStore(maxEntries = MAX_ENTRIES): ThrottleStore {
   const addresses = new Map<string, AddressEntry>();
   const accounts = new Map<string, AccountEntry>();
   const keyOf = (account: string, address: string) => `${account}\u0000${address}`;
 
-  const sweep = (t: number) => {
+  const sweep = (t: number, rules: ThrottleRules) => {
     for (const [k, e] of addresses)
-      if (e.nextAt <= t && t - e.touchedAt > ADDRESS_MEMORY_MS) addresses.delete(k);
-    for (const [k, e] of accounts) if (t - e.touchedAt > ACCOUNT_MEMORY_MS) accounts.delete(k);
+      if (e.nextAt <= t && t - e.touchedAt > rules.addressMemoryMs) addresses.delete(k);
+    for (const [k, e] of accounts) if (t - e.touchedAt > rules.accountMemoryMs) accounts.delete(k);
     // Still full: the oldest go first (a Map keeps the order of insertion).
     for (const map of [addresses, accounts] as Array<Map<string, unknown>>) {
       for (const k of map.keys()) {
-        if (map.size <= MAX_ENTRIES) break;
+        if (map.size <= maxEntries) break;
         map.delete(k);
       }
     }
   };
 
-  const accountOf = (account: string, t: number): AccountEntry => {
+  const accountOf = (account: string, t: number, rules: ThrottleRules): AccountEntry => {
     let entry = accounts.get(account);
-    if (!entry || t - entry.touchedAt > ACCOUNT_MEMORY_MS) {
+    if (!entry || t - entry.touchedAt > rules.accountMemoryMs) {
       entry = { failures: 0, touchedAt: t };
       accounts.set(account, entry);
     }
@@ -89,17 +122,16 @@ export function memoryLoginThrottle(now: () => number): LoginThrottle {
   };
 
   return {
-    async claim(account, address) {
-      const t = now();
-      if (addresses.size > MAX_ENTRIES || accounts.size > MAX_ENTRIES) sweep(t);
-      const acc = accountOf(account, t);
+    async claim(account, address, t, rules) {
+      if (addresses.size > maxEntries || accounts.size > maxEntries) sweep(t, rules);
+      const acc = accountOf(account, t, rules);
       const key = keyOf(account, address);
       let entry = addresses.get(key);
-      if (entry && entry.nextAt <= t && t - entry.touchedAt > ADDRESS_MEMORY_MS) entry = undefined;
+      if (entry && entry.nextAt <= t && t - entry.touchedAt > rules.addressMemoryMs) entry = undefined;
       if (!entry) {
         // An address new to this account waits out the account's delay once, from now: strangers'
         // failures never make it wait longer than that.
-        const hold = accountDelay(acc.failures);
+        const hold = rules.accountDelay(acc.failures);
         entry = { failures: 0, nextAt: t + hold, touchedAt: t };
         addresses.set(key, entry);
         if (hold > 0) return hold;
@@ -109,16 +141,20 @@ export function memoryLoginThrottle(now: () => number): LoginThrottle {
       entry.touchedAt = t;
       acc.failures++;
       acc.touchedAt = t;
-      entry.nextAt = t + Math.max(addressDelay(entry.failures), accountDelay(acc.failures));
+      entry.nextAt = t + Math.max(rules.addressDelay(entry.failures), rules.accountDelay(acc.failures));
       return 0;
     },
 
-    async succeeded(account, address) {
-      const t = now();
+    async succeeded(account, address, t) {
       // Kept, not removed: the owner's own address is no longer new to the account.
       addresses.set(keyOf(account, address), { failures: 0, nextAt: 0, touchedAt: t });
       // The owner is in: the account's count starts again (strangers going on build it up again at once).
       accounts.delete(account);
     },
   };
+}
+
+/** The throttle the members' and the console's logins use by default: counts in memory. */
+export function memoryLoginThrottle(now: () => number): LoginThrottle {
+  return loginThrottle(memoryThrottleStore(), now);
 }

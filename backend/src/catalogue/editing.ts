@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, HomeSection } from '../db/schema.js';
-import { Refusal } from '../members/fields.js';
-import { MAX_PHOTO_BYTES, photoType, storePhoto } from '../members/photos.js';
+import { Refusal } from '../refusal.js';
+import { MAX_PHOTO_BYTES, photoType, storePhoto } from '../accounts/photos.js';
 import { parseRupees, rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
 import { pictureUrl } from './pictures.js';

@@ -1,10 +1,10 @@
 import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
-import type { PreparedBody, ReplyEncoding } from '../actions/registry.js';
+import type { PreparedBody, ReplyEncoding } from '../prepared-body.js';
 import type { Database } from '../db/schema.js';
 import { rupees, reductionPercent } from '../money.js';
 import { pictureUrl } from './pictures.js';
-import { catalogueRows, catalogueVersionReader, type CatalogueRow } from './queries.js';
+import { catalogueRows, catalogueVersionReader, type CatalogueRow } from './repository.js';
 import { isSoldOut } from './stock.js';
 
 // Done once per catalogue version, in the thread pool, so a tighter setting than a per-request compressor

@@ -1,7 +1,11 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { idsWrittenByHand } from '../db/dialect.js';
+import type { ValidateFunction } from 'ajv';
 import type { Database, HomeSection } from '../db/schema.js';
-import { bumpCatalogueVersion } from './queries.js';
+import { bumpCatalogueVersion } from './repository.js';
+import { firstProblem, SECTIONS, shapes } from './shop-file-schema.js';
+
+export { SECTIONS };
 
 /** The catalogue as one JSON document: what the demo ships and what the operator imports and exports. */
 export interface ShopFile {
@@ -45,8 +49,6 @@ export interface ShopFile {
   }>;
 }
 
-export const SECTIONS: readonly HomeSection[] = ['todayoffer', 'featured', 'chicken', 'mutton'];
-
 export class ShopFileError extends Error {
   constructor(
     readonly where: string,
@@ -57,72 +59,17 @@ export class ShopFileError extends Error {
   }
 }
 
-const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,150}\.(png|jpe?g|webp|gif|svg)$/i;
-const COUPON_CODE = /^[A-Za-z0-9_-]{2,30}$/;
-const MAX_PAISE = 100_000_000; // ten lakh rupees: far above any one product or coupon
-
 type Json = unknown;
 
 function isRecord(v: Json): v is Record<string, Json> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-class Reader {
-  constructor(
-    private readonly where: string,
-    private readonly rec: Record<string, Json>,
-  ) {}
-
-  fail(problem: string): never {
-    throw new ShopFileError(this.where, problem);
-  }
-
-  text(key: string, max: number, opts: { empty?: boolean } = {}): string {
-    const v = this.rec[key];
-    if (typeof v !== 'string') this.fail(`"${key}" must be a text`);
-    if (!opts.empty && v.trim() === '') this.fail(`"${key}" must not be empty`);
-    if (v.length > max) this.fail(`"${key}" is longer than ${max} characters`);
-    return opts.empty ? v : v.trim();
-  }
-
-  int(key: string, min: number, max: number): number {
-    const v = this.rec[key];
-    if (typeof v !== 'number' || !Number.isInteger(v)) this.fail(`"${key}" must be a whole number`);
-    if (v < min || v > max) this.fail(`"${key}" must be between ${min} and ${max}`);
-    return v;
-  }
-
-  bool(key: string, fallback: boolean): boolean {
-    const v = this.rec[key];
-    if (v === undefined) return fallback;
-    if (typeof v !== 'boolean') this.fail(`"${key}" must be true or false`);
-    return v;
-  }
-
-  intList(key: string, min: number): number[] {
-    const v = this.rec[key];
-    if (!Array.isArray(v)) this.fail(`"${key}" must be a list of ids`);
-    return v.map((x, i) => {
-      if (typeof x !== 'number' || !Number.isInteger(x) || x < min) this.fail(`"${key}"[${i}] must be an id`);
-      return x;
-    });
-  }
-
-  instant(key: string): string | null {
-    const v = this.rec[key];
-    if (v === undefined || v === null) return null;
-    if (typeof v !== 'string' || Number.isNaN(Date.parse(v)))
-      this.fail(`"${key}" must be a date such as 2026-01-31T00:00:00Z`);
-    return new Date(v).toISOString();
-  }
-}
-
-function picture(r: Reader, key: string, allowEmpty: boolean): string {
-  const v = r.text(key, 500, { empty: true }).trim();
-  if (v === '' && allowEmpty) return '';
-  if (PICTURE_NAME.test(v)) return v;
-  if (/^https?:\/\/[^\s"'<>]+$/i.test(v)) return v;
-  return r.fail(`"${key}" must be a picture file name (.png, .jpg, .webp, .gif, .svg) or an http(s) address`);
+/** Checks a record's shape against its schema, throwing at the record's first bad field. */
+function shaped<T>(where: string, shape: ValidateFunction, v: Json): T {
+  if (shape(v)) return v as T;
+  const { within, problem } = firstProblem(shape.errors);
+  throw new ShopFileError([where, ...within].join('.'), problem);
 }
 
 function list(doc: Record<string, Json>, key: string): Json[] {
@@ -131,76 +78,91 @@ function list(doc: Record<string, Json>, key: string): Json[] {
   return v;
 }
 
-function recordAt(key: string, i: number, v: Json, id?: Json): Reader {
-  const where = `${key}[${i}]${id !== undefined ? ` (id ${JSON.stringify(id)})` : ''}`;
+/** One record of a list: an object, named by its place and, when it has one, its id. */
+function recordAt(
+  key: string,
+  i: number,
+  v: Json,
+  named: boolean,
+): { where: string; fail(problem: string): never } {
   if (!isRecord(v)) throw new ShopFileError(`${key}[${i}]`, 'must be an object');
-  return new Reader(where, v);
+  const where = `${key}[${i}]${named && v.id !== undefined ? ` (id ${JSON.stringify(v.id)})` : ''}`;
+  return {
+    where,
+    fail: (problem) => {
+      throw new ShopFileError(where, problem);
+    },
+  };
 }
 
-/** Checks a parsed JSON document and gives it back typed, or throws naming the first bad record. */
+const instant = (v: string | null | undefined) =>
+  v === undefined || v === null ? null : new Date(v).toISOString();
+
+type RawProduct = Omit<ShopFile['products'][number], 'active'> & { active?: boolean };
+type RawCoupon = Omit<ShopFile['coupons'][number], 'once_per_member' | 'active' | 'starts_at' | 'ends_at'> & {
+  once_per_member?: boolean;
+  active?: boolean;
+  starts_at?: string | null;
+  ends_at?: string | null;
+};
+
+/**
+ * Checks a parsed JSON document and gives it back typed (texts trimmed, defaults filled in), or throws
+ * naming the first bad record: records are checked in the order of the file, each against its schema and
+ * then against the records before it.
+ */
 export function validateShopFile(doc: Json): ShopFile {
   if (!isRecord(doc)) throw new ShopFileError('file', 'must be a JSON object');
 
   if (!isRecord(doc.shop)) throw new ShopFileError('shop', 'must be an object');
-  const s = new Reader('shop', doc.shop);
   if (!isRecord(doc.shop.terms)) throw new ShopFileError('shop.terms', 'must be an object');
-  const t = new Reader('shop.terms', doc.shop.terms);
+  const s = shaped<ShopFile['shop']>('shop', shapes.shop, doc.shop);
   const shop: ShopFile['shop'] = {
-    name: s.text('name', 100),
-    email: s.text('email', 200),
-    mobile: s.text('mobile', 30),
-    telephone: s.text('telephone', 30),
-    address: s.text('address', 500, { empty: true }),
-    terms: { title: t.text('title', 200), description: t.text('description', 100_000) },
+    name: s.name.trim(),
+    email: s.email.trim(),
+    mobile: s.mobile.trim(),
+    telephone: s.telephone.trim(),
+    address: s.address,
+    terms: { title: s.terms.title.trim(), description: s.terms.description.trim() },
   };
-  if (!/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(shop.email)) s.fail('"email" is not an e-mail address');
-  for (const k of ['mobile', 'telephone'] as const) {
-    if (!/^\+?[0-9][0-9 -]{5,20}$/.test(shop[k])) s.fail(`"${k}" is not a telephone number`);
-  }
 
   const categories: ShopFile['categories'] = [];
   const categoryIds = new Map<number, number | null>();
   list(doc, 'categories').forEach((v, i) => {
-    const r = recordAt('categories', i, v, isRecord(v) ? v.id : undefined);
-    const id = r.int('id', 1, 1_000_000_000);
-    if (categoryIds.has(id)) r.fail('the id is used twice');
-    const name = r.text('name', 100);
-    const parentRaw = (v as Record<string, Json>).parent;
-    let parent: number | null = null;
-    if (parentRaw !== null && parentRaw !== undefined) {
-      parent = r.int('parent', 1, 1_000_000_000);
+    const r = recordAt('categories', i, v, true);
+    const c = shaped<{ id: number; name: string; parent?: number | null }>(r.where, shapes.category, v);
+    if (categoryIds.has(c.id)) r.fail('the id is used twice');
+    const parent = c.parent ?? null;
+    if (parent !== null) {
       if (!categoryIds.has(parent)) r.fail('"parent" must name a category listed before it');
       if (categoryIds.get(parent) !== null) r.fail('"parent" must be a top category');
     }
-    categoryIds.set(id, parent);
-    categories.push({ id, name, parent });
+    categoryIds.set(c.id, parent);
+    categories.push({ id: c.id, name: c.name.trim(), parent });
   });
 
   const products: ShopFile['products'] = [];
   const productIds = new Set<number>();
   list(doc, 'products').forEach((v, i) => {
-    const r = recordAt('products', i, v, isRecord(v) ? v.id : undefined);
-    const id = r.int('id', 1, 1_000_000_000);
-    if (productIds.has(id)) r.fail('the id is used twice');
-    const price = r.int('price_paise', 0, MAX_PAISE);
-    const mrp = r.int('mrp_paise', 0, MAX_PAISE);
-    if (mrp < price) r.fail('"mrp_paise" (the list price) must not be below "price_paise"');
-    const isActive = r.bool('active', true);
-    const cats = r.intList('categories', 1);
-    if (cats.length === 0 && isActive) r.fail('"categories" must name at least one category');
-    for (const c of cats) if (!categoryIds.has(c)) r.fail(`category ${c} is not in "categories"`);
-    if (new Set(cats).size !== cats.length) r.fail('"categories" names a category twice');
-    productIds.add(id);
+    const r = recordAt('products', i, v, true);
+    const p = shaped<RawProduct>(r.where, shapes.product, v);
+    if (productIds.has(p.id)) r.fail('the id is used twice');
+    if (p.mrp_paise < p.price_paise) r.fail('"mrp_paise" (the list price) must not be below "price_paise"');
+    const isActive = p.active ?? true;
+    if (p.categories.length === 0 && isActive) r.fail('"categories" must name at least one category');
+    for (const c of p.categories) if (!categoryIds.has(c)) r.fail(`category ${c} is not in "categories"`);
+    if (new Set(p.categories).size !== p.categories.length) r.fail('"categories" names a category twice');
+    productIds.add(p.id);
     products.push({
-      id,
-      name: r.text('name', 200),
-      price_paise: price,
-      mrp_paise: mrp,
-      weight_grams: r.int('weight_grams', 1, 100_000),
-      image: picture(r, 'image', true),
-      description: r.text('description', 50_000, { empty: true }),
+      id: p.id,
+      name: p.name.trim(),
+      price_paise: p.price_paise,
+      mrp_paise: p.mrp_paise,
+      weight_grams: p.weight_grams,
+      image: p.image.trim(),
+      description: p.description,
       active: isActive,
-      categories: cats,
+      categories: [...p.categories],
     });
   });
   const active = new Set(products.filter((p) => p.active).map((p) => p.id));
@@ -208,22 +170,17 @@ export function validateShopFile(doc: Json): ShopFile {
   const banners: ShopFile['banners'] = [];
   const bannerIds = new Set<number>();
   list(doc, 'banners').forEach((v, i) => {
-    const r = recordAt('banners', i, v, isRecord(v) ? v.id : undefined);
-    const id = r.int('id', 1, 1_000_000_000);
-    if (bannerIds.has(id)) r.fail('the id is used twice');
-    bannerIds.add(id);
-    banners.push({
-      id,
-      image: picture(r, 'image', false),
-      title: r.text('title', 200, { empty: true }).trim(),
-    });
+    const r = recordAt('banners', i, v, true);
+    const b = shaped<ShopFile['banners'][number]>(r.where, shapes.banner, v);
+    if (bannerIds.has(b.id)) r.fail('the id is used twice');
+    bannerIds.add(b.id);
+    banners.push({ id: b.id, image: b.image.trim(), title: b.title.trim() });
   });
 
   if (!isRecord(doc.sections)) throw new ShopFileError('sections', 'must be an object');
-  const sr = new Reader('sections', doc.sections);
   const sections = {} as Record<HomeSection, number[]>;
   for (const name of SECTIONS) {
-    const ids = sr.intList(name, 1);
+    const ids = shaped<Record<HomeSection, number[]>>('sections', shapes.section[name], doc.sections)[name];
     ids.forEach((id, i) => {
       if (!active.has(id))
         throw new ShopFileError(
@@ -231,43 +188,39 @@ export function validateShopFile(doc: Json): ShopFile {
           `product ${id} is not an active product of the file`,
         );
     });
-    sections[name] = ids;
+    sections[name] = [...ids];
   }
 
   const localities: string[] = [];
   list(doc, 'localities').forEach((v, i) => {
-    if (typeof v !== 'string' || v.trim() === '' || v.length > 100) {
+    if (!shapes.locality(v))
       throw new ShopFileError(`localities[${i}]`, 'must be a name of at most 100 characters');
-    }
-    if (localities.includes(v.trim()))
-      throw new ShopFileError(`localities[${i}]`, `"${v.trim()}" is listed twice`);
-    localities.push(v.trim());
+    const name = (v as string).trim();
+    if (localities.includes(name)) throw new ShopFileError(`localities[${i}]`, `"${name}" is listed twice`);
+    localities.push(name);
   });
 
   const coupons: ShopFile['coupons'] = [];
   const codes = new Set<string>();
   list(doc, 'coupons').forEach((v, i) => {
-    const r = recordAt('coupons', i, v, undefined);
-    const code = r.text('code', 30);
-    if (!COUPON_CODE.test(code)) r.fail('"code" must be 2 to 30 letters, digits, "-" or "_"');
+    const r = recordAt('coupons', i, v, false);
+    const c = shaped<RawCoupon>(r.where, shapes.coupon, v);
+    const code = c.code.trim();
     if (codes.has(code.toUpperCase())) r.fail(`the code ${code} is used twice`);
     codes.add(code.toUpperCase());
-    const typeRaw = (v as Record<string, Json>).type as 'P' | 'F';
-    if (typeRaw !== 'P' && typeRaw !== 'F') r.fail('"type" must be "P" (percent) or "F" (fixed amount)');
-    const value = typeRaw === 'P' ? r.int('value', 1, 100) : r.int('value', 1, MAX_PAISE);
-    const startsAt = r.instant('starts_at');
-    const endsAt = r.instant('ends_at');
+    const startsAt = instant(c.starts_at);
+    const endsAt = instant(c.ends_at);
     if (startsAt && endsAt && endsAt <= startsAt) r.fail('"ends_at" must come after "starts_at"');
     coupons.push({
       code,
-      name: r.text('name', 100),
-      type: typeRaw,
-      value,
-      min_order_paise: r.int('min_order_paise', 0, MAX_PAISE),
+      name: c.name.trim(),
+      type: c.type,
+      value: c.value,
+      min_order_paise: c.min_order_paise,
       starts_at: startsAt,
       ends_at: endsAt,
-      once_per_member: r.bool('once_per_member', false),
-      active: r.bool('active', true),
+      once_per_member: c.once_per_member ?? false,
+      active: c.active ?? true,
     });
   });
 

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { Refusal } from '../members/fields.js';
-import { bumpCatalogueVersion } from './queries.js';
+import { Refusal } from '../refusal.js';
+import * as repo from './repository.js';
 
-// What the shop has left of each product. Every statement here is plain SQL that SQLite and PostgreSQL read
-// alike: a count is taken by an UPDATE guarded on what is left, so two orders for the last packs cannot both
-// take them, whichever database serialises them and however.
+// What the shop has left of each product. A count is taken by an UPDATE guarded on what is left (in the
+// repository), so two orders for the last packs cannot both take them, whichever database serialises them
+// and however.
 
 /** The most packs the shop can count for one product. */
 export const MAX_STOCK = 1_000_000;
@@ -48,51 +48,29 @@ export async function takeStock(trx: Kysely<Database>, lines: readonly StockLine
   const taken: number[] = [];
   let emptied = false;
   for (const line of lines) {
-    const row = await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', line.quantity) }))
-      .where('id', '=', line.productId)
-      .where('stock', 'is not', null)
-      .where('stock', '>=', line.quantity)
-      .returning('stock')
-      .executeTakeFirst();
+    const row = await repo.takeFromStock(trx, line.productId, line.quantity);
     if (row) {
       taken.push(line.quantity);
       if (row.stock === 0) emptied = true;
       continue;
     }
-    const now = await trx
-      .selectFrom('products')
-      .select('stock')
-      .where('id', '=', line.productId)
-      .executeTakeFirst();
+    const now = await repo.stockLeft(trx, line.productId);
     if (now && now.stock !== null) throw shortage(line.name, now.stock);
     taken.push(0);
   }
-  if (emptied) await bumpCatalogueVersion(trx);
+  if (emptied) await repo.bumpCatalogueVersion(trx);
   return taken;
 }
 
 /** Gives an order's packs back to the counts they came from (a product no longer counted takes nothing). */
 export async function giveBackStock(trx: Kysely<Database>, orderId: number): Promise<void> {
-  const lines = await trx
-    .selectFrom('order_lines')
-    .select(['product_id', 'stock_taken'])
-    .where('order_id', '=', orderId)
-    .where('stock_taken', '>', 0)
-    .execute();
+  const lines = await repo.stockTakenBy(trx, orderId);
   let refilled = false;
   for (const l of lines) {
-    const row = await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '+', l.stock_taken) }))
-      .where('id', '=', l.product_id)
-      .where('stock', 'is not', null)
-      .returning('stock')
-      .executeTakeFirst();
+    const row = await repo.giveToStock(trx, l.product_id, l.stock_taken);
     if (row && row.stock === l.stock_taken) refilled = true;
   }
-  if (refilled) await bumpCatalogueVersion(trx);
+  if (refilled) await repo.bumpCatalogueVersion(trx);
 }
 
 export async function stockOf(
@@ -100,11 +78,7 @@ export async function stockOf(
   ids: readonly number[],
 ): Promise<Map<number, StockState>> {
   if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('products')
-    .select(['id', 'sold_out', 'stock'])
-    .where('id', 'in', ids)
-    .execute();
+  const rows = await repo.stockRows(db, ids);
   return new Map(rows.map((r) => [r.id, { soldOut: r.sold_out === 1, stock: r.stock }]));
 }
 
@@ -132,11 +106,7 @@ export async function setStock(
   if (after.soldOut !== before.soldOut) changed.sold_out = [before.soldOut, after.soldOut];
   if (after.stock !== before.stock) changed.stock = [before.stock, after.stock];
   if (Object.keys(changed).length === 0) return changed;
-  await trx
-    .updateTable('products')
-    .set({ sold_out: after.soldOut ? 1 : 0, stock: after.stock })
-    .where('id', '=', id)
-    .execute();
-  await bumpCatalogueVersion(trx);
+  await repo.writeStock(trx, id, after.soldOut, after.stock);
+  await repo.bumpCatalogueVersion(trx);
   return changed;
 }

@@ -10,9 +10,8 @@ import type {
   RouteShorthandOptions,
 } from 'fastify';
 import type { ActionContext } from '../actions/registry.js';
-import { Refusal } from '../members/fields.js';
-import { memberServices } from '../members/services.js';
-import { changeMark } from '../orders/repository.js';
+import { Refusal } from '../refusal.js';
+import { changeMark } from '../orders/service.js';
 import { memoryLoginThrottle, type LoginThrottle } from '../auth/login-throttle.js';
 import { BoardEvents } from './events.js';
 import { consoleGuard, type Access } from './guard.js';
@@ -95,7 +94,7 @@ export async function registerConsole(
   app.addHook('preClose', async () => events.close());
   // Operators' failures are counted apart from members': the keys are the operators' own addresses.
   const deps: ConsoleDeps = { ctx, throttle: options.throttle ?? memoryLoginThrottle(now), events, now };
-  const sms = memberServices(ctx).sms;
+  const { sms } = ctx.senders;
   const routes: ConsoleRouteSpec[] = [];
   app.decorate('consoleRoutes', routes);
 

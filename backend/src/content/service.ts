@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { Refusal } from '../members/fields.js';
+import { Refusal } from '../refusal.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
-import type { OrderStatus } from '../db/member-tables.js';
+import type { OrderStatus } from '../orders/tables.js';
 import {
   checkTemplate,
   PLACED,
@@ -11,18 +11,26 @@ import {
   writeSmsTemplates,
   type MessagedStatus,
 } from '../orders/sms.js';
+import * as repo from './repository.js';
 
 // The shop keeps one number for its customers to call: the contact page and the order history show the
 // same one. An older shop file may carry a different "mobile" beside it; "telephone" wins.
 const TELEPHONE = /^\+?[0-9][0-9 -]{5,20}$/;
 
 export async function customerTelephone(db: Kysely<Database>): Promise<string> {
-  const rows = await db
-    .selectFrom('shop_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', ['telephone', 'mobile'])
-    .execute();
-  return rows.find((r) => r.key === 'telephone')?.value || rows.find((r) => r.key === 'mobile')?.value || '';
+  const texts = await repo.shopTexts(db, ['telephone', 'mobile']);
+  return texts.get('telephone') || texts.get('mobile') || '';
+}
+
+/** What the contact screen shows. */
+export async function contactDetails(db: Kysely<Database>) {
+  const texts = await repo.shopTexts(db, ['email']);
+  return { email: texts.get('email') ?? '', mobile: await customerTelephone(db) };
+}
+
+export async function terms(db: Kysely<Database>) {
+  const texts = await repo.shopTexts(db, ['terms_title', 'terms_description']);
+  return { title: texts.get('terms_title') ?? '', description: texts.get('terms_description') ?? '' };
 }
 
 export async function consoleSettings(db: Kysely<Database>) {
@@ -46,13 +54,7 @@ export async function saveSettings(
   }
   await db.transaction().execute(async (trx) => {
     // Both keys of the shop file carry the one number, so an export and import keep it.
-    for (const key of ['telephone', 'mobile']) {
-      await trx
-        .insertInto('shop_settings')
-        .values({ key, value: telephone })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value: telephone }))
-        .execute();
-    }
+    for (const key of ['telephone', 'mobile']) await repo.writeShopText(trx, key, telephone);
     await writeSmsTemplates(trx, templates);
     const changed: Record<string, [string, string]> = {};
     if (before.telephone !== telephone) changed.telephone = [before.telephone, telephone];

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { Refusal } from '../members/fields.js';
+import { Refusal } from '../refusal.js';
 import { rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
 import { addDays, dayStart, isDay, shopDay } from '../shop-time.js';
+import * as repo from './repository.js';
 
 export type CouponStatus = 'not started' | 'active' | 'ended';
 
@@ -22,15 +23,8 @@ export function couponStatus(
 }
 
 export async function listCoupons(db: Kysely<Database>, now: number, timeZone: string) {
-  const rows = await db.selectFrom('coupons').selectAll().orderBy('code').execute();
-  const uses = await db
-    .selectFrom('orders')
-    .select((eb) => ['coupon_id', eb.fn.countAll<number>().as('n')])
-    .where('coupon_id', 'is not', null)
-    .where('status', '!=', 'Canceled')
-    .groupBy('coupon_id')
-    .execute();
-  const usesOf = new Map(uses.map((u) => [u.coupon_id, Number(u.n)]));
+  const rows = await repo.allCoupons(db);
+  const usesOf = await repo.couponUses(db);
   return rows.map((c) => ({
     code: c.code,
     name: c.name,
@@ -92,26 +86,18 @@ export async function addCoupon(db: Kysely<Database>, input: NewCoupon, actor: A
   if (input.endsAt && Date.parse(input.endsAt) <= now) throw new Refusal('The last day has already passed');
   const name = input.name.trim().slice(0, 100) || code;
   await db.transaction().execute(async (trx) => {
-    const exists = await trx
-      .selectFrom('coupons')
-      .select('id')
-      .where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase()))
-      .executeTakeFirst();
-    if (exists) throw new Refusal(`A coupon ${code} already exists`);
-    await trx
-      .insertInto('coupons')
-      .values({
-        code,
-        name,
-        type: input.type,
-        value: input.value,
-        min_order_paise: input.minOrderPaise,
-        starts_at: input.startsAt,
-        ends_at: input.endsAt,
-        once_per_member: input.oncePerMember ? 1 : 0,
-        active: 1,
-      })
-      .execute();
+    if (await repo.couponByCode(trx, code)) throw new Refusal(`A coupon ${code} already exists`);
+    await repo.insertCoupon(trx, {
+      code,
+      name,
+      type: input.type,
+      value: input.value,
+      min_order_paise: input.minOrderPaise,
+      starts_at: input.startsAt,
+      ends_at: input.endsAt,
+      once_per_member: input.oncePerMember ? 1 : 0,
+      active: 1,
+    });
     await recordAudit(
       trx,
       actor,
@@ -132,21 +118,13 @@ export async function addCoupon(db: Kysely<Database>, input: NewCoupon, actor: A
 
 export async function endCoupon(db: Kysely<Database>, code: string, actor: Actor, now: number) {
   await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('coupons')
-      .select(['id', 'code', 'active', 'starts_at', 'ends_at'])
-      .where((eb) => eb(eb.fn('lower', ['code']), '=', code.trim().toLowerCase()))
-      .executeTakeFirst();
+    const row = await repo.couponByCode(trx, code.trim());
     if (!row) throw new Refusal(`There is no coupon ${code}`, { status: 404 });
     if (couponStatus(row, now) === 'ended') throw new Refusal(`The coupon ${row.code} has already ended`);
     const endsAt = new Date(now).toISOString();
     // A coupon that had not started yet would otherwise end before it starts, which no shop file allows.
     const startsAt = row.starts_at !== null && row.starts_at >= endsAt ? null : row.starts_at;
-    await trx
-      .updateTable('coupons')
-      .set({ active: 0, ends_at: endsAt, starts_at: startsAt })
-      .where('id', '=', row.id)
-      .execute();
+    await repo.endCouponRow(trx, row.id, endsAt, startsAt);
     await recordAudit(trx, actor, 'coupon.end', row.code, { endsAt }, now);
   });
 }

@@ -2,6 +2,7 @@ import { closeSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'no
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sqliteHandle, type Db } from './database.js';
+import { errorText } from '../error-text.js';
 import { dialectOf } from './dialect.js';
 
 export class BackupError extends Error {
@@ -56,7 +57,7 @@ export async function backupDatabase(db: Db, source: string, target: string): Pr
     try {
       await sqliteHandle(db).backup(partial, { progress: () => ALL_PAGES });
     } catch (err) {
-      throw new BackupError(`Cannot write ${partial}: ${err instanceof Error ? err.message : String(err)}`, {
+      throw new BackupError(`Cannot write ${partial}: ${errorText(err)}`, {
         cause: err,
       });
     }

@@ -5,6 +5,7 @@ import { Kysely, Migrator, type MigrationResultSet } from 'kysely';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { statementCachingDialect } from './statement-cache.js';
+import { errorText } from '../error-text.js';
 
 export type Db = Kysely<Database>;
 
@@ -25,10 +26,6 @@ export class DatabaseFileError extends Error {
   }
 }
 
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function openDatabase(path: string): Db {
   let sqlite: BetterSqlite3.Database | undefined;
   try {
@@ -41,7 +38,7 @@ export function openDatabase(path: string): Db {
     sqlite.pragma('synchronous = FULL');
   } catch (err) {
     sqlite?.close();
-    throw new DatabaseFileError(path, `cannot be opened: ${reason(err)}`, { cause: err });
+    throw new DatabaseFileError(path, `cannot be opened: ${errorText(err)}`, { cause: err });
   }
   const db = new Kysely<Database>({ dialect: statementCachingDialect(sqlite) });
   handles.set(db, sqlite);
@@ -59,7 +56,7 @@ export function checkDatabase(db: Db, path: string): void {
     const rows = sqliteHandle(db).pragma('quick_check(5)') as Array<Record<string, unknown>>;
     problems = rows.map((row) => String(Object.values(row)[0]));
   } catch (err) {
-    throw new DatabaseFileError(path, `is damaged: ${reason(err)}`, { cause: err });
+    throw new DatabaseFileError(path, `is damaged: ${errorText(err)}`, { cause: err });
   }
   if (problems.length !== 1 || problems[0] !== 'ok') {
     throw new DatabaseFileError(path, `is damaged: ${problems.join('; ')}`);

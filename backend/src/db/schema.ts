@@ -1,8 +1,31 @@
-import type { CatalogueTables } from './catalogue-tables.js';
-import type { MemberTables } from './member-tables.js';
+import type { AccountTables } from '../accounts/tables.js';
+import type { AddressTables } from '../addresses/tables.js';
+import type { CatalogueTables } from '../catalogue/tables.js';
+import type { CodeTables } from '../codes/tables.js';
+import type { ContentTables } from '../content/tables.js';
+import type { CouponTables } from '../coupons/tables.js';
 import type { OperatorTables } from '../operators/tables.js';
-import type { OrderConsoleTables } from '../orders/tables.js';
+import type { OrderTables } from '../orders/tables.js';
 
-export type * from './catalogue-tables.js';
+// Each feature keeps the types of its own tables; the database is all of them.
 
-export interface Database extends CatalogueTables, MemberTables, OperatorTables, OrderConsoleTables {}
+export type * from '../accounts/tables.js';
+export type * from '../addresses/tables.js';
+export type * from '../catalogue/tables.js';
+export type * from '../codes/tables.js';
+export type * from '../content/tables.js';
+export type * from '../coupons/tables.js';
+export type * from '../operators/tables.js';
+export type * from '../orders/tables.js';
+export type { Flag } from './columns.js';
+
+export interface Database
+  extends
+    AccountTables,
+    AddressTables,
+    CatalogueTables,
+    CodeTables,
+    ContentTables,
+    CouponTables,
+    OperatorTables,
+    OrderTables {}

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { catalogueIsEmpty } from '../catalogue/repository.js';
 import { importShop } from '../catalogue/shop-file.js';
 import { demoDir } from '../paths.js';
 
@@ -11,15 +12,7 @@ export function readDemoShop(): unknown {
 
 /** Loads the demo shop into a database that has no catalogue yet; returns whether it did. */
 export async function loadDemoWhenEmpty(db: Kysely<Database>): Promise<boolean> {
-  const products = await db
-    .selectFrom('products')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const categories = await db
-    .selectFrom('categories')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  if (Number(products.n) > 0 || Number(categories.n) > 0) return false;
+  if (!(await catalogueIsEmpty(db))) return false;
   await importShop(db, readDemoShop());
   return true;
 }

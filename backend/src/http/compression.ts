@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ReplyEncoding } from '../actions/registry.js';
+import type { ReplyEncoding } from '../prepared-body.js';
 
 /** In the server's order of preference; a client's own weights decide between them. */
 const ENCODINGS: ReplyEncoding[] = ['br', 'gzip'];

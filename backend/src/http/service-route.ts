@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { SERVICE_PATH } from '../../../protocol/actions.js';
 import type { Envelope } from '../../../protocol/envelope.js';
@@ -11,8 +11,8 @@ import {
   type ActionRequest,
   type UploadedFile,
 } from '../actions/registry.js';
-import { ActionLimiter } from './action-limiter.js';
 import { negotiateEncoding } from './compression.js';
+import type { RequestLimits } from './limits.js';
 
 export const FIELD_LIMITS = {
   /** Bytes of one text field; the largest the app sends is an order's JSON list of lines. */
@@ -217,11 +217,10 @@ async function send(res: FastifyReply, status: number, env: Envelope): Promise<F
 export interface ServiceRouteOptions {
   actions: Map<string, ActionDef>;
   ctx: ActionContext;
-  now: () => number;
   /** The base of the picture and page addresses in answers; never taken from the request. */
   publicUrl: () => string;
-  /** The server-wide limit per client address, when there is one. */
-  serverLimit?: onRequestAsyncHookHandler;
+  /** The server-wide limit, and each action's own. */
+  limits: RequestLimits;
 }
 
 /**
@@ -229,8 +228,6 @@ export interface ServiceRouteOptions {
  * action, 404 for an action nobody answers, 400 for a request that cannot be read.
  */
 export function registerServiceRoute(app: FastifyInstance, opts: ServiceRouteOptions): void {
-  const limiter = new ActionLimiter(opts.now);
-
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: TEXT_BODY_LIMIT },
@@ -241,7 +238,7 @@ export function registerServiceRoute(app: FastifyInstance, opts: ServiceRouteOpt
 
   const routeOptions = {
     bodyLimit: TEXT_BODY_LIMIT,
-    ...(opts.serverLimit ? { onRequest: opts.serverLimit } : {}),
+    ...(opts.limits.serverLimit ? { onRequest: opts.limits.serverLimit } : {}),
   };
   app.post(SERVICE_PATH, routeOptions, async (request, res) => {
     const query = queryOf(request);
@@ -271,16 +268,10 @@ export function registerServiceRoute(app: FastifyInstance, opts: ServiceRouteOpt
     const def = lookup(name);
     if (!def) return send(res, 404, envelope(0, 'Unknown action'));
 
-    if (def.rateLimit) {
-      const wait = limiter.hit(
-        `${def.name}\u0000${request.ip}`,
-        def.rateLimit.max,
-        def.rateLimit.timeWindowMs,
-      );
-      if (wait > 0) {
-        res.header('Retry-After', String(wait));
-        return send(res, 200, envelope(0, 'Too many attempts. Please wait a few minutes and try again.'));
-      }
+    const wait = await opts.limits.actionWait(def, request);
+    if (wait > 0) {
+      res.header('Retry-After', String(wait));
+      return send(res, 200, envelope(0, 'Too many attempts. Please wait a few minutes and try again.'));
     }
 
     const auth = request.headers.authorization;

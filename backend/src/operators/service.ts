@@ -4,7 +4,7 @@ import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { lockUntilCommit } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { Refusal } from '../members/fields.js';
+import { Refusal } from '../refusal.js';
 import { recordAudit, type Actor } from './audit.js';
 import * as repo from './repository.js';
 import type { OperatorRole } from './tables.js';

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { Flag } from '../db/catalogue-tables.js';
+import type { Flag } from '../db/columns.js';
 
 export type OperatorRole = 'owner' | 'staff';
 

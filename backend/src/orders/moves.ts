@@ -1,4 +1,4 @@
-import type { OrderStatus } from '../db/member-tables.js';
+import type { OrderStatus } from './tables.js';
 
 /** Every status, in the order an order goes through them; the texts the app shows. */
 export const STATUSES: readonly OrderStatus[] = [

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import type { OrderStatus } from '../db/member-tables.js';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import type { OrderLineTable, OrderStatus, OrderTable } from './tables.js';
 import type { Database } from '../db/schema.js';
 import { OPEN_STATUSES } from './moves.js';
 
@@ -165,5 +165,68 @@ export function oldestOpenOrders(db: Kysely<Database>, limit: number) {
     .orderBy('created_at')
     .orderBy('id')
     .limit(limit)
+    .execute();
+}
+
+/** An order's lines as they were placed, in the cart's order, with the pack weight the shop sells now. */
+export function linesOfOrder(db: Kysely<Database>, orderId: number) {
+  return db
+    .selectFrom('order_lines as l')
+    .leftJoin('products as p', 'p.id', 'l.product_id')
+    .selectAll('l')
+    .select('p.weight_grams')
+    .where('l.order_id', '=', orderId)
+    .orderBy('l.position')
+    .execute();
+}
+
+/** A member's orders, newest first. */
+export function memberOrders(db: Kysely<Database>, memberId: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'created_at', 'status', 'total_paise'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The order stored under an app's order key: a member's own, or for a guest that session's. */
+export function orderByKey(
+  db: Kysely<Database>,
+  owner: { memberId: number | null; sessionId: number },
+  key: string,
+) {
+  let query = db.selectFrom('orders').select(['id', 'total_paise']).where('order_key', '=', key);
+  query =
+    owner.memberId !== null
+      ? query.where('member_id', '=', owner.memberId)
+      : query.where('member_id', 'is', null).where('session_id', '=', owner.sessionId);
+  return query.executeTakeFirst();
+}
+
+export async function insertOrder(
+  db: Kysely<Database>,
+  order: Insertable<OrderTable>,
+  lines: Array<Omit<Insertable<OrderLineTable>, 'order_id' | 'position'>>,
+): Promise<number> {
+  const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_lines')
+    .values(lines.map((l, position) => ({ ...l, order_id: row.id, position })))
+    .execute();
+  return row.id;
+}
+
+/** The customer's SMS texts the shop has set; a status without a row keeps its default. */
+export function templateRows(db: Kysely<Database>) {
+  return db.selectFrom('sms_templates').select(['status', 'text']).execute();
+}
+
+export async function writeTemplate(db: Kysely<Database>, status: OrderStatus, text: string): Promise<void> {
+  await db
+    .insertInto('sms_templates')
+    .values({ status, text })
+    .onConflict((oc) => oc.column('status').doUpdateSet({ text }))
     .execute();
 }

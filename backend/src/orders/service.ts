@@ -1,14 +1,17 @@
 import type { Kysely } from 'kysely';
-import type { OrderStatus } from '../db/member-tables.js';
+import type { OrderStatus } from './tables.js';
 import type { Database } from '../db/schema.js';
 import { giveBackStock } from '../catalogue/stock.js';
-import { Refusal } from '../members/fields.js';
+import { Refusal } from '../refusal.js';
 import type { SmsSender } from '../messaging/sms.js';
 import { rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
 import { addDays, dayRange, dayStart, shopClock, shopDateTime, shopDay } from '../shop-time.js';
 import { MOVES, moveRefusal, STATUSES } from './moves.js';
 import * as repo from './repository.js';
+
+/** A mark that changes whenever an order is placed or moved, by this process or another: the board's cue. */
+export const changeMark = repo.changeMark;
 import { renderTemplate, smsTemplates } from './sms.js';
 
 export interface ShopClock {
@@ -212,4 +215,27 @@ export async function todayFigures(db: Kysely<Database>, clock: ShopClock) {
       minutes: Math.max(0, Math.floor((clock.now - o.created_at) / 60_000)),
     })),
   };
+}
+
+/**
+ * An order whole for the customer's summary, when the session may see it: a member's order to that
+ * member's session, a guest order to the session that placed it. Null for any other.
+ */
+export async function customerOrder(
+  db: Kysely<Database>,
+  orderId: number | null,
+  session: { id: number; memberId: number | null } | null,
+) {
+  const order = orderId === null ? undefined : await repo.orderById(db, orderId);
+  const visible =
+    order !== undefined &&
+    session !== null &&
+    ((order.member_id !== null && order.member_id === session.memberId) || order.session_id === session.id);
+  if (!order || !visible) return null;
+  return { order, lines: await repo.linesOfOrder(db, order.id), moves: await repo.orderMoves(db, order.id) };
+}
+
+/** A member's order history as the app lists it: the newest 200. */
+export function memberOrders(db: Kysely<Database>, memberId: number) {
+  return repo.memberOrders(db, memberId, 200);
 }

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { OrderStatus } from '../db/member-tables.js';
+import type { OrderStatus } from './tables.js';
 import type { Database } from '../db/schema.js';
-import { Refusal } from '../members/fields.js';
+import { Refusal } from '../refusal.js';
+import * as repo from './repository.js';
 
 /** The statuses a move can reach, each with a message to the customer. */
 export type MessagedStatus = Exclude<OrderStatus, 'Pending'>;
@@ -63,7 +64,7 @@ export function checkTemplate(status: string, text: string): string {
 }
 
 export async function smsTemplates(db: Kysely<Database>): Promise<Record<OrderStatus, string>> {
-  const rows = await db.selectFrom('sms_templates').select(['status', 'text']).execute();
+  const rows = await repo.templateRows(db);
   const out = { ...DEFAULT_TEMPLATES };
   for (const r of rows) out[r.status] = r.text;
   return out;
@@ -75,10 +76,6 @@ export async function writeSmsTemplates(
 ): Promise<void> {
   for (const status of TEMPLATED) {
     const text = templates[status];
-    await db
-      .insertInto('sms_templates')
-      .values({ status, text })
-      .onConflict((oc) => oc.column('status').doUpdateSet({ text }))
-      .execute();
+    await repo.writeTemplate(db, status, text);
   }
 }

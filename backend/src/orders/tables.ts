@@ -1,5 +1,48 @@
-import type { Generated } from 'kysely';
-import type { OrderStatus } from '../db/member-tables.js';
+import type { ColumnType, Generated } from 'kysely';
+
+export type OrderStatus = 'Pending' | 'Confirmed' | 'Out for delivery' | 'Delivered' | 'Canceled';
+
+export interface OrderTable {
+  id: Generated<number>;
+  member_id: number | null;
+  /** The guest session that placed it, so that session alone may see its summary. */
+  session_id: number | null;
+  first_name: string;
+  last_name: string;
+  email: string;
+  telephone: string;
+  address_1: string;
+  address_2: string;
+  landmark: string;
+  postcode: string;
+  delivery_type: '1' | '2';
+  subtotal_paise: number;
+  discount_paise: number;
+  delivery_paise: number;
+  total_paise: number;
+  coupon_id: number | null;
+  coupon_code: string;
+  /** The app's key for this order, unique per member (or, for a guest, per session); null when none came. */
+  order_key: ColumnType<string | null, string | null | undefined, string | null>;
+  status: OrderStatus;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  /** Name, picture and price as they were when the order was placed. */
+  name: string;
+  image: string;
+  unit_paise: number;
+  quantity: number;
+  total_paise: number;
+  position: number;
+  /** Packs this line took from the product's count (0 when it was not counted). */
+  stock_taken: Generated<number>;
+}
 
 /** One move of an order from a status to the next: the order's history. */
 export interface OrderMoveTable {
@@ -19,7 +62,9 @@ export interface SmsTemplateTable {
   text: string;
 }
 
-export interface OrderConsoleTables {
+export interface OrderTables {
+  orders: OrderTable;
+  order_lines: OrderLineTable;
   order_moves: OrderMoveTable;
   sms_templates: SmsTemplateTable;
 }

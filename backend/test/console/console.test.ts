@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OrderStatus } from '../../src/db/member-tables.js';
+import type { OrderStatus } from '../../src/orders/tables.js';
 import { STATUSES } from '../../src/orders/moves.js';
 import { postAction } from '../helpers.js';
 import { anonymous, consoleWorld, NEW_PASSWORD, type ConsoleWorld } from './support.js';

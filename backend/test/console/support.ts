@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { runOperatorCommand } from '../../src/cli-operators.js';
-import type { OrderStatus } from '../../src/db/member-tables.js';
+import type { OrderStatus } from '../../src/orders/tables.js';
 import type { LoginThrottle } from '../../src/auth/login-throttle.js';
 import { startTestServer, type TestServer } from '../helpers.js';
 import { TestClock } from '../members/support.js';

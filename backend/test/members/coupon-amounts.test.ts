@@ -1,7 +1,7 @@
 // A coupon as the customer is shown it before ordering and as the order is then priced must be one amount,
 // and a coupon the order would refuse must already be refused when it is applied.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { couponDiscount, priceOrder } from '../../src/members/pricing.js';
+import { couponDiscount, priceOrder } from '../../src/orders/pricing.js';
 import { cart, confirmNumber, memberWorld, type MemberWorld } from './support.js';
 
 describe('coupon amounts', () => {

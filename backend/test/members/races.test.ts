@@ -2,7 +2,7 @@
 // side by side on separate connections, as they do across server processes.
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODES_PER_NUMBER_HOUR } from '../../src/members/codes.js';
+import { CODES_PER_NUMBER_HOUR } from '../../src/codes/service.js';
 import { TEST_DIALECT } from '../helpers.js';
 import { cart, lastCode, memberWorld, signUp, type MemberWorld } from './support.js';
 

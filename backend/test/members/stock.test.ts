@@ -2,7 +2,7 @@
 // exactly as many orders as there are packs, and a canceled order gives its packs back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { takeStock } from '../../src/catalogue/stock.js';
-import type { OrderStatus } from '../../src/db/member-tables.js';
+import type { OrderStatus } from '../../src/orders/tables.js';
 import { SHOP_COMMAND } from '../../src/operators/audit.js';
 import { moveOrder } from '../../src/orders/service.js';
 import {

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import * as editing from '../../catalogue/editing.js';
 import { exportShop, importShop, SECTIONS, ShopFileError } from '../../catalogue/shop-file.js';
-import { Refusal } from '../../members/fields.js';
-import { MAX_PHOTO_BYTES } from '../../members/photos.js';
+import { Refusal } from '../../refusal.js';
+import { MAX_PHOTO_BYTES } from '../../accounts/photos.js';
 import { recordAudit } from '../../operators/audit.js';
 import { actorOf } from '../../operators/service.js';
 import { sessionOfRequest } from '../guard.js';

@@ -1,4 +1,4 @@
-import type { OrderStatus } from '../../db/member-tables.js';
+import type { OrderStatus } from '../../orders/tables.js';
 import type { SmsSender } from '../../messaging/sms.js';
 import { STATUSES } from '../../orders/moves.js';
 import * as orders from '../../orders/service.js';

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { consoleSettings, saveSettings } from '../../content/service.js';
 import * as coupons from '../../coupons/service.js';
-import { Refusal } from '../../members/fields.js';
+import { Refusal } from '../../refusal.js';
 import { parseRupees } from '../../money.js';
 import { actorOf } from '../../operators/service.js';
 import { MESSAGED, TEMPLATED } from '../../orders/sms.js';

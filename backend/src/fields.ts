@@ -1,40 +1,36 @@
-import { LIMITS, passwordTooShort, recordId, SERVER_ACCEPTS } from '../../../protocol/fields.js';
-/** A refusal a customer can read; handlers turn it into an envelope with RESPONSECODE 0. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
+import { LIMITS, passwordTooShort, recordId, SERVER_ACCEPTS } from '../../protocol/fields.js';
+import { Refusal } from './refusal.js';
 
-export type Fields = Record<string, string>;
+// The app's form fields as the server reads them: each reader gives the value or throws the Refusal that
+// the app's own form would have shown.
+
+/** A request's fields by name, the first value of each (the app's `Fields` are the list of pairs it sends). */
+export type NamedFields = Record<string, string>;
 
 export { LIMITS, passwordTooShort };
 
 /** The field's text without surrounding blanks; '' when absent. Too long is refused, never cut. */
-export function text(fields: Fields, name: string, max: number, label = name): string {
+export function text(fields: NamedFields, name: string, max: number, label = name): string {
   const value = (fields[name] ?? '').trim();
   if (value.length > max) throw new Refusal(`${label} is too long`);
   return value;
 }
 
-export function required(fields: Fields, name: string, max: number, message: string): string {
+export function required(fields: NamedFields, name: string, max: number, message: string): string {
   const value = text(fields, name, max, message.replace(/ is required$/, ''));
   if (value === '') throw new Refusal(message);
   return value;
 }
 
 /** Passwords keep their blanks: a blank is a character the member typed. */
-export function password(fields: Fields, name: string, message: string): string {
+export function password(fields: NamedFields, name: string, message: string): string {
   const value = fields[name] ?? '';
   if (value === '') throw new Refusal(message);
   if (value.length > LIMITS.password) throw new Refusal('Password is too long');
   return value;
 }
 
-export function email(fields: Fields, name = 'email'): string {
+export function email(fields: NamedFields, name = 'email'): string {
   const value = required(fields, name, LIMITS.email, 'Email is required');
   if (!SERVER_ACCEPTS.email(value)) throw new Refusal('Please Enter Valid Email Address');
   return value;
@@ -45,28 +41,28 @@ export function emailKey(address: string): string {
   return address.trim().toLowerCase();
 }
 
-export function mobile(fields: Fields, name: string): string {
+export function mobile(fields: NamedFields, name: string): string {
   const value = required(fields, name, 20, 'Mobile is required');
   if (!SERVER_ACCEPTS.mobile(value)) throw new Refusal('Please Enter Valid Mobile Number');
   return value;
 }
 
 /** The post code of a sign-up. */
-export function postcode(fields: Fields, name = 'postcode'): string {
+export function postcode(fields: NamedFields, name = 'postcode'): string {
   const value = required(fields, name, 20, 'Postcode is required');
   if (!SERVER_ACCEPTS.signupPostcode(value)) throw new Refusal('Please Enter Valid Postcode');
   return value;
 }
 
 /** The post code of a delivery address. */
-export function addressPostcode(fields: Fields, name = 'postcode'): string {
+export function addressPostcode(fields: NamedFields, name = 'postcode'): string {
   const value = required(fields, name, 10, 'Postcode is required');
   if (!SERVER_ACCEPTS.addressPostcode(value)) throw new Refusal('Please Enter Valid Postcode');
   return value;
 }
 
 /** A record id; anything but one (the text "null" of an absent store key included) is none. */
-export function id(fields: Fields, name: string): number | null {
+export function id(fields: NamedFields, name: string): number | null {
   return recordId(fields[name]);
 }
 
@@ -74,7 +70,7 @@ export function id(fields: Fields, name: string): number | null {
  * The member a request names, where naming one is optional: none for an absent field or the text
  * "null" (what the app sends from an empty store key), "forged" for anything else that is no id.
  */
-export function namedMember(fields: Fields, name: string): number | 'none' | 'forged' {
+export function namedMember(fields: NamedFields, name: string): number | 'none' | 'forged' {
   const raw = (fields[name] ?? '').trim();
   if (raw === '' || raw === 'null') return 'none';
   return id(fields, name) ?? 'forged';

@@ -1,7 +1,7 @@
 import { EXPRESS_CHARGE_PAISE } from '../../../protocol/delivery.js';
 import { MAX_QUANTITY } from '../../../protocol/fields.js';
 import { rupees } from '../money.js';
-import { Refusal } from './fields.js';
+import { Refusal } from '../refusal.js';
 
 export const MAX_LINES = 100;
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import { RELOGIN_MESSAGE, type Envelope } from '../../../protocol/envelope.js';
 import type { Database } from '../db/schema.js';
-import { hashToken, newToken } from './tokens.js';
+import { hashToken, newToken } from '../auth/tokens.js';
+import * as repo from './repository.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_LIFETIME_MS = 90 * DAY;
@@ -21,19 +21,8 @@ export async function createSession(
   now: number,
 ): Promise<{ token: string; session: Session }> {
   const token = newToken();
-  const row = await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      member_id: memberId,
-      created_at: now,
-      expires_at: now + SESSION_LIFETIME_MS,
-      verified_mobile: null,
-      verified_until: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { token, session: { id: row.id, memberId, verifiedMobile: null, verifiedUntil: null } };
+  const id = await repo.insertSession(db, hashToken(token), memberId, now, now + SESSION_LIFETIME_MS);
+  return { token, session: { id, memberId, verifiedMobile: null, verifiedUntil: null } };
 }
 
 /** The live session a bearer token names, its expiry pushed forward; null for none or an ended one. */
@@ -43,22 +32,14 @@ export async function findSession(
   now: number,
 ): Promise<Session | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'member_id', 'expires_at', 'verified_mobile', 'verified_until'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await repo.sessionByTokenHash(db, hashToken(token));
   if (!row) return null;
   if (row.expires_at <= now) {
-    await db.deleteFrom('sessions').where('id', '=', row.id).execute();
+    await repo.deleteSession(db, row.id);
     return null;
   }
   if (row.expires_at - now < SESSION_LIFETIME_MS - EXTEND_AFTER_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ expires_at: now + SESSION_LIFETIME_MS })
-      .where('id', '=', row.id)
-      .execute();
+    await repo.extendSession(db, row.id, now + SESSION_LIFETIME_MS);
   }
   return {
     id: row.id,
@@ -70,11 +51,7 @@ export async function findSession(
 
 export async function endSession(db: Kysely<Database>, token: string | null): Promise<boolean> {
   if (!token || token.length > 200) return false;
-  const result = await db
-    .deleteFrom('sessions')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return repo.deleteSessionByTokenHash(db, hashToken(token));
 }
 
 /**
@@ -82,25 +59,11 @@ export async function endSession(db: Kysely<Database>, token: string | null): Pr
  * Ended sessions are otherwise only removed when their token comes back, which most never do.
  */
 export async function sweepEndedSessions(db: Kysely<Database>, now: number, limit: number): Promise<number> {
-  const result = await sweepBatch(db, now, limit).executeTakeFirst();
+  const result = await repo.sweepBatch(db, now, limit).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
-/** The statement of one sweep batch, apart so that its plan can be read. */
-export function sweepBatch(db: Kysely<Database>, now: number, limit: number) {
-  return db
-    .deleteFrom('sessions')
-    .where(
-      'id',
-      'in',
-      db
-        .selectFrom('sessions')
-        .select('id')
-        .where('expires_at', '<=', now)
-        .orderBy('expires_at')
-        .limit(limit),
-    );
-}
+export { sweepBatch } from './repository.js';
 
 export interface SessionSweep {
   /** One round now: batches until none is full, each followed by a turn of the event loop. */
@@ -158,10 +121,6 @@ export function startSessionSweep(
   };
 }
 
-export function reloginReply(): Envelope {
-  return { RESPONSECODE: 0, RESPONSE: RELOGIN_MESSAGE, relogin: 1 };
-}
-
 /**
  * The session, when it belongs to the member the request names. The app names the member by an id
  * field alone; that id is only ever checked against the session, never believed on its own.
@@ -176,4 +135,16 @@ export async function memberSession(
   const session = await findSession(db, token, now);
   if (!session || session.memberId === null || session.memberId !== namedMemberId) return null;
   return session as Session & { memberId: number };
+}
+
+/** The member a request names, with its session, when the request comes from that member's own session. */
+export async function requestingMember(
+  db: Kysely<Database>,
+  token: string | null,
+  namedMemberId: number | null,
+  now: number,
+) {
+  const session = await memberSession(db, token, namedMemberId, now);
+  const member = session && (await repo.findMember(db, session.memberId));
+  return session && member ? { session, member } : null;
 }

@@ -1,7 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
-
-/** 1 or 0: SQLite has no boolean. */
-export type Flag = 0 | 1;
+import type { Flag } from '../db/columns.js';
 
 export interface CategoryTable {
   id: number;
@@ -61,31 +59,6 @@ export interface LocalityTable {
   active: Generated<Flag>;
 }
 
-/** One row of the shop's own texts, keyed by name (see ShopSettingKey). */
-export interface ShopSettingTable {
-  key: string;
-  value: string;
-}
-
-export type ShopSettingKey =
-  'email' | 'mobile' | 'telephone' | 'address' | 'terms_title' | 'terms_description' | 'catalogue_version';
-
-export interface CouponTable {
-  id: Generated<number>;
-  /** Compared without regard to case; unique that way. */
-  code: string;
-  name: string;
-  /** 'P': value is a percentage; 'F': value is an amount in paise. */
-  type: 'P' | 'F';
-  value: number;
-  min_order_paise: number;
-  /** ISO 8601 instants; null means open-ended. */
-  starts_at: string | null;
-  ends_at: string | null;
-  once_per_member: Flag;
-  active: Generated<Flag>;
-}
-
 export interface CatalogueTables {
   categories: CategoryTable;
   products: ProductTable;
@@ -93,6 +66,4 @@ export interface CatalogueTables {
   banners: BannerTable;
   home_sections: HomeSectionTable;
   localities: LocalityTable;
-  shop_settings: ShopSettingTable;
-  coupons: CouponTable;
 }

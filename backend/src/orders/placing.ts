@@ -1,15 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import { productsByIds } from '../catalogue/repository.js';
+import { consumeVerification } from '../codes/service.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { isSoldOut, shortage, takeStock } from '../catalogue/stock.js';
+import { couponById, couponRule, type Redeemer } from '../coupons/redeem.js';
 import type { SmsSender } from '../messaging/sms.js';
 import { rupees } from '../money.js';
-import { deliveryBand } from '../orders/service.js';
-import { PLACED, renderTemplate, smsTemplates } from '../orders/sms.js';
-import { consumeVerification } from './codes.js';
-import { couponById, couponRule, type Redeemer } from './coupons.js';
-import { Refusal } from './fields.js';
+import { Refusal } from '../refusal.js';
+import { deliveryBand } from './service.js';
+import { PLACED, renderTemplate, smsTemplates } from './sms.js';
 import {
   clientPaise,
   parseOrderLines,
@@ -20,6 +21,7 @@ import {
   type PricedOrder,
   type PricedProduct,
 } from './pricing.js';
+import * as repo from './repository.js';
 
 export const PRICES_CHANGED = 'Prices in your cart have changed. Please check your cart.';
 
@@ -55,11 +57,7 @@ export interface PlacedOrder {
 }
 
 export async function loadProducts(db: Kysely<Database>, ids: number[]): Promise<Map<number, PricedProduct>> {
-  const rows = await db
-    .selectFrom('products')
-    .select(['id', 'name', 'price_paise', 'image', 'active', 'sold_out', 'stock'])
-    .where('id', 'in', ids)
-    .execute();
+  const rows = await productsByIds(db, ids);
   return new Map(
     rows.map((r) => [
       r.id,
@@ -111,12 +109,7 @@ async function orderByKey(
   order: Pick<OrderRequest, 'memberId' | 'sessionId'>,
   key: string,
 ): Promise<PlacedOrder | null> {
-  let query = db.selectFrom('orders').select(['id', 'total_paise']).where('order_key', '=', key);
-  query =
-    order.memberId !== null
-      ? query.where('member_id', '=', order.memberId)
-      : query.where('member_id', 'is', null).where('session_id', '=', order.sessionId);
-  const row = await query.executeTakeFirst();
+  const row = await repo.orderByKey(db, order, key);
   return row ? { id: row.id, totalPaise: row.total_paise, replayed: true } : null;
 }
 
@@ -188,9 +181,9 @@ export async function placeOrder(
         trx,
         priced.lines.map((l) => ({ productId: l.productId, name: l.name, quantity: l.quantity })),
       );
-      const row = await trx
-        .insertInto('orders')
-        .values({
+      const id = await repo.insertOrder(
+        trx,
+        {
           member_id: order.memberId,
           session_id: order.sessionId,
           ...order.delivery,
@@ -205,26 +198,18 @@ export async function placeOrder(
           status: 'Pending',
           created_at: now,
           updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('order_lines')
-        .values(
-          priced.lines.map((l, position) => ({
-            order_id: row.id,
-            product_id: l.productId,
-            name: l.name,
-            image: l.image,
-            unit_paise: l.unitPaise,
-            quantity: l.quantity,
-            total_paise: l.totalPaise,
-            position,
-            stock_taken: taken[position],
-          })),
-        )
-        .execute();
-      return { id: row.id, totalPaise: priced.totalPaise, replayed: false };
+        },
+        priced.lines.map((l, position) => ({
+          product_id: l.productId,
+          name: l.name,
+          image: l.image,
+          unit_paise: l.unitPaise,
+          quantity: l.quantity,
+          total_paise: l.totalPaise,
+          stock_taken: taken[position],
+        })),
+      );
+      return { id, totalPaise: priced.totalPaise, replayed: false };
     });
   } catch (err) {
     // Another request stored the same key between our look and our write: its order is this one. Read

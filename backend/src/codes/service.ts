@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { createSession } from '../auth/sessions.js';
+import { createSession } from '../accounts/sessions.js';
 import { hashCode, newCode, sameHash } from '../auth/tokens.js';
 import { lockUntilCommit } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { Refusal } from './fields.js';
+import { Refusal } from '../refusal.js';
+import * as repo from './repository.js';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;
@@ -54,14 +55,7 @@ export async function issueCode(db: Kysely<Database>, req: CodeRequest, now: num
     const { mobile } = req;
     await lockUntilCommit(trx, numberKey(mobile));
     if (req.sessionId !== null) {
-      const last = await trx
-        .selectFrom('sms_codes')
-        .select(['created_at', 'expires_at', 'state'])
-        .where('mobile', '=', mobile)
-        .where('session_id', '=', req.sessionId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
+      const last = await repo.lastCodeOfSession(trx, mobile, req.sessionId);
       if (last && now - last.created_at < CODE_GAP_MS) {
         // A double tap, or a customer who left the checkout and came back: the code on its way is the one.
         if (last.state === 'open' && last.expires_at > now)
@@ -69,12 +63,7 @@ export async function issueCode(db: Kysely<Database>, req: CodeRequest, now: num
         throw new Refusal('Please wait 30 seconds before asking for a new OTP');
       }
     }
-    const recent = await trx
-      .selectFrom('sms_codes')
-      .select(['ip'])
-      .where('mobile', '=', mobile)
-      .where('created_at', '>', now - HOUR)
-      .execute();
+    const recent = await repo.codesSentSince(trx, mobile, now - HOUR);
     if (
       recent.length >= CODES_PER_NUMBER_HOUR ||
       recent.filter((r) => r.ip === req.ip).length >= CODES_PER_ADDRESS_HOUR
@@ -90,42 +79,29 @@ export async function issueCode(db: Kysely<Database>, req: CodeRequest, now: num
         token,
         session: { id: sessionId },
       } = await createSession(trx, null, now));
-    await trx
-      .updateTable('sms_codes')
-      .set({ state: 'spent' })
-      .where('mobile', '=', mobile)
-      .where('session_id', '=', sessionId)
-      .where('state', '=', 'open')
-      .execute();
+    await repo.spendOpenCodes(trx, mobile, sessionId);
     const code = newCode();
     const salt = randomBytes(16).toString('hex');
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({
-        mobile,
-        salt,
-        code_hash: hashCode(code, salt),
-        session_id: sessionId,
-        ip: req.ip,
-        created_at: now,
-        expires_at: now + CODE_LIFETIME_MS,
-        tries: 0,
-        state: 'open',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await repo.insertCode(trx, {
+      mobile,
+      salt,
+      code_hash: hashCode(code, salt),
+      session_id: sessionId,
+      ip: req.ip,
+      created_at: now,
+      expires_at: now + CODE_LIFETIME_MS,
+      tries: 0,
+      state: 'open',
+    });
     // Rows older than the hourly window count for nothing any more.
-    await trx
-      .deleteFrom('sms_codes')
-      .where('created_at', '<', now - 2 * HOUR)
-      .execute();
-    return { kind: 'new', id: row.id, code, sessionId, ...(token ? { token } : {}) };
+    await repo.deleteCodesBefore(trx, now - 2 * HOUR);
+    return { kind: 'new', id, code, sessionId, ...(token ? { token } : {}) };
   });
 }
 
 /** A code that could not be sent is no code: a repeated request must send a fresh one, not rely on it. */
 export async function voidCode(db: Kysely<Database>, id: number): Promise<void> {
-  await db.updateTable('sms_codes').set({ state: 'spent' }).where('id', '=', id).execute();
+  await repo.setCodeState(db, id, { state: 'spent' });
 }
 
 /**
@@ -142,30 +118,14 @@ export async function confirmCode(
 ): Promise<void> {
   const outcome = await db.transaction().execute(async (trx) => {
     await lockUntilCommit(trx, numberKey(mobile));
-    const row = await trx
-      .selectFrom('sms_codes')
-      .select(['id', 'salt', 'code_hash', 'expires_at', 'tries'])
-      .where('mobile', '=', mobile)
-      .where('state', '=', 'open')
-      .where((eb) =>
-        sessionId === null
-          ? eb('session_id', 'is', null)
-          : eb.or([eb('session_id', '=', sessionId), eb('session_id', 'is', null)]),
-      )
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const row = await repo.openCodeFor(trx, mobile, sessionId);
     if (!row || row.expires_at <= now) return 'none' as const;
     if (/^\d{6}$/.test(typed) && sameHash(hashCode(typed, row.salt), row.code_hash)) {
-      await trx.updateTable('sms_codes').set({ state: 'used' }).where('id', '=', row.id).execute();
+      await repo.setCodeState(trx, row.id, { state: 'used' });
       return 'ok' as const;
     }
     const tries = row.tries + 1;
-    await trx
-      .updateTable('sms_codes')
-      .set({ tries, state: tries >= CODE_TRIES ? 'spent' : 'open' })
-      .where('id', '=', row.id)
-      .execute();
+    await repo.setCodeState(trx, row.id, { tries, state: tries >= CODE_TRIES ? 'spent' : 'open' });
     return tries >= CODE_TRIES ? ('spent' as const) : ('wrong' as const);
   });
   if (outcome === 'none') throw new Refusal('OTP has expired or was not sent. Please ask for a new OTP');
@@ -174,11 +134,7 @@ export async function confirmCode(
 }
 
 export async function markVerified(db: Kysely<Database>, sessionId: number, mobile: string, now: number) {
-  await db
-    .updateTable('sessions')
-    .set({ verified_mobile: mobile, verified_until: now + VERIFIED_FOR_MS })
-    .where('id', '=', sessionId)
-    .execute();
+  await repo.setVerifiedMobile(db, sessionId, mobile, now + VERIFIED_FOR_MS);
 }
 
 /**
@@ -191,12 +147,5 @@ export async function consumeVerification(
   mobile: string,
   now: number,
 ): Promise<boolean> {
-  const result = await trx
-    .updateTable('sessions')
-    .set({ verified_mobile: null, verified_until: null })
-    .where('id', '=', sessionId)
-    .where('verified_mobile', '=', mobile)
-    .where('verified_until', '>', now)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return repo.takeVerifiedMobile(trx, sessionId, mobile, now);
 }

@@ -40,3 +40,7 @@ export async function removePhoto(uploadDir: string, name: string): Promise<void
   if (!/^[0-9a-f]{32}\.(png|jpg|webp)$/.test(name) || basename(name) !== name) return;
   await unlink(join(uploadDir, name)).catch(() => undefined);
 }
+
+export function photoUrl(baseUrl: string, photo: string | null): string {
+  return photo ? `${baseUrl}/media/uploads/${photo}` : '';
+}

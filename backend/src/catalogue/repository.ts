@@ -134,19 +134,37 @@ export async function activeLocalities(db: Kysely<Database>): Promise<string[]> 
   return rows.map((r) => r.name);
 }
 
-export async function shopTexts(db: Kysely<Database>): Promise<Map<string, string>> {
-  const rows = await db.selectFrom('shop_settings').select(['key', 'value']).execute();
-  return new Map(rows.map((r) => [r.key, r.value]));
+/** A locality the shop delivers to: the address forms offer only these. */
+export async function isLocality(db: Kysely<Database>, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('localities')
+    .select('id')
+    .where('name', '=', name)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-/** The number customers call about their orders (answered with the order history). */
-export async function shopTelephone(db: Kysely<Database>): Promise<string> {
-  const row = await db
-    .selectFrom('shop_settings')
-    .select('value')
-    .where('key', '=', 'telephone')
-    .executeTakeFirst();
-  return row?.value ?? '';
+/** The products of those ids, on sale or not, as an order prices them. */
+export function productsByIds(db: Kysely<Database>, ids: number[]) {
+  return db
+    .selectFrom('products')
+    .select(['id', 'name', 'price_paise', 'image', 'active', 'sold_out', 'stock'])
+    .where('id', 'in', ids)
+    .execute();
+}
+
+/** Whether the shop has no catalogue at all yet: no product and no category. */
+export async function catalogueIsEmpty(db: Kysely<Database>): Promise<boolean> {
+  const products = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const categories = await db
+    .selectFrom('categories')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(products.n) === 0 && Number(categories.n) === 0;
 }
 
 /**
@@ -172,6 +190,11 @@ export function catalogueVersionReader(db: Kysely<Database>): () => string | Pro
   return () => String(stmt.get() ?? '0');
 }
 
+/** Moves the stored catalogue version on, so prepared catalogue answers in every process are rebuilt. */
+export function markCatalogueChanged(db: Kysely<Database>): Promise<void> {
+  return bumpCatalogueVersion(db);
+}
+
 /**
  * Moves the catalogue version on inside the caller's transaction: prepared catalogue answers are made again
  * at the next request.
@@ -183,5 +206,59 @@ export async function bumpCatalogueVersion(db: Kysely<Database>): Promise<void> 
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({ value: sql`cast(cast(shop_settings.value as integer) + 1 as text)` }),
     )
+    .execute();
+}
+
+/** Takes packs from a counted product if that many are left; the count after, or none when not taken. */
+export function takeFromStock(db: Kysely<Database>, productId: number, quantity: number) {
+  return db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+    .where('id', '=', productId)
+    .where('stock', 'is not', null)
+    .where('stock', '>=', quantity)
+    .returning('stock')
+    .executeTakeFirst();
+}
+
+/** Gives packs back to a product still counted; the count after, or none when it is not counted. */
+export function giveToStock(db: Kysely<Database>, productId: number, quantity: number) {
+  return db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '+', quantity) }))
+    .where('id', '=', productId)
+    .where('stock', 'is not', null)
+    .returning('stock')
+    .executeTakeFirst();
+}
+
+export function stockLeft(db: Kysely<Database>, productId: number) {
+  return db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirst();
+}
+
+/** The lines of an order that took packs from a count, with how many. */
+export function stockTakenBy(db: Kysely<Database>, orderId: number) {
+  return db
+    .selectFrom('order_lines')
+    .select(['product_id', 'stock_taken'])
+    .where('order_id', '=', orderId)
+    .where('stock_taken', '>', 0)
+    .execute();
+}
+
+export function stockRows(db: Kysely<Database>, ids: readonly number[]) {
+  return db.selectFrom('products').select(['id', 'sold_out', 'stock']).where('id', 'in', ids).execute();
+}
+
+export async function writeStock(
+  db: Kysely<Database>,
+  id: number,
+  soldOut: boolean,
+  stock: number | null,
+): Promise<void> {
+  await db
+    .updateTable('products')
+    .set({ sold_out: soldOut ? 1 : 0, stock })
+    .where('id', '=', id)
     .execute();
 }

@@ -1,26 +1,12 @@
 import type { Kysely } from 'kysely';
 import { lockUntilCommit } from '../db/dialect.js';
-import type { CouponTable, Database } from '../db/schema.js';
-import type { CouponRule } from './pricing.js';
-import { Refusal } from './fields.js';
-
-type CouponRow = Pick<
-  CouponTable,
-  'code' | 'name' | 'type' | 'value' | 'min_order_paise' | 'starts_at' | 'ends_at' | 'once_per_member'
-> & { id: number; active: number };
-
-const COLUMNS = [
-  'id',
-  'code',
-  'name',
-  'type',
-  'value',
-  'min_order_paise',
-  'starts_at',
-  'ends_at',
-  'once_per_member',
-  'active',
-] as const;
+import { findMember } from '../accounts/repository.js';
+import type { Database } from '../db/schema.js';
+import type { CouponRule } from '../orders/pricing.js';
+import { checkMinimumOrder } from '../orders/pricing.js';
+import { Refusal } from '../refusal.js';
+import * as repo from './repository.js';
+import type { CouponRow } from './repository.js';
 
 /**
  * Whose earlier orders count against a once-per-member coupon: the member's, and every order to the
@@ -58,36 +44,38 @@ async function check(
       ...(telephone !== null ? [`telephone:${telephone}`] : []),
     ];
     for (const redeemer of redeemers) await lockUntilCommit(db, `coupon-once:${row.id}:${redeemer}`);
-    const query = db
-      .selectFrom('orders')
-      .select('id')
-      .where('coupon_id', '=', row.id)
-      .where('status', '!=', 'Canceled')
-      .where((eb) =>
-        eb.or([
-          ...(memberId !== null ? [eb('member_id', '=', memberId)] : []),
-          ...(telephone !== null ? [eb('telephone', '=', telephone)] : []),
-        ]),
-      );
-    if (await query.executeTakeFirst()) throw new Refusal('You have already used this coupon');
+    if (await repo.usedBy(db, row.id, who)) throw new Refusal('You have already used this coupon');
   }
   return row;
 }
 
 export async function couponByCode(db: Kysely<Database>, code: string, now: number, who: Redeemer) {
-  const row = await db
-    .selectFrom('coupons')
-    .select(COLUMNS)
-    .where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase()))
-    .executeTakeFirst();
-  return check(db, row as CouponRow | undefined, now, who);
+  return check(db, await repo.couponByCode(db, code), now, who);
 }
 
 export async function couponById(db: Kysely<Database>, id: number, now: number, who: Redeemer) {
-  const row = await db.selectFrom('coupons').select(COLUMNS).where('id', '=', id).executeTakeFirst();
-  return check(db, row as CouponRow | undefined, now, who);
+  return check(db, await repo.couponById(db, id), now, who);
 }
 
 export function couponRule(row: CouponRow): CouponRule {
   return { id: row.id, code: row.code, type: row.type, value: row.value, minOrderPaise: row.min_order_paise };
+}
+
+/**
+ * The coupon a checkout applies before the order is placed. The member checkout names the member (the
+ * guest checkout nobody), whose codes go to their own mobile, so its earlier guest orders count as theirs.
+ * The app's subtotal, when sent, lets a coupon the order would refuse be refused here, before the customer
+ * confirms a code; the order checks again against the server's own prices.
+ */
+export async function applyCoupon(
+  db: Kysely<Database>,
+  input: { code: string; memberId: number | null; subtotalPaise: number | null },
+  now: number,
+): Promise<CouponRow> {
+  const who: Redeemer = { memberId: input.memberId, telephone: null };
+  if (input.memberId !== null) who.telephone = (await findMember(db, input.memberId))?.mobile ?? null;
+  const coupon = await couponByCode(db, input.code, now, who);
+  if (input.subtotalPaise !== null)
+    checkMinimumOrder({ minOrderPaise: coupon.min_order_paise }, input.subtotalPaise);
+  return coupon;
 }

@@ -1,16 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { hashToken, newToken } from './tokens.js';
+import { hashToken, newToken } from '../auth/tokens.js';
+import * as repo from './repository.js';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 
 /** Ends every link the member was sent and has not used: a password set or changed makes them stale. */
 export async function endResetLinks(db: Kysely<Database>, memberId: number): Promise<void> {
-  await db
-    .deleteFrom('password_resets')
-    .where('member_id', '=', memberId)
-    .where('used_at', 'is', null)
-    .execute();
+  await repo.deleteOpenResetLinks(db, memberId);
 }
 
 /**
@@ -21,16 +18,7 @@ export async function newResetLink(db: Kysely<Database>, memberId: number, now: 
   const token = newToken();
   await db.transaction().execute(async (trx) => {
     await endResetLinks(trx, memberId);
-    await trx
-      .insertInto('password_resets')
-      .values({
-        member_id: memberId,
-        token_hash: hashToken(token),
-        created_at: now,
-        expires_at: now + RESET_LIFETIME_MS,
-        used_at: null,
-      })
-      .execute();
+    await repo.insertResetLink(trx, memberId, hashToken(token), now, now + RESET_LIFETIME_MS);
   });
   return token;
 }
