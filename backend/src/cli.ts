@@ -45,7 +45,8 @@ async function copyTo(settings: Settings, rest: string[]): Promise<number> {
     await migrate(db);
     const counts = await copyToPostgres(db, rest[0]);
     console.log(`${'table'.padEnd(20)} ${'sqlite'.padStart(8)} ${'postgres'.padStart(8)}`);
-    for (const c of counts) console.log(`${c.table.padEnd(20)} ${String(c.source).padStart(8)} ${String(c.target).padStart(8)}`);
+    for (const c of counts)
+      console.log(`${c.table.padEnd(20)} ${String(c.source).padStart(8)} ${String(c.target).padStart(8)}`);
     console.log(`Copied ${counts.length} tables; every count matches.`);
     return 0;
   } finally {

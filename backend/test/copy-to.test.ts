@@ -86,7 +86,15 @@ describe.runIf(TEST_DIALECT === 'postgres')('copy-to PostgreSQL', () => {
 
     const counts = await copyToPostgres(source.db, url);
     const byTable = Object.fromEntries(counts.map((c) => [c.table, c]));
-    for (const table of ['products', 'members', 'addresses', 'sms_codes', 'sessions', 'orders', 'order_lines'])
+    for (const table of [
+      'products',
+      'members',
+      'addresses',
+      'sms_codes',
+      'sessions',
+      'orders',
+      'order_lines',
+    ])
       expect(byTable[table]?.source, table).toBeGreaterThan(0);
     expect(counts.filter((c) => c.source !== c.target)).toEqual([]);
     expect(byTable.orders.target).toBe(3);

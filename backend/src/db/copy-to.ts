@@ -58,7 +58,9 @@ export function tablesInReferenceOrder(source: Db): string[] {
 }
 
 async function countRows(db: Kysely<unknown>, table: string): Promise<number> {
-  const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)}`.execute(db);
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)}`.execute(
+    db,
+  );
   return Number(rows[0].n);
 }
 
@@ -107,7 +109,9 @@ export async function copyToPostgres(source: Db, url: string): Promise<TableCoun
     const present = await presentTables(target);
     const missing = tables.filter((t) => !present.has(t));
     if (missing.length > 0) {
-      throw new CopyError(`The target lacks the tables ${missing.join(', ')} after migrating; nothing was copied`);
+      throw new CopyError(
+        `The target lacks the tables ${missing.join(', ')} after migrating; nothing was copied`,
+      );
     }
     const withIds = await identityTables(target);
     const src = source as unknown as Kysely<unknown>;
@@ -121,7 +125,9 @@ export async function copyToPostgres(source: Db, url: string): Promise<TableCoun
           throw new CopyError(`The target database received shop data meanwhile (in ${late.join(', ')})`);
         const counts: TableCount[] = [];
         for (const table of tables) {
-          const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(from);
+          const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(
+            from,
+          );
           if (rows.length > 0) {
             const batch = Math.max(
               1,
