@@ -4,7 +4,8 @@ import { CommandError, MEMBER_USAGE, printingSms, runMemberCommand } from './cli
 import { OPERATOR_USAGE, runOperatorCommand } from './cli-operators.js';
 import { backupDatabase } from './db/backup.js';
 import { connectDatabase } from './db/connect.js';
-import { migrate } from './db/database.js';
+import { CopyError, copyToPostgres } from './db/copy-to.js';
+import { migrate, openDatabase } from './db/database.js';
 import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
 import { httpSms } from './messaging/sms.js';
 import { demoPicturesDir } from './paths.js';
@@ -26,8 +27,32 @@ const USAGE = `Usage: npm run shop -- COMMAND
   import FILE.json   replace the catalogue by the file's (checked first; all or nothing)
   export [FILE.json] write the catalogue out (to standard output without a file)
   backup FILE        copy the database to FILE, consistently, while the shop runs
+  copy-to postgres://...  copy the SQLite shop (DATABASE) into an empty PostgreSQL database
 ${MEMBER_USAGE}
 ${OPERATOR_USAGE}`;
+
+async function copyTo(settings: Settings, rest: string[]): Promise<number> {
+  if (rest.length !== 1 || !/^postgres(ql)?:\/\//.test(rest[0])) {
+    console.error(USAGE);
+    return 2;
+  }
+  if (settings.database === ':memory:' || !existsSync(settings.database)) {
+    console.error(`There is no database file ${resolve(settings.database)} (setting DATABASE) to copy`);
+    return 1;
+  }
+  const db = openDatabase(settings.database);
+  try {
+    await migrate(db);
+    const counts = await copyToPostgres(db, rest[0]);
+    console.log(`${'table'.padEnd(20)} ${'sqlite'.padStart(8)} ${'postgres'.padStart(8)}`);
+    for (const c of counts)
+      console.log(`${c.table.padEnd(20)} ${String(c.source).padStart(8)} ${String(c.target).padStart(8)}`);
+    console.log(`Copied ${counts.length} tables; every count matches.`);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
 
 async function run(args: string[]): Promise<number> {
   const settings = loadSettings(process.env);
@@ -41,6 +66,7 @@ async function run(args: string[]): Promise<number> {
     console.error(`There is no database file ${resolve(settings.database)} (setting DATABASE) to back up`);
     return 1;
   }
+  if (args[0] === 'copy-to') return copyTo(settings, args.slice(1));
   const db = connectDatabase(settings);
   try {
     await migrate(db);
@@ -111,7 +137,7 @@ run(process.argv.slice(2))
   .then((code) => process.exit(code))
   .catch((err: unknown) => {
     // Messages may quote what a file or the database holds.
-    if (err instanceof CommandError) console.error(visible(err.message));
+    if (err instanceof CommandError || err instanceof CopyError) console.error(visible(err.message));
     else if (err instanceof ShopFileError)
       console.error(`The file was not imported; nothing changed. ${visible(err.message)}`);
     else console.error(visible(errorText(err)));
