@@ -13,7 +13,7 @@ import { consoleWorld, type ConsoleWorld } from './support.js';
 interface Board {
   /** Change marks received after the first, each with when it came. */
   changes: Array<{ mark: string; at: number }>;
-  /** Resolves with the next change after the ones already seen, or rejects after `ms`. */
+  /** Resolves with the next change not yet handed out, or rejects after `ms`. */
   next(ms: number): Promise<{ mark: string; at: number }>;
   close(): void;
 }
@@ -22,45 +22,50 @@ interface Board {
 async function openBoard(url: string, cookie: string): Promise<Board> {
   const changes: Board['changes'] = [];
   let waiting: (() => void) | null = null;
+  // Changes already handed out by next(); one that came before it was asked for is handed out at once.
+  let taken = 0;
   let request: http.ClientRequest | null = null;
   await new Promise<void>((resolve, reject) => {
-    request = http.get(`${url}/admin/api/events`, { headers: { cookie: `shop_console=${cookie}` } }, (res) => {
-      if (res.statusCode !== 200) reject(new Error(`board refused: ${res.statusCode}`));
-      let buffer = '';
-      let first = true;
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (!/^event: change$/m.test(block) || !data) continue;
-          const { mark } = JSON.parse(data) as { mark: string };
-          if (first) {
-            first = false;
-            resolve();
-          } else {
-            changes.push({ mark, at: Date.now() });
-            waiting?.();
+    request = http.get(
+      `${url}/admin/api/events`,
+      { headers: { cookie: `shop_console=${cookie}` } },
+      (res) => {
+        if (res.statusCode !== 200) reject(new Error(`board refused: ${res.statusCode}`));
+        let buffer = '';
+        let first = true;
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (!/^event: change$/m.test(block) || !data) continue;
+            const { mark } = JSON.parse(data) as { mark: string };
+            if (first) {
+              first = false;
+              resolve();
+            } else {
+              changes.push({ mark, at: Date.now() });
+              waiting?.();
+            }
           }
-        }
-      });
-    });
+        });
+      },
+    );
     request.on('error', reject);
   });
   return {
     changes,
     next(ms) {
-      const seen = changes.length;
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no change within ${ms} ms`)), ms);
         waiting = () => {
-          if (changes.length <= seen) return;
+          if (changes.length <= taken) return;
           clearTimeout(timer);
           waiting = null;
-          resolve(changes[seen]);
+          resolve(changes[taken++]);
         };
         waiting();
       });
@@ -74,8 +79,28 @@ async function addProducts(db: Db): Promise<void> {
   await db
     .insertInto('products')
     .values([
-      { id: 901, name: 'Curry Cut', price_paise: 24000, mrp_paise: 24000, weight_grams: 500, image: 'a.png', description: '', active: 1, position: 1 },
-      { id: 902, name: 'Keema', price_paise: 20000, mrp_paise: 20000, weight_grams: 250, image: 'b.png', description: '', active: 1, position: 2 },
+      {
+        id: 901,
+        name: 'Curry Cut',
+        price_paise: 24000,
+        mrp_paise: 24000,
+        weight_grams: 500,
+        image: 'a.png',
+        description: '',
+        active: 1,
+        position: 1,
+      },
+      {
+        id: 902,
+        name: 'Keema',
+        price_paise: 20000,
+        mrp_paise: 20000,
+        weight_grams: 250,
+        image: 'b.png',
+        description: '',
+        active: 1,
+        position: 2,
+      },
     ])
     .execute();
 }
@@ -169,7 +194,17 @@ describe.runIf(TEST_DIALECT === 'postgres')('the live board across server proces
             created_at: 1,
             updated_at: 1,
           },
-          [{ product_id: 901, name: 'Curry Cut', image: 'a.png', unit_paise: 24000, quantity: 1, total_paise: 24000, stock_taken: 0 }],
+          [
+            {
+              product_id: 901,
+              name: 'Curry Cut',
+              image: 'a.png',
+              unit_paise: 24000,
+              quantity: 1,
+              total_paise: 24000,
+              stock_taken: 0,
+            },
+          ],
         );
         throw new Error('rolled back');
       }),
