@@ -84,7 +84,8 @@ export function orderChanges(db: Kysely<Database>, options: ListenOptions): Orde
   const listen = () => {
     retry = null;
     if (listeners.size === 0 || client) return;
-    const c = new pg.Client({ connectionString: databaseUrl });
+    // Named, so an operator looking at the database's connections can tell it from the pool's.
+    const c = new pg.Client({ connectionString: databaseUrl, application_name: 'shop board events' });
     client = c;
     const failed = (err: unknown) => {
       if (client !== c) return;

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
@@ -220,5 +221,24 @@ describe.runIf(TEST_DIALECT === 'postgres')('the live board across server proces
     expect(change.mark.split('.')[0]).toBe(String(id));
     expect(change.at - started).toBeLessThan(2000);
     expect(notices).toEqual(['shop_orders']);
+  });
+
+  it('listens again after its connection is cut, and catches up on what it missed', async () => {
+    const { board } = await boardWorld();
+    const listenerPids = async () => {
+      const { rows } = await sql<{ pid: number }>`
+        select pid from pg_stat_activity
+        where application_name = 'shop board events' and datname = current_database()`.execute(world.db);
+      return rows.map((r) => r.pid);
+    };
+    await expect.poll(listenerPids).toHaveLength(1);
+    const [pid] = await listenerPids();
+    await sql`select pg_terminate_backend(${pid})`.execute(world.db);
+    // Placed while nobody listens: the mark read on listening again brings it to the board.
+    const id = await world.order();
+    const change = await board.next(3000);
+    expect(change.mark.split('.')[0]).toBe(String(id));
+    await expect.poll(listenerPids).toHaveLength(1);
+    expect((await listenerPids())[0]).not.toBe(pid);
   });
 });
