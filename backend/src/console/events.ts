@@ -1,20 +1,25 @@
 import type { FastifyReply } from 'fastify';
+import type { OrderChanges } from '../orders/service.js';
 
 /**
- * Tells every open board when orders change. The mark is read from the database, so an order placed or
- * moved by another process (the shop command, a second server) reaches the board as well; reading two
- * primary-key maxima every half second costs next to nothing, and only while a board is open.
+ * Tells every open board when orders change. A cue from the orders (this process's own writes at once;
+ * on PostgreSQL every process's, by NOTIFY on commit) makes it read the change mark now; the mark is also
+ * read every `changes.pollMs` for writes no cue reaches. Only a mark that moved is sent, so a cue too many
+ * sends nothing. All of it runs only while a board is open.
  */
 export class BoardEvents {
   private readonly clients = new Set<FastifyReply>();
   private timer: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
+  private unfollow: (() => void) | null = null;
+  private reading: Promise<void> | null = null;
+  private again = false;
   private mark = '';
 
   constructor(
     private readonly readMark: () => Promise<string>,
+    private readonly changes: OrderChanges,
     private readonly onError: (err: unknown) => void,
-    private readonly pollMs = 500,
   ) {}
 
   async open(reply: FastifyReply): Promise<void> {
@@ -39,18 +44,36 @@ export class BoardEvents {
 
   private start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => void this.poll(), this.pollMs);
+    this.timer = setInterval(() => this.poll(), this.changes.pollMs);
     this.heartbeat = setInterval(() => this.send(': keep-alive\n\n'), 15_000);
+    this.unfollow = this.changes.follow(() => this.poll());
   }
 
   private stop(): void {
     if (this.timer) clearInterval(this.timer);
     if (this.heartbeat) clearInterval(this.heartbeat);
+    this.unfollow?.();
     this.timer = null;
     this.heartbeat = null;
+    this.unfollow = null;
   }
 
-  private async poll(): Promise<void> {
+  // One read at a time; a cue during a read asks for one more after it, so no change is read too early.
+  private poll(): void {
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.reading = this.read().finally(() => {
+      this.reading = null;
+      if (this.again && this.clients.size > 0) {
+        this.again = false;
+        this.poll();
+      }
+    });
+  }
+
+  private async read(): Promise<void> {
     let mark: string;
     try {
       mark = await this.readMark();
@@ -68,9 +91,10 @@ export class BoardEvents {
   }
 
   /** Ends every stream, so a stopping server is not held open by boards. */
-  close(): void {
+  async close(): Promise<void> {
     this.stop();
     for (const reply of this.clients) reply.raw.end();
     this.clients.clear();
+    await this.changes.close();
   }
 }

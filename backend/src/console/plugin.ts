@@ -11,7 +11,7 @@ import type {
 } from 'fastify';
 import type { ActionContext } from '../actions/registry.js';
 import { Refusal } from '../refusal.js';
-import { changeMark } from '../orders/service.js';
+import { changeMark, orderChanges } from '../orders/service.js';
 import { memoryLoginThrottle, type LoginThrottle } from '../auth/login-throttle.js';
 import { BoardEvents } from './events.js';
 import { consoleGuard, type Access } from './guard.js';
@@ -87,8 +87,13 @@ export async function registerConsole(
     );
   }
   const now = () => ctx.now().getTime();
+  const changes = orderChanges(ctx.db, {
+    databaseUrl: ctx.settings.databaseUrl,
+    onError: (err) => ctx.log.error({ err }, 'board events lost their connection; listening again'),
+  });
   const events = new BoardEvents(
     () => changeMark(ctx.db),
+    changes,
     (err) => ctx.log.error({ err }, 'board events could not read the orders'),
   );
   app.addHook('preClose', async () => events.close());

@@ -22,6 +22,7 @@ import {
   type PricedProduct,
 } from './pricing.js';
 import * as repo from './repository.js';
+import { ordersChanged } from './changes.js';
 
 export const PRICES_CHANGED = 'Prices in your cart have changed. Please check your cart.';
 
@@ -127,7 +128,7 @@ export async function placeOrder(
 ): Promise<PlacedOrder> {
   const lines = parseOrderLines(order.productArray);
   try {
-    return await db.transaction().execute(async (trx) => {
+    const placed = await db.transaction().execute(async (trx) => {
       if (order.orderKey !== null) {
         const earlier = await orderByKey(trx, order, order.orderKey);
         if (earlier) return earlier;
@@ -211,6 +212,8 @@ export async function placeOrder(
       );
       return { id, totalPaise: priced.totalPaise, replayed: false };
     });
+    if (!placed.replayed) ordersChanged(db);
+    return placed;
   } catch (err) {
     // Another request stored the same key between our look and our write: its order is this one. Read
     // after the transaction has rolled back, as PostgreSQL takes no statement in a transaction that failed.

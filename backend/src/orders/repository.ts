@@ -2,6 +2,8 @@ import { sql, type Insertable, type Kysely } from 'kysely';
 import type { OrderLineTable, OrderStatus, OrderTable } from './tables.js';
 import type { Database } from '../db/schema.js';
 import { OPEN_STATUSES } from './moves.js';
+import { ORDERS_CHANNEL } from './changes.js';
+import { dialectOf } from '../db/dialect.js';
 
 const SUMMARY = [
   'id',
@@ -117,6 +119,16 @@ export async function insertMove(
       at: move.at,
     })
     .execute();
+  await announceOrderChange(db);
+}
+
+/**
+ * Tells the servers that listen (PostgreSQL's NOTIFY) that the orders changed. Sent from inside the
+ * write's own transaction, PostgreSQL delivers it only when that commits, and never for one rolled back.
+ * SQLite has no such thing: a process cues its own boards after committing, and polls for the rest.
+ */
+export async function announceOrderChange(db: Kysely<Database>): Promise<void> {
+  if (dialectOf(db) === 'postgres') await sql`select pg_notify(${ORDERS_CHANNEL}, '')`.execute(db);
 }
 
 /** A mark that changes whenever an order is placed or moved, by this process or another. */
@@ -215,6 +227,7 @@ export async function insertOrder(
     .insertInto('order_lines')
     .values(lines.map((l, position) => ({ ...l, order_id: row.id, position })))
     .execute();
+  await announceOrderChange(db);
   return row.id;
 }
 

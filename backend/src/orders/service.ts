@@ -9,9 +9,11 @@ import { recordAudit, type Actor } from '../operators/audit.js';
 import { addDays, dayRange, dayStart, shopClock, shopDateTime, shopDay } from '../shop-time.js';
 import { MOVES, moveRefusal, STATUSES } from './moves.js';
 import * as repo from './repository.js';
+import { ordersChanged } from './changes.js';
 
 /** A mark that changes whenever an order is placed or moved, by this process or another: the board's cue. */
 export const changeMark = repo.changeMark;
+export { orderChanges, type OrderChanges } from './changes.js';
 import { renderTemplate, smsTemplates } from './sms.js';
 
 export interface ShopClock {
@@ -144,6 +146,7 @@ export async function moveOrder(
     if (to === 'Canceled') await giveBackStock(trx, orderId);
     return { from: order.status, telephone: order.telephone };
   });
+  ordersChanged(db);
   const templates = await smsTemplates(db);
   const text = renderTemplate(templates[to as keyof typeof templates], {
     shop: deps.shopName,

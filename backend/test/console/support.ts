@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { runOperatorCommand } from '../../src/cli-operators.js';
 import type { OrderStatus } from '../../src/orders/tables.js';
 import type { LoginThrottle } from '../../src/auth/login-throttle.js';
-import { startTestServer, type TestServer } from '../helpers.js';
+import { startTestServer, type TestServer, type TestServerOptions } from '../helpers.js';
 import { TestClock } from '../members/support.js';
 
 export interface ConsoleWorld extends TestServer {
@@ -30,9 +30,14 @@ export interface ConsoleClient {
 
 export const NEW_PASSWORD = 'a long new password';
 
-export async function consoleWorld(options: { throttle?: LoginThrottle } = {}): Promise<ConsoleWorld> {
+export async function consoleWorld(
+  options: { throttle?: LoginThrottle; server?: TestServerOptions } = {},
+): Promise<ConsoleWorld> {
   const clock = new TestClock();
-  const server = await startTestServer({ build: { now: clock.now, consoleThrottle: options.throttle } });
+  const server = await startTestServer({
+    ...options.server,
+    build: { now: clock.now, consoleThrottle: options.throttle },
+  });
   const { app, db } = server;
 
   const client = (cookie: string, csrf: string): ConsoleClient => ({
