@@ -1,13 +1,9 @@
 // What the console's API answers; the server's services define these shapes.
 
-export type Status = 'Pending' | 'Confirmed' | 'Out for delivery' | 'Delivered' | 'Canceled';
-export const STATUSES: readonly Status[] = [
-  'Pending',
-  'Confirmed',
-  'Out for delivery',
-  'Delivered',
-  'Canceled',
-];
+import type { CouponForm, OrderStatus } from '../../protocol/console';
+
+export type Status = OrderStatus;
+export { ORDER_STATUSES as STATUSES } from '../../protocol/console';
 
 export interface Me {
   operator: { email: string; role: 'owner' | 'staff'; mustChangePassword: boolean };
@@ -109,15 +105,7 @@ export interface Structure {
   products: Array<{ id: number; name: string; active: boolean }>;
 }
 
-export interface Coupon {
-  code: string;
-  name: string;
-  type: 'percent' | 'fixed';
-  amount: string;
-  minOrder: string;
-  oncePerMember: boolean;
-  firstDay: string | null;
-  lastDay: string | null;
+export interface Coupon extends CouponForm {
   status: 'not started' | 'active' | 'ended';
   uses: number;
 }

@@ -5,6 +5,20 @@ import type { Database, HomeSection } from '../db/schema.js';
 
 // Repository reads of the catalogue; each takes the database (or a transaction) first.
 
+/**
+ * Products on sale in active categories, one row per product and category, with what a listing shows of
+ * each; callers add the category they key on and their order.
+ */
+function listedProducts(db: Kysely<Database>) {
+  return db
+    .selectFrom('products as p')
+    .innerJoin('product_categories as pc', 'pc.product_id', 'p.id')
+    .innerJoin('categories as c', 'c.id', 'pc.category_id')
+    .select(['p.name', 'p.price_paise', 'p.mrp_paise', 'p.weight_grams', 'p.image', 'p.sold_out', 'p.stock'])
+    .where('p.active', '=', 1)
+    .where('c.active', '=', 1);
+}
+
 export interface CatalogueRow {
   product_id: number;
   category_id: number;
@@ -22,23 +36,8 @@ export interface CatalogueRow {
  * in the shop's product order.
  */
 export async function catalogueRows(db: Kysely<Database>): Promise<CatalogueRow[]> {
-  const rows = await db
-    .selectFrom('products as p')
-    .innerJoin('product_categories as pc', 'pc.product_id', 'p.id')
-    .innerJoin('categories as c', 'c.id', 'pc.category_id')
-    .select([
-      'p.id as product_id',
-      sql<number>`coalesce(c.parent_id, c.id)`.as('category_id'),
-      'p.name',
-      'p.price_paise',
-      'p.mrp_paise',
-      'p.weight_grams',
-      'p.image',
-      'p.sold_out',
-      'p.stock',
-    ])
-    .where('p.active', '=', 1)
-    .where('c.active', '=', 1)
+  const rows = await listedProducts(db)
+    .select(['p.id as product_id', sql<number>`coalesce(c.parent_id, c.id)`.as('category_id')])
     .orderBy('p.position')
     .orderBy('p.id')
     .orderBy('pc.position')
@@ -90,23 +89,8 @@ export const subCategories = (db: Kysely<Database>, parentId: number) => categor
 
 /** Active products of a category: those linked to it or to one of its sub-categories. */
 export async function productsOfCategory(db: Kysely<Database>, categoryId: number) {
-  const rows = await db
-    .selectFrom('products as p')
-    .innerJoin('product_categories as pc', 'pc.product_id', 'p.id')
-    .innerJoin('categories as c', 'c.id', 'pc.category_id')
-    .select([
-      'p.id',
-      'p.name',
-      'p.price_paise',
-      'p.mrp_paise',
-      'p.weight_grams',
-      'p.image',
-      'p.sold_out',
-      'p.stock',
-      'c.id as category_id',
-    ])
-    .where('p.active', '=', 1)
-    .where('c.active', '=', 1)
+  const rows = await listedProducts(db)
+    .select(['p.id', 'c.id as category_id'])
     .where((eb) => eb.or([eb('c.id', '=', categoryId), eb('c.parent_id', '=', categoryId)]))
     .orderBy('p.position')
     .orderBy('p.id')

@@ -1,13 +1,8 @@
+import { ORDER_STATUSES } from '../../../protocol/console.js';
 import type { OrderStatus } from './tables.js';
 
 /** Every status, in the order an order goes through them; the texts the app shows. */
-export const STATUSES: readonly OrderStatus[] = [
-  'Pending',
-  'Confirmed',
-  'Out for delivery',
-  'Delivered',
-  'Canceled',
-];
+export const STATUSES: readonly OrderStatus[] = ORDER_STATUSES;
 
 /** Where an order may go from each status. The console and the shop command both move through this. */
 export const MOVES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {

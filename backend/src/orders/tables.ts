@@ -1,6 +1,8 @@
 import type { ColumnType, Generated } from 'kysely';
 
-export type OrderStatus = 'Pending' | 'Confirmed' | 'Out for delivery' | 'Delivered' | 'Canceled';
+import type { OrderStatus } from '../../../protocol/console.js';
+
+export type { OrderStatus };
 
 export interface OrderTable {
   id: Generated<number>;

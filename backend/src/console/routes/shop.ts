@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { CouponForm } from '../../../../protocol/console.js';
 import { consoleSettings, saveSettings } from '../../content/service.js';
 import * as coupons from '../../coupons/service.js';
 import { Refusal } from '../../refusal.js';
@@ -9,17 +10,6 @@ import { sessionOfRequest } from '../guard.js';
 import type { ConsoleDeps, ConsoleRouter } from '../plugin.js';
 
 const DAY = { anyOf: [{ type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }, { type: 'null' }] } as const;
-
-interface CouponForm {
-  code: string;
-  name: string;
-  type: 'percent' | 'fixed';
-  amount: string;
-  minOrder: string;
-  oncePerMember: boolean;
-  firstDay: string | null;
-  lastDay: string | null;
-}
 
 export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
   const { ctx, now } = deps;
