@@ -20,7 +20,9 @@ import { capConnections, serverOptions } from './http/bounds.js';
 import { memoryLimitStore, registerLimits, type LimitStoreClass } from './http/limits.js';
 import { addSecurityHeaders } from './http/security.js';
 import { FIELD_LIMITS, registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
-import type { LoginThrottle } from './auth/login-throttle.js';
+import { loginThrottle, memoryThrottleStore, type LoginThrottle } from './auth/login-throttle.js';
+import { dialectOf } from './db/dialect.js';
+import { databaseLimitStore, databaseThrottleStore } from './limits/service.js';
 import { demoPicturesDir } from './paths.js';
 import { listenUrl, type Settings } from './settings.js';
 
@@ -33,7 +35,10 @@ export interface BuildOptions {
    * or pictures); false turns the limit off (tests).
    */
   globalRateLimit?: { max: number; timeWindowMs: number } | false;
-  /** Where every request limit counts; by default this process's memory. */
+  /**
+   * Where every request limit counts; by default the database's tables on PostgreSQL, which several
+   * processes may share, and this process's memory on SQLite.
+   */
   limitStore?: LimitStoreClass;
   modules?: ActionModule[];
   /** Where the built app lives; nothing is served at "/" when the folder is missing. */
@@ -113,12 +118,20 @@ export async function buildApp(
 
   await registerCompression(app);
 
+  // PostgreSQL may have several server processes on it, and a limit must hold whichever one a client
+  // reaches, so the counts live in its tables. A SQLite shop is one process by nature, where memory counts
+  // as well and spares every request a write.
+  const nowMs = () => now().getTime();
+  const shared = dialectOf(db) === 'postgres';
+  const throttleStore = () => (shared ? databaseThrottleStore(db) : memoryThrottleStore());
+
   const ctx: ActionContext = {
     db,
     settings,
     log: app.log,
     now,
     senders: messageSenders(settings, now),
+    loginThrottle: loginThrottle(throttleStore(), nowMs),
   };
 
   const actions = new Map<string, ActionDef>();
@@ -139,7 +152,11 @@ export async function buildApp(
   const limits = await registerLimits(app, {
     server: limit,
     actions: actions.values(),
-    store: options.limitStore ?? memoryLimitStore(() => now().getTime()),
+    store:
+      options.limitStore ??
+      (shared
+        ? databaseLimitStore(db, nowMs, (err) => app.log.error({ err }, 'request limits could not count'))
+        : memoryLimitStore(nowMs)),
   });
   const { serverLimit } = limits;
   const largestFile = Math.max(0, ...[...actions.values()].map((d) => d.maxFileBytes ?? 0));
@@ -205,7 +222,12 @@ export async function buildApp(
       await add(scope);
     });
   }
-  await registerConsole(app, ctx, { throttle: options.consoleThrottle, appDir, serverLimit });
+  // Operators' failures count apart from members': their accounts carry a prefix of their own.
+  await registerConsole(app, ctx, {
+    throttle: options.consoleThrottle ?? loginThrottle(throttleStore(), nowMs),
+    appDir,
+    serverLimit,
+  });
 
   // Readiness for operators and scripts.
   app.get('/healthz', serverLimit ? { onRequest: serverLimit } : {}, async () => {

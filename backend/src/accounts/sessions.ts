@@ -72,9 +72,13 @@ export interface SessionSweep {
   stop(): Promise<void>;
 }
 
+/** One batch of a sweep of some table's ended rows: deletes at most `limit`, answers how many went. */
+export type SweepBatch = (db: Kysely<Database>, now: number, limit: number) => Promise<number>;
+
 /**
- * Sweeps ended sessions on a timer, off the request path. Each batch is one short write; requests waiting
- * for the database get their turn between batches.
+ * Sweeps ended sessions on a timer, off the request path, and with them the ended rows of the tables in
+ * `also`, each table in turn. Each batch is one short write; requests waiting for the database get their
+ * turn between batches.
  */
 export function startSessionSweep(
   db: Kysely<Database>,
@@ -83,20 +87,24 @@ export function startSessionSweep(
     batchSize?: number;
     now?: () => number;
     onError?: (err: unknown) => void;
+    also?: SweepBatch[];
   } = {},
 ): SessionSweep {
   const batchSize = options.batchSize ?? 500;
   const now = options.now ?? Date.now;
+  const batches: SweepBatch[] = [sweepEndedSessions, ...(options.also ?? [])];
   let stopped = false;
   let running: Promise<number> | null = null;
 
   const round = async () => {
     let total = 0;
-    while (!stopped) {
-      const deleted = await sweepEndedSessions(db, now(), batchSize);
-      total += deleted;
-      if (deleted < batchSize) break;
-      await new Promise((resolve) => setImmediate(resolve));
+    for (const batch of batches) {
+      while (!stopped) {
+        const deleted = await batch(db, now(), batchSize);
+        total += deleted;
+        if (deleted < batchSize) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     }
     return total;
   };

@@ -4,7 +4,6 @@ import { photoUrl } from '../accounts/photos.js';
 import { renderResetPage, RESET_SCRIPT } from '../accounts/reset-page.js';
 import { endSession, memberSession, requestingMember } from '../accounts/sessions.js';
 import { decoyHash } from '../auth/passwords.js';
-import { memoryLoginThrottle } from '../auth/login-throttle.js';
 import * as field from '../fields.js';
 import { Refusal } from '../refusal.js';
 import { MAX_PHOTO_BYTES } from '../accounts/photos.js';
@@ -31,7 +30,7 @@ function newPassword(
 export const accounts: ActionModule = (moduleCtx) => {
   // The decoy is made once, used for every unknown address, so a refused login costs the same either way.
   const guard: account.LoginGuard = {
-    throttle: memoryLoginThrottle(() => moduleCtx.now().getTime()),
+    throttle: moduleCtx.loginThrottle,
     decoy: decoyHash(),
   };
 

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ActionName } from '../../../protocol/actions.js';
 import { RELOGIN_MESSAGE, type Envelope } from '../../../protocol/envelope.js';
+import type { LoginThrottle } from '../auth/login-throttle.js';
 import type { Database } from '../db/schema.js';
 import type { NamedFields } from '../fields.js';
 import { Refusal } from '../refusal.js';
@@ -38,6 +39,8 @@ export interface ActionContext {
   now(): Date;
   /** The server's SMS and mail senders, and the development outbox behind them. */
   senders: Senders;
+  /** How the members' login slows down guessing; shared by every process where the database is. */
+  loginThrottle: LoginThrottle;
 }
 
 export type ActionHandler = (req: ActionRequest, ctx: ActionContext) => Envelope | Promise<Envelope>;

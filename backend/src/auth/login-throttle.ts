@@ -78,16 +78,80 @@ export function loginThrottle(store: ThrottleStore, now: () => number): LoginThr
   };
 }
 
-interface AddressEntry {
+/** What a throttle keeps of one address's tries on one account. */
+export interface AddressEntry {
   failures: number;
   /** When this address may next have a password checked. */
   nextAt: number;
   touchedAt: number;
 }
 
-interface AccountEntry {
+/** What a throttle keeps of one account's tries from every address together. */
+export interface AccountEntry {
   failures: number;
   touchedAt: number;
+}
+
+export interface ClaimStep {
+  /** 0 when the password may be checked now, else the milliseconds to wait. */
+  wait: number;
+  /** The entries to keep after the claim, new objects: a store compares them with what it loaded. */
+  address: AddressEntry;
+  account: AccountEntry;
+}
+
+/**
+ * The throttle's rule for one claim, over what a store holds for the address and the account (undefined
+ * for none). Every store runs this one function, so memory and database count alike; entries gone quiet
+ * for longer than the rules remember count as none, whether or not the store has removed them yet.
+ */
+export function claimStep(
+  address: AddressEntry | undefined,
+  account: AccountEntry | undefined,
+  t: number,
+  rules: ThrottleRules,
+): ClaimStep {
+  const acc =
+    account && t - account.touchedAt <= rules.accountMemoryMs
+      ? { ...account }
+      : { failures: 0, touchedAt: t };
+  let entry =
+    address && (address.nextAt > t || t - address.touchedAt <= rules.addressMemoryMs)
+      ? { ...address }
+      : undefined;
+  if (!entry) {
+    // An address new to this account waits out the account's delay once, from now: strangers'
+    // failures never make it wait longer than that.
+    const hold = rules.accountDelay(acc.failures);
+    entry = { failures: 0, nextAt: t + hold, touchedAt: t };
+    if (hold > 0) return { wait: hold, address: entry, account: acc };
+  }
+  if (t < entry.nextAt) return { wait: entry.nextAt - t, address: entry, account: acc };
+  entry.failures++;
+  entry.touchedAt = t;
+  acc.failures++;
+  acc.touchedAt = t;
+  entry.nextAt = t + Math.max(rules.addressDelay(entry.failures), rules.accountDelay(acc.failures));
+  return { wait: 0, address: entry, account: acc };
+}
+
+/**
+ * What the address keeps once the right password came from it; the account's entry is then dropped: the
+ * owner is in, so the account's count starts again (strangers going on build it up again at once).
+ * Kept, not removed: the owner's own address is no longer new to the account.
+ */
+export function succeededEntry(t: number): AddressEntry {
+  return { failures: 0, nextAt: 0, touchedAt: t };
+}
+
+/** An address's entry the rules no longer remember, which a store may remove. */
+export function addressForgotten(e: AddressEntry, t: number, rules: ThrottleRules): boolean {
+  return e.nextAt <= t && t - e.touchedAt > rules.addressMemoryMs;
+}
+
+/** An account's entry the rules no longer remember, which a store may remove. */
+export function accountForgotten(e: AccountEntry, t: number, rules: ThrottleRules): boolean {
+  return t - e.touchedAt > rules.accountMemoryMs;
 }
 
 /**
@@ -100,9 +164,8 @@ export function memoryThrottleStore(maxEntries = MAX_ENTRIES): ThrottleStore {
   const keyOf = (account: string, address: string) => `${account}\u0000${address}`;
 
   const sweep = (t: number, rules: ThrottleRules) => {
-    for (const [k, e] of addresses)
-      if (e.nextAt <= t && t - e.touchedAt > rules.addressMemoryMs) addresses.delete(k);
-    for (const [k, e] of accounts) if (t - e.touchedAt > rules.accountMemoryMs) accounts.delete(k);
+    for (const [k, e] of addresses) if (addressForgotten(e, t, rules)) addresses.delete(k);
+    for (const [k, e] of accounts) if (accountForgotten(e, t, rules)) accounts.delete(k);
     // Still full: the oldest go first (a Map keeps the order of insertion).
     for (const map of [addresses, accounts] as Array<Map<string, unknown>>) {
       for (const k of map.keys()) {
@@ -112,43 +175,18 @@ export function memoryThrottleStore(maxEntries = MAX_ENTRIES): ThrottleStore {
     }
   };
 
-  const accountOf = (account: string, t: number, rules: ThrottleRules): AccountEntry => {
-    let entry = accounts.get(account);
-    if (!entry || t - entry.touchedAt > rules.accountMemoryMs) {
-      entry = { failures: 0, touchedAt: t };
-      accounts.set(account, entry);
-    }
-    return entry;
-  };
-
   return {
     async claim(account, address, t, rules) {
       if (addresses.size > maxEntries || accounts.size > maxEntries) sweep(t, rules);
-      const acc = accountOf(account, t, rules);
       const key = keyOf(account, address);
-      let entry = addresses.get(key);
-      if (entry && entry.nextAt <= t && t - entry.touchedAt > rules.addressMemoryMs) entry = undefined;
-      if (!entry) {
-        // An address new to this account waits out the account's delay once, from now: strangers'
-        // failures never make it wait longer than that.
-        const hold = rules.accountDelay(acc.failures);
-        entry = { failures: 0, nextAt: t + hold, touchedAt: t };
-        addresses.set(key, entry);
-        if (hold > 0) return hold;
-      }
-      if (t < entry.nextAt) return entry.nextAt - t;
-      entry.failures++;
-      entry.touchedAt = t;
-      acc.failures++;
-      acc.touchedAt = t;
-      entry.nextAt = t + Math.max(rules.addressDelay(entry.failures), rules.accountDelay(acc.failures));
-      return 0;
+      const step = claimStep(addresses.get(key), accounts.get(account), t, rules);
+      addresses.set(key, step.address);
+      accounts.set(account, step.account);
+      return step.wait;
     },
 
     async succeeded(account, address, t) {
-      // Kept, not removed: the owner's own address is no longer new to the account.
-      addresses.set(keyOf(account, address), { failures: 0, nextAt: 0, touchedAt: t });
-      // The owner is in: the account's count starts again (strangers going on build it up again at once).
+      addresses.set(keyOf(account, address), succeededEntry(t));
       accounts.delete(account);
     },
   };

@@ -4,6 +4,7 @@ import type { CatalogueTables } from '../catalogue/tables.js';
 import type { CodeTables } from '../codes/tables.js';
 import type { ContentTables } from '../content/tables.js';
 import type { CouponTables } from '../coupons/tables.js';
+import type { LimitTables } from '../limits/tables.js';
 import type { OperatorTables } from '../operators/tables.js';
 import type { OrderTables } from '../orders/tables.js';
 
@@ -15,6 +16,7 @@ export type * from '../catalogue/tables.js';
 export type * from '../codes/tables.js';
 export type * from '../content/tables.js';
 export type * from '../coupons/tables.js';
+export type * from '../limits/tables.js';
 export type * from '../operators/tables.js';
 export type * from '../orders/tables.js';
 export type { Flag } from './columns.js';
@@ -27,5 +29,6 @@ export interface Database
     CodeTables,
     ContentTables,
     CouponTables,
+    LimitTables,
     OperatorTables,
     OrderTables {}

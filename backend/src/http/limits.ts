@@ -8,8 +8,8 @@ import type { ActionDef } from '../actions/registry.js';
 
 /**
  * Where the limits count: one fixed window per key. `incr` counts a hit and answers the count in the
- * window and the milliseconds left of it, starting a new window when the last has ended. A store shared
- * by several processes (a table of the database) is one that implements this; memory is the default.
+ * window and the milliseconds left of it, starting a new window when the last has ended. Memory serves one
+ * process; the database's tables (`limits/`) serve several.
  */
 export type LimitStore = FastifyRateLimitStore;
 export type LimitStoreClass = FastifyRateLimitStoreCtor;
@@ -79,6 +79,9 @@ export async function registerLimits(
   await app.register(rateLimit, {
     global: false,
     store: options.store,
+    // A store that cannot count lets the request through rather than refusing every client; the database
+    // store reports its failures itself.
+    skipOnError: true,
     ...(server ? { max: server.max, timeWindow: server.timeWindowMs } : {}),
     // Thrown to the error handler of the route's scope, which answers in that scope's own form.
     errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, message: `retry in ${ctx.after}` }),

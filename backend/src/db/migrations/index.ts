@@ -5,6 +5,7 @@ import { orderTrust200 } from './200-order-trust.js';
 import { indexes210 } from './210-indexes.js';
 import { console300 } from './300-console.js';
 import { stock400 } from './400-stock.js';
+import { sharedLimits500 } from './500-shared-limits.js';
 
 // Applied in the order of their names; each is frozen once shipped.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '210-indexes': indexes210,
   '300-console': console300,
   '400-stock': stock400,
+  '500-shared-limits': sharedLimits500,
 };
