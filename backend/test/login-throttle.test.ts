@@ -1,9 +1,15 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ACCOUNT_DELAY_CAP_MS,
   ACCOUNT_FREE_FAILURES,
   memoryLoginThrottle,
+  memoryThrottleStore,
+  THROTTLE_RULES,
+  type ThrottleStore,
 } from '../src/auth/login-throttle.js';
+import { databaseThrottleStore } from '../src/limits/service.js';
+import { startTestServer } from './helpers.js';
 import { memberWorld, signUp, type MemberWorld, type SignedUp } from './members/support.js';
 
 const INVALID = 'Invalid email id or password';
@@ -145,5 +151,62 @@ describe('login throttling through the server', () => {
       answers.push(String(res.RESPONSE));
     }
     expect(answers).toEqual([INVALID, INVALID, INVALID, wait('1 second'), wait('1 second')]);
+  });
+});
+
+describe('the database throttle store', () => {
+  it('answers every claim as the memory store does, over a long mixed run', async () => {
+    const s = await startTestServer({ demo: false });
+    try {
+      const stores: ThrottleStore[] = [memoryThrottleStore(), databaseThrottleStore(s.db)];
+      // A fixed pseudo-random run: accounts and addresses that meet, waits that end, entries the rules
+      // forget after quiet spells, and keys no text column takes as they come.
+      let seed = 17;
+      const next = (n: number) => {
+        seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+        return seed % n;
+      };
+      const accounts = ['owner@example.in', 'operator:x\u0000y', 'operator:x\\0y'];
+      const addresses = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '::1'];
+      let t = 1_000_000;
+      const answers: Array<[number | string, number | string]> = [];
+      for (let i = 0; i < 400; i++) {
+        const account = accounts[next(accounts.length)];
+        const address = addresses[next(addresses.length)];
+        const roll = next(100);
+        t +=
+          roll < 3
+            ? THROTTLE_RULES.addressMemoryMs + 1
+            : roll < 10
+              ? THROTTLE_RULES.accountMemoryMs
+              : next(3000);
+        const step = async (store: ThrottleStore) => {
+          if (roll >= 95) {
+            await store.succeeded(account, address, t);
+            return 'in';
+          }
+          return store.claim(account, address, t, THROTTLE_RULES);
+        };
+        answers.push([await step(stores[0]), await step(stores[1])]);
+      }
+      expect(answers.filter(([memory, database]) => memory !== database)).toEqual([]);
+      // The run is no run of zeros: it waited, and it let passwords be checked.
+      expect(answers.filter(([m]) => typeof m === 'number' && m > 0).length).toBeGreaterThan(50);
+      expect(answers.filter(([m]) => m === 0).length).toBeGreaterThan(50);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('fails the claim when it cannot count, rather than let the guess through', async () => {
+    const s = await startTestServer({ demo: false });
+    try {
+      await sql`drop table throttle_accounts`.execute(s.db);
+      await expect(
+        databaseThrottleStore(s.db).claim('owner@example.in', '10.0.0.1', 1_000, THROTTLE_RULES),
+      ).rejects.toThrow(/throttle_accounts/);
+    } finally {
+      await s.close();
+    }
   });
 });
