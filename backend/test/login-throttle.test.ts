@@ -9,7 +9,7 @@ import {
   type ThrottleStore,
 } from '../src/auth/login-throttle.js';
 import { databaseThrottleStore } from '../src/limits/service.js';
-import { startTestServer } from './helpers.js';
+import { multipart, startTestServer, TEST_DIALECT } from './helpers.js';
 import { memberWorld, signUp, type MemberWorld, type SignedUp } from './members/support.js';
 
 const INVALID = 'Invalid email id or password';
@@ -136,6 +136,25 @@ describe('login throttling through the server', () => {
     expect(answers.filter((a) => a === INVALID)).toHaveLength(3);
     expect(answers.filter((a) => a.startsWith('Too many failed logins'))).toHaveLength(12);
   });
+
+  it.runIf(TEST_DIALECT === 'postgres')(
+    'answers that something went wrong, and lets nobody in, while the throttle cannot count',
+    async () => {
+      await sql`drop table throttle_addresses`.execute(w.db);
+      const body = multipart([
+        ['email', m.email],
+        ['password', m.password],
+      ]);
+      const res = await w.app.inject({
+        method: 'POST',
+        url: '/api/service.php?action=login',
+        payload: body.payload,
+        headers: body.headers,
+      });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ RESPONSECODE: 0, RESPONSE: 'Something went wrong. Please try again.' });
+    },
+  );
 
   it('throttles an address that has no account the same way', async () => {
     const answers: string[] = [];
