@@ -192,7 +192,7 @@ export function memoryThrottleStore(maxEntries = MAX_ENTRIES): ThrottleStore {
   };
 }
 
-/** The throttle the members' and the console's logins use by default: counts in memory. */
+/** A throttle counting in this process's memory, for a server that is the only one on its database. */
 export function memoryLoginThrottle(now: () => number): LoginThrottle {
   return loginThrottle(memoryThrottleStore(), now);
 }
