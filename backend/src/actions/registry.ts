@@ -39,7 +39,7 @@ export interface ActionContext {
   now(): Date;
   /** The server's SMS and mail senders, and the development outbox behind them. */
   senders: Senders;
-  /** How the members' login slows down guessing; shared by every process where the database is. */
+  /** How the members' login slows down guessing; on PostgreSQL it counts in the database, for every process. */
   loginThrottle: LoginThrottle;
 }
 
