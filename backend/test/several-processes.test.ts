@@ -8,7 +8,7 @@ import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { FREE_FAILURES } from '../src/auth/login-throttle.js';
 import { runOperatorCommand } from '../src/cli-operators.js';
 import { CODES_PER_ADDRESS_HOUR, CODES_PER_NUMBER_HOUR } from '../src/codes/service.js';
@@ -43,6 +43,8 @@ interface Placed {
   id: number;
   key: string;
   port: number;
+  /** When its answer came. */
+  at: number;
   lines: Array<{ productId: number; quantity: number; unitPaise: number }>;
   subtotalPaise: number;
   deliveryPaise: number;
@@ -105,7 +107,11 @@ nginxSuite('one shop on three server processes behind nginx', () => {
     url.pathname = `/${databaseName}`;
     databaseUrl = url.toString();
 
-    const ports = [await freePort(), await freePort(), await freePort()];
+    const ports: number[] = [];
+    while (ports.length < 3) {
+      const port = await freePort();
+      if (!ports.includes(port)) ports.push(port);
+    }
     proxy = await startNginx(ports);
     agent = new https.Agent({ keepAlive: true, ca: proxy.cert, maxSockets: 8 });
     // All three at once, as a machine starting its services would.
@@ -247,39 +253,49 @@ nginxSuite('one shop on three server processes behind nginx', () => {
     address_2: 'Aundh',
   });
 
-  /** A guest's whole checkout: a code, its confirmation, the shop's prices and the order. */
-  async function guestOrder(send: Send, mobile: string, lines: Array<[number, number]>): Promise<Placed> {
-    const session = await confirm(send, mobile);
-    const quote = await priced(send, lines, session);
-    const key = orderKey();
-    const deliveryPaise = EXPRESS_CHARGE_PAISE;
-    const totalPaise = quote.subtotalPaise + deliveryPaise;
-    const answer = await send(
-      'placeorder',
-      Object.entries({
-        ...guest(mobile),
-        delivery_type: '1',
-        product_amount: rupees(quote.subtotalPaise),
-        delivery_charge: rupees(deliveryPaise),
-        product_array: quote.productArray,
-        total_amount: rupees(totalPaise),
-        coupontotal: '',
-        couponid: '',
-        couponname: '',
-        order_key: key,
-      }),
-      session,
-    );
-    const placed = ok(answer, 'placeorder');
+  type Quote = Awaited<ReturnType<typeof priced>>;
+
+  /** A guest order by express delivery, with the amounts of the shop's quote. */
+  function guestFields(mobile: string, quote: Quote, key: string): Fields {
+    return Object.entries({
+      ...guest(mobile),
+      delivery_type: '1',
+      product_amount: rupees(quote.subtotalPaise),
+      delivery_charge: rupees(EXPRESS_CHARGE_PAISE),
+      product_array: quote.productArray,
+      total_amount: rupees(quote.subtotalPaise + EXPRESS_CHARGE_PAISE),
+      coupontotal: '',
+      couponid: '',
+      couponname: '',
+      order_key: key,
+    });
+  }
+
+  function placedOf(answer: Answer, what: string, key: string, quote: Quote, deliveryPaise: number): Placed {
+    const placed = ok(answer, what);
     return {
       id: Number(placed.RESPONSEId),
       key,
       port: answer.port,
+      at: Date.now(),
       lines: quote.lines,
       subtotalPaise: quote.subtotalPaise,
       deliveryPaise,
       totalPaise: paise(placed.total_amount),
     };
+  }
+
+  /** A guest's whole checkout: a code, its confirmation, the shop's prices and the order. */
+  async function guestOrder(
+    send: Send,
+    mobile: string,
+    lines: Array<[number, number]>,
+    key = orderKey(),
+  ): Promise<Placed> {
+    const session = await confirm(send, mobile);
+    const quote = await priced(send, lines, session);
+    const answer = await send('placeorder', guestFields(mobile, quote, key), session);
+    return placedOf(answer, 'placeorder', key, quote, EXPRESS_CHARGE_PAISE);
   }
 
   interface Member {
@@ -326,7 +342,7 @@ nginxSuite('one shop on three server processes behind nginx', () => {
     return String(login.token);
   }
 
-  function memberFields(m: Member, quote: Awaited<ReturnType<typeof priced>>, key: string): Fields {
+  function memberFields(m: Member, quote: Quote, key: string): Fields {
     return Object.entries({
       customer_id: m.id,
       address_id: m.addressId,
@@ -342,23 +358,17 @@ nginxSuite('one shop on three server processes behind nginx', () => {
     });
   }
 
-  /** A member's checkout on a session of its own (a new login), so the half-minute rule between codes of one session is not met. */
+  /**
+   * A member's checkout on a session of its own (a new login), as the half-minute rule between the codes
+   * of one session would otherwise hold up the next order.
+   */
   async function memberOrder(send: Send, m: Member, lines: Array<[number, number]>): Promise<Placed> {
     const token = await logIn(send, m);
     await confirm(send, m.mobile, token);
     const quote = await priced(send, lines, token);
     const key = orderKey();
     const answer = await send('placeorderlogin', memberFields(m, quote, key), token);
-    const placed = ok(answer, 'placeorderlogin');
-    return {
-      id: Number(placed.RESPONSEId),
-      key,
-      port: answer.port,
-      lines: quote.lines,
-      subtotalPaise: quote.subtotalPaise,
-      deliveryPaise: 0,
-      totalPaise: paise(placed.total_amount),
-    };
+    return placedOf(answer, 'placeorderlogin', key, quote, 0);
   }
 
   let productIds: number[] = [];
@@ -475,6 +485,246 @@ nginxSuite('one shop on three server processes behind nginx', () => {
       .select((e) => e.fn.countAll<number>().as('count'))
       .executeTakeFirstOrThrow();
     expect(Number(count)).toBe(300);
+    await expectStoredAsTold(placed);
+  }, 120_000);
+  it('places one order for a code confirmed on one process and sent to the other two at once', async () => {
+    const [a, b, c] = shops;
+    const from = address(2, 0);
+    const mobile = number('95', 1);
+    const session = await confirm(direct(a, from), mobile);
+    const quote = await priced(direct(b, from), cartFor(1, 1), session);
+    const answers = await Promise.all(
+      [b, c].map((s) => direct(s, from)('placeorder', guestFields(mobile, quote, orderKey()), session)),
+    );
+    const [placed, refused] = answers[0].body.RESPONSECODE === 1 ? answers : [answers[1], answers[0]];
+    expect(placed.body).toMatchObject({ RESPONSECODE: 1, RESPONSE: 'Order placed successfully' });
+    expect(refused.body).toEqual({ RESPONSECODE: 0, RESPONSE: CONFIRM_FIRST });
+    // And once more on the process that confirmed it.
+    const again = await direct(a, from)('placeorder', guestFields(mobile, quote, orderKey()), session);
+    expect(again.body).toEqual({ RESPONSECODE: 0, RESPONSE: CONFIRM_FIRST });
+    const orders = await db.selectFrom('orders').select('id').where('telephone', '=', mobile).execute();
+    expect(orders.map((o) => o.id)).toEqual([Number(placed.body.RESPONSEId)]);
+  });
+
+  it('stores one order for twenty identical ones with one order key across the processes', async () => {
+    const from = address(2, 1);
+    const member = await signUp(viaProxy(from), 500, number('95', 2));
+    const token = await logIn(viaProxy(from), member);
+    await confirm(viaProxy(from), member.mobile, token);
+    const quote = await priced(viaProxy(from), cartFor(2, 2), token);
+    const key = orderKey();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        direct(shops[i % 3], from)('placeorderlogin', memberFields(member, quote, key), token),
+      ),
+    );
+    const first = answers[0].body;
+    expect(first).toMatchObject({ RESPONSECODE: 1, RESPONSE: 'Order placed successfully' });
+    // The copies are answered with the order the first one placed.
+    expect(answers.map((x) => x.body)).toEqual(answers.map(() => first));
+    const orders = await db
+      .selectFrom('orders')
+      .select(['id', 'order_key'])
+      .where('member_id', '=', Number(member.id))
+      .execute();
+    expect(orders).toEqual([{ id: Number(first.RESPONSEId), order_key: key }]);
+  });
+
+  const served = (answers: Answer[]) => new Set(answers.map((x) => x.port));
+  const told = (answers: Answer[], text: string) => answers.filter((x) => x.body.RESPONSE === text).length;
+
+  it.each([
+    ['one address', CODES_PER_ADDRESS_HOUR, 8, () => address(3, 0)],
+    ['many addresses', CODES_PER_NUMBER_HOUR, 20, (i: number) => address(3, 10 + i)],
+  ])("holds a number's code limit from %s across the processes", async (_label, limit, asks, fromOf) => {
+    const mobile = number('93', limit);
+    const answers = await Promise.all(
+      Array.from({ length: asks }, (_, i) => viaProxy(fromOf(i))('sendsmstouser', [['mobile', mobile]])),
+    );
+    expect(served(answers).size).toBe(3);
+    expect(told(answers, 'OTP sent successfully')).toBe(limit);
+    expect(told(answers, TOO_MANY_CODES)).toBe(asks - limit);
+  });
+
+  // As the login action declares it: attempts from one address in a quarter of an hour.
+  const LOGINS_PER_ADDRESS = 20;
+
+  it("holds an address's login limit across the processes", async () => {
+    const member = await signUp(viaProxy(address(4, 1)), 501, number('92', 1));
+    const from = address(4, 0);
+    // One after the other: logins checked side by side count as failures until they succeed, and the
+    // throttle of failed logins would have its say.
+    const answers: Answer[] = [];
+    for (let i = 0; i < 30; i++) {
+      answers.push(
+        await viaProxy(from)('login', [
+          ['email', member.email],
+          ['password', member.password],
+        ]),
+      );
+    }
+    expect(served(answers).size).toBe(3);
+    expect(told(answers, 'Login successful')).toBe(LOGINS_PER_ADDRESS);
+    expect(told(answers, TOO_MANY_ATTEMPTS)).toBe(30 - LOGINS_PER_ADDRESS);
+  });
+
+  it("slows one address's password guesses on an account across the processes", async () => {
+    const member = await signUp(viaProxy(address(4, 3)), 502, number('92', 2));
+    const from = address(4, 2);
+    const answers: Answer[] = [];
+    const started = Date.now();
+    for (let i = 0; i < 9; i++) {
+      answers.push(
+        await viaProxy(from)('login', [
+          ['email', member.email],
+          ['password', `guess-${i}`],
+        ]),
+      );
+    }
+    expect(served(answers).size).toBe(3);
+    const checked = told(answers, 'Invalid email id or password');
+    // The free tries, then one more each time the wait has doubled (1 s, 2 s, 4 s, ...) within the time taken.
+    const seconds = (Date.now() - started) / 1000;
+    expect(checked).toBeLessThanOrEqual(FREE_FAILURES + Math.floor(Math.log2(seconds + 1)));
+    // The owner, from an address of their own, is not held up by it.
+    const own = await viaProxy(address(4, 3))('login', [
+      ['email', member.email],
+      ['password', member.password],
+    ]);
+    expect(own.body.RESPONSE).toBe('Login successful');
+  });
+
+  /** A JSON request of the shop console, straight to one process. */
+  function consoleCall(
+    shop: ShopProcess,
+    path: string,
+    body: unknown,
+    session: { cookie?: string; csrf: string },
+  ): Promise<{ status: number; body: Record<string, unknown>; cookie: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        `http://127.0.0.1:${shop.port}${path}`,
+        {
+          method: 'POST',
+          agent: false,
+          headers: {
+            'content-type': 'application/json',
+            'x-csrf-token': session.csrf,
+            ...(session.cookie ? { cookie: `shop_console=${session.cookie}` } : {}),
+          },
+        },
+        (res) => {
+          const setCookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []).join(';');
+          readAnswer(res, shop.port).then(
+            (a) =>
+              resolve({
+                status: a.status,
+                body: a.body,
+                cookie: /shop_console=([^;]+)/.exec(setCookie)?.[1] ?? '',
+              }),
+            reject,
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  }
+
+  it('tells a board open on one process of an order placed on another within two seconds', async () => {
+    const [a, ...others] = shops;
+    const lines: string[] = [];
+    await runOperatorCommand(['operator', 'add', 'staff@shop.example', '--role', 'staff'], db, (l) =>
+      lines.push(l),
+    );
+    const password = lines.find((l) => l.startsWith('One-time password: '))!.slice(19);
+    const login = await consoleCall(
+      a,
+      '/admin/api/login',
+      { email: 'staff@shop.example', password },
+      { csrf: 'login' },
+    );
+    expect(login.status).toBe(200);
+    const session = { cookie: login.cookie, csrf: String(login.body.csrf) };
+    const changed = await consoleCall(
+      a,
+      '/admin/api/password',
+      { current: password, next: 'a long new password' },
+      session,
+    );
+    expect(changed.status).toBe(200);
+    const board = await openBoard(`http://127.0.0.1:${a.port}`, session.cookie);
+    try {
+      const latencies: number[] = [];
+      for (const [i, shop] of [...others, ...others].entries()) {
+        const from = address(5, i);
+        const mobile = number('91', i);
+        const send = direct(shop, from);
+        const token = await confirm(send, mobile);
+        const quote = await priced(send, cartFor(5, i), token);
+        const sentAt = Date.now();
+        const answer = await send('placeorder', guestFields(mobile, quote, orderKey()), token);
+        const placed = ok(answer, 'placeorder');
+        // Waited for longer than the goal, so that a late one is measured rather than only failed.
+        const change = await board.next(10_000);
+        expect(change.mark.split('.')[0]).toBe(String(placed.RESPONSEId));
+        latencies.push(change.at - sentAt);
+      }
+      console.log(
+        `[several processes] an order placed on another process reached the board in ${latencies.join(', ')} ms`,
+      );
+      for (const ms of latencies) expect(ms).toBeLessThan(2000);
+    } finally {
+      board.close();
+    }
+  });
+
+  it('loses no order it said was placed when a process is killed during the load', async () => {
+    const victim = shops[2];
+    const placed: Placed[] = [];
+    const failed: Array<{ key: string; why: string }> = [];
+    let killedAt = Infinity;
+    const load = Promise.all(
+      Array.from({ length: 30 }, async (_, c) => {
+        const send = viaProxy(address(6, c));
+        for (let k = 0; k < 4; k++) {
+          const key = orderKey();
+          try {
+            placed.push(await guestOrder(send, number('94', c * 10 + k), cartFor(c, k), key));
+          } catch (err) {
+            failed.push({ key, why: String(err).slice(0, 160) });
+          }
+        }
+      }),
+    );
+    // Killed once a fifth of the orders are in, with the other customers in the middle of theirs.
+    const until = Date.now() + 60_000;
+    while (placed.length < 24 && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    killedAt = Date.now();
+    await victim.kill();
+    await load;
+
+    const byVictim = placed.filter((p) => p.port === victim.port);
+    const after = placed.filter((p) => p.at > killedAt);
+    const storedAnyway = failed.length
+      ? await db
+          .selectFrom('orders')
+          .select('id')
+          .where(
+            'order_key',
+            'in',
+            failed.map((f) => f.key),
+          )
+          .execute()
+      : [];
+    console.log(
+      `[several processes] killed a process during the load: ${placed.length} of 120 orders answered ` +
+        `as placed (${byVictim.length} by the killed process, ${after.length} after the kill), ` +
+        `${failed.length} failed (${storedAnyway.length} of those stored all the same)` +
+        (failed.length ? `; first failure: ${failed[0].why}` : ''),
+    );
+    expect(byVictim.length).toBeGreaterThan(0);
+    expect(after.length).toBeGreaterThan(0);
     await expectStoredAsTold(placed);
   }, 120_000);
 });
