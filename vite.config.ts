@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { postgresBinDir } from './backend/test/pg/binaries.js';
@@ -10,6 +10,9 @@ const SERVER_TESTS = [
   'app/src/controllers/catalogue-roads.test.ts',
   'app/src/testing/server-context.test.ts',
 ];
+// Three real server processes, nginx and fifty customers at full speed: run on their own once the rest is
+// done, so that neither they nor the other tests are slowed into their time limits by the other.
+const ON_THEIR_OWN = ['backend/test/several-processes.test.ts'];
 // Without PostgreSQL a developer still gets the SQLite half, told that the other was skipped; CI keeps the
 // project, whose set-up then fails the run for want of PostgreSQL.
 const runPostgres = postgresBinDir() !== null || process.env.CI === 'true';
@@ -130,6 +133,7 @@ export default defineConfig({
             'protocol/**/*.test.ts',
             'e2e/**/*.test.ts',
           ],
+          exclude: [...configDefaults.exclude, ...ON_THEIR_OWN],
         },
       },
       // The server's tests once more, each server on a database of its own in a throw-away PostgreSQL cluster.
@@ -140,8 +144,19 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: SERVER_TESTS,
+                exclude: [...configDefaults.exclude, ...ON_THEIR_OWN],
                 env: { TEST_DATABASE: 'postgres' },
                 globalSetup: ['backend/test/pg/global-setup.ts'],
+              },
+            },
+            {
+              extends: true as const,
+              test: {
+                name: 'processes',
+                include: ON_THEIR_OWN,
+                env: { TEST_DATABASE: 'postgres' },
+                globalSetup: ['backend/test/pg/global-setup.ts'],
+                sequence: { groupOrder: 1 },
               },
             },
           ]

@@ -1,5 +1,5 @@
 // The shop as it goes live: behind Debian's nginx, TLS there, on one machine with its customers.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { MAX_PHOTO_BYTES } from '../backend/src/accounts/photos';
 import { multipart, type TestFile } from '../backend/test/helpers';
 import { arrive, launchBrowser, PHONE } from './harness';
 import { freePort, nginxSuite, startNginx, type Nginx } from './nginx';
+import { startShopProcess } from './shop-process';
 
 const root = join(import.meta.dirname, '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -17,39 +18,6 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 interface Answer {
   status: number;
   body: Record<string, unknown> & { RESPONSECODE?: unknown; RESPONSE?: unknown };
-}
-
-/** The shop server as an operator starts it, in a process of its own. */
-async function startShop(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; stop(): Promise<void> }> {
-  const child = spawn(tsx, ['backend/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: 'pipe',
-  });
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const until = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the shop server stopped at start: ${output}`);
-    const ok = await fetch(`http://127.0.0.1:${env.PORT}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) break;
-    if (Date.now() > until) throw new Error(`the shop server did not start: ${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    child,
-    stop: async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 /** Runs the server's start to its end; it must refuse. */
@@ -77,7 +45,7 @@ nginxSuite('the shop behind nginx', () => {
     shopPort = await freePort();
     const proxyPort = await freePort();
     proxy = await startNginx(shopPort, proxyPort);
-    shop = await startShop({
+    shop = await startShopProcess({
       NODE_ENV: 'development',
       PORT: String(shopPort),
       HOST: '127.0.0.1',

@@ -55,10 +55,27 @@ async function waitForPort(port: number, child: ChildProcess, why: () => string)
 
 /**
  * The server block the README shows for going live, with this run's ports and certificate. The forwarded
- * address is set to the peer's, never appended to: a header the client sent must not count.
+ * address is set to the peer's, never appended to: a header the client sent must not count. Several
+ * upstream ports are one shop on one database: nginx takes turns among them and passes a request on to the
+ * next when one cannot be reached.
  */
-export function serverBlock(o: { port: number; upstream: number; cert: string; key: string }): string {
-  return `server {
+export function serverBlock(o: {
+  port: number;
+  upstream: number | number[];
+  cert: string;
+  key: string;
+}): string {
+  const several = Array.isArray(o.upstream);
+  const target = several ? 'http://shop_servers' : `http://127.0.0.1:${String(o.upstream)}`;
+  const upstreams = several
+    ? `upstream shop_servers {
+    ${(o.upstream as number[]).map((p) => `server 127.0.0.1:${p};`).join('\n    ')}
+  }
+  `
+    : '';
+  // Which server answered, so that a test can read the outbox of the process that sent a code.
+  const answeredBy = several ? '\n      add_header X-Upstream $upstream_addr always;' : '';
+  return `${upstreams}server {
     listen 127.0.0.1:${o.port} ssl;
     server_name 127.0.0.1;
     ssl_certificate ${o.cert};
@@ -70,10 +87,10 @@ export function serverBlock(o: { port: number; upstream: number; cert: string; k
     gzip off;
 
     location / {
-      proxy_pass http://127.0.0.1:${o.upstream};
+      proxy_pass ${target};
       proxy_set_header Host $host;
       proxy_set_header X-Forwarded-For $remote_addr;
-      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_set_header X-Forwarded-Proto $scheme;${answeredBy}
     }
   }`;
 }
@@ -89,9 +106,9 @@ export interface Nginx {
 
 /**
  * A throw-away nginx on a loopback port, with its own prefix, pid, logs and temporary folders, serving TLS
- * with a certificate made now, in front of a server on `upstream`.
+ * with a certificate made now, in front of a server on `upstream` (or of the servers on those ports).
  */
-export async function startNginx(upstream: number, port?: number): Promise<Nginx> {
+export async function startNginx(upstream: number | number[], port?: number): Promise<Nginx> {
   const nginx = findNginx();
   if (!nginx) throw new Error('no nginx');
   const dir = mkdtempSync(join(tmpdir(), 'shop-nginx-'));
@@ -128,7 +145,7 @@ master_process off;
 worker_processes 1;
 pid ${join(dir, 'nginx.pid')};
 error_log ${errorLog} warn;
-events { worker_connections 512; }
+events { worker_connections 1024; }
 http {
   access_log off;
   client_body_temp_path ${join(dir, 'body')};

@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { lockUntilCommit } from '../db/dialect.js';
 import { catalogueIsEmpty } from '../catalogue/repository.js';
-import { importShop } from '../catalogue/shop-file.js';
+import { validateShopFile, writeShop } from '../catalogue/shop-file.js';
 import { demoDir } from '../paths.js';
 
 export function readDemoShop(): unknown {
@@ -12,7 +13,13 @@ export function readDemoShop(): unknown {
 
 /** Loads the demo shop into a database that has no catalogue yet; returns whether it did. */
 export async function loadDemoWhenEmpty(db: Kysely<Database>): Promise<boolean> {
-  if (!(await catalogueIsEmpty(db))) return false;
-  await importShop(db, readDemoShop());
-  return true;
+  const file = validateShopFile(readDemoShop());
+  // Server processes started together on a new database would each find it empty and load it twice, the
+  // later ones stopping on the first one's ids: one loads it while the others wait, then find it there.
+  return db.transaction().execute(async (trx) => {
+    await lockUntilCommit(trx, 'demo-shop');
+    if (!(await catalogueIsEmpty(trx))) return false;
+    await writeShop(trx, file);
+    return true;
+  });
 }

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { productsByIds } from '../catalogue/repository.js';
 import { consumeVerification } from '../codes/service.js';
-import { isUniqueViolation } from '../db/dialect.js';
+import { isUniqueViolation, lockUntilCommit } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { isSoldOut, shortage, takeStock } from '../catalogue/stock.js';
 import { couponById, couponRule, type Redeemer } from '../coupons/redeem.js';
@@ -105,6 +105,13 @@ function shownAmounts(claimed: OrderRequest['claimed']) {
   };
 }
 
+/** Keys are a member's own, or for a guest that session's, as the order key's unique indexes have them. */
+function orderKeyLock(order: Pick<OrderRequest, 'memberId' | 'sessionId'>, key: string): string {
+  return order.memberId !== null
+    ? `order-key:member:${order.memberId}:${key}`
+    : `order-key:session:${order.sessionId}:${key}`;
+}
+
 async function orderByKey(
   db: Kysely<Database>,
   order: Pick<OrderRequest, 'memberId' | 'sessionId'>,
@@ -130,6 +137,10 @@ export async function placeOrder(
   try {
     const placed = await db.transaction().execute(async (trx) => {
       if (order.orderKey !== null) {
+        // Copies sent side by side (a retry while the first was still being written, on another process
+        // or connection) wait here for the first: otherwise they find no order yet, then find the code
+        // used up by it, and a placed order is answered as one without a code.
+        await lockUntilCommit(trx, orderKeyLock(order, order.orderKey));
         const earlier = await orderByKey(trx, order, order.orderKey);
         if (earlier) return earlier;
       }

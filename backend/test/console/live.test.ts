@@ -1,4 +1,3 @@
-import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -9,71 +8,7 @@ import type { Db } from '../../src/db/database.js';
 import { insertOrder } from '../../src/orders/repository.js';
 import { TEST_DIALECT } from '../helpers.js';
 import { cart, confirmNumber, guestOrderFields, poster } from '../members/support.js';
-import { consoleWorld, type ConsoleWorld } from './support.js';
-
-interface Board {
-  /** Change marks received after the first, each with when it came. */
-  changes: Array<{ mark: string; at: number }>;
-  /** Resolves with the next change not yet handed out, or rejects after `ms`. */
-  next(ms: number): Promise<{ mark: string; at: number }>;
-  close(): void;
-}
-
-/** Opens the live board as an operator's browser does, and collects what it is told. */
-async function openBoard(url: string, cookie: string): Promise<Board> {
-  const changes: Board['changes'] = [];
-  let waiting: (() => void) | null = null;
-  // Changes already handed out by next(); one that came before it was asked for is handed out at once.
-  let taken = 0;
-  let request: http.ClientRequest | null = null;
-  await new Promise<void>((resolve, reject) => {
-    request = http.get(
-      `${url}/admin/api/events`,
-      { headers: { cookie: `shop_console=${cookie}` } },
-      (res) => {
-        if (res.statusCode !== 200) reject(new Error(`board refused: ${res.statusCode}`));
-        let buffer = '';
-        let first = true;
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          buffer += chunk;
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const data = /^data: (.*)$/m.exec(block)?.[1];
-            if (!/^event: change$/m.test(block) || !data) continue;
-            const { mark } = JSON.parse(data) as { mark: string };
-            if (first) {
-              first = false;
-              resolve();
-            } else {
-              changes.push({ mark, at: Date.now() });
-              waiting?.();
-            }
-          }
-        });
-      },
-    );
-    request.on('error', reject);
-  });
-  return {
-    changes,
-    next(ms) {
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no change within ${ms} ms`)), ms);
-        waiting = () => {
-          if (changes.length <= taken) return;
-          clearTimeout(timer);
-          waiting = null;
-          resolve(changes[taken++]);
-        };
-        waiting();
-      });
-    },
-    close: () => request?.destroy(),
-  };
-}
+import { consoleWorld, openBoard, type Board, type ConsoleWorld } from './support.js';
 
 // Two products of our own at the prices the guest order's amounts were written for.
 async function addProducts(db: Db): Promise<void> {

@@ -172,4 +172,40 @@ describe('requests that race', () => {
     const orders = await w.db.selectFrom('orders').select('coupon_id').execute();
     expect(orders).toEqual([{ coupon_id: Number(welcome.coupon_id) }]);
   });
+  it('answers every copy of one order sent several times at once with the one order placed', async () => {
+    const m = await signUp(w.post);
+    const list = await w.post('customeraddressList', [['userid', m.id]], { token: m.token });
+    const addressId = (list.RESPONSE as Array<{ address_id: string }>)[0].address_id;
+    expect((await w.post('sendsmstouser', [['mobile', m.mobile]], { token: m.token })).RESPONSECODE).toBe(1);
+    const confirmed = await w.post(
+      'confirmsmsotp',
+      [
+        ['mobile', m.mobile],
+        ['otp', await lastCode(w.app, m.mobile)],
+      ],
+      { token: m.token },
+    );
+    expect(confirmed.RESPONSECODE).toBe(1);
+    const order = Object.entries({
+      customer_id: m.id,
+      address_id: addressId,
+      total_amount: '680',
+      delivery_type: '2',
+      delivery_charge: '0',
+      product_amount: '680',
+      product_array: cart([101, 2], [102, 1]),
+      coupontotal: '',
+      couponid: '',
+      couponname: '',
+      order_key: 'k'.repeat(32),
+    });
+    const placed = await Promise.all(
+      Array.from({ length: AT_ONCE }, () => w.post('placeorderlogin', order, { token: m.token })),
+    );
+    // A copy that came while the first was being written is the same order, not one without a code.
+    expect(placed[0]).toMatchObject({ RESPONSECODE: 1 });
+    expect(placed).toEqual(Array(AT_ONCE).fill(placed[0]));
+    const orders = await w.db.selectFrom('orders').select('id').execute();
+    expect(orders).toEqual([{ id: Number(placed[0].RESPONSEId) }]);
+  });
 });
