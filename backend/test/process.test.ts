@@ -74,7 +74,8 @@ async function post(port: number, action: string, fields: Array<[string, string]
   return (await res.json()) as Record<string, unknown>;
 }
 
-describe('the operator command', () => {
+// Each case starts real processes through tsx, whose start alone takes seconds on a busy machine.
+describe('the operator command', { timeout: 60_000 }, () => {
   it('imports a good file, refuses a bad one without changing anything, and exports', async () => {
     const good = readDemoShop() as ShopFile;
     good.products[0].name = 'Imported Curry Cut';
@@ -115,7 +116,7 @@ describe('the operator command', () => {
   });
 });
 
-describe('the server process', () => {
+describe('the server process', { timeout: 60_000 }, () => {
   it('refuses to start on a bad setting and names it', async () => {
     const r = await run(['backend/src/main.ts'], { PORT: 'eighty' });
     expect(r.code).toBe(1);
