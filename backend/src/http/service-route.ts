@@ -145,7 +145,8 @@ const SMALL_FORM = 16 * 1024;
 /**
  * Reads exactly `length` bytes of a body and hands them to `split`. When it answers null they are put back
  * at the front of the stream in the same turn, before the stream can have ended, so the full parser reads
- * the body as if nothing had been taken.
+ * the body as if nothing had been taken. Otherwise the stream is read to its end first: a request whose end
+ * was not seen is answered with its connection closed.
  */
 function readDeclared<T>(
   raw: IncomingMessage,
@@ -165,11 +166,20 @@ function readDeclared<T>(
         chunks.push(chunk);
         size += chunk.length;
         if (size < length) continue;
-        stop();
         const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
         const out = split(body);
-        if (out === null) raw.unshift(body);
-        resolve(out);
+        if (out === null) {
+          stop();
+          raw.unshift(body);
+          resolve(null);
+          return;
+        }
+        raw.removeListener('readable', onReadable);
+        raw.once('end', () => {
+          stop();
+          resolve(out);
+        });
+        raw.resume();
         return;
       }
     }
