@@ -225,7 +225,7 @@ async function shopCatalogue(shop: Server) {
   if (reply.RESPONSECODE !== 1 || reply.data.length < PRODUCTS) {
     throw new Error(`the catalogue answer holds ${reply.data?.length} records, not ${PRODUCTS} or more`);
   }
-  return { encoding, wire: res.body.length, json, records: reply.data.length };
+  return { encoding, wire: res.body.length, sent: res.body, json, records: reply.data.length };
 }
 
 async function catalogueFigure(
@@ -664,9 +664,11 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
       const answer = await shopCatalogue(shop);
       const bodyFile = join(dir, 'products.json');
       writeFileSync(bodyFile, answer.json);
+      const encodedFile = join(dir, 'products.sent');
+      writeFileSync(encodedFile, answer.sent);
       plain = await startServer(
         'plain',
-        { BENCH_BODY_FILE: bodyFile, BENCH_ENCODING: answer.encoding },
+        { BENCH_BODY_FILE: bodyFile, BENCH_ENCODING: answer.encoding, BENCH_ENCODED_FILE: encodedFile },
         START_FLAGS,
       );
       servers.push(plain);

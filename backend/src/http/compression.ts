@@ -18,6 +18,10 @@ export function negotiateEncoding(header: string | undefined): ReplyEncoding | u
 /** Adds Accept-Encoding to the reply's Vary, keeping what other plugins put there. */
 export function varyOnEncoding(res: FastifyReply): void {
   const vary = res.getHeader('Vary');
+  if (vary === undefined) {
+    res.header('Vary', 'accept-encoding');
+    return;
+  }
   const list = (Array.isArray(vary) ? vary.join(', ') : String(vary ?? '')).split(',').map((v) => v.trim());
   if (list.some((v) => v.toLowerCase() === 'accept-encoding')) return;
   res.header('Vary', [...list.filter((v) => v !== ''), 'accept-encoding'].join(', '));
