@@ -445,6 +445,8 @@ function sleepUntil(at: number): Promise<void> {
 
 interface BannerRound {
   latencies: number[];
+  /** Banner requests answered other than 200, by status. */
+  refusedBanners: Map<number, number>;
   logins: {
     sent: number;
     ok: number;
@@ -471,6 +473,7 @@ async function bannerRound(shop: Server, logins: { first: number } | null): Prom
   let ok = 0;
   let inFlight = 0;
   let mostInFlight = 0;
+  const refusedBanners = new Map<number, number>();
   const banners = (async () => {
     for (let i = 0; start + (i * 1000) / BANNER_RATE < end; i++) {
       await sleepUntil(start + (i * 1000) / BANNER_RATE);
@@ -482,8 +485,9 @@ async function bannerRound(shop: Server, logins: { first: number } | null): Prom
           body: bannerForm.body,
           localAddress: PROXY_ADDRESS,
         }).then((res) => {
-          if (res.status !== 200) throw new Error(`banner answered ${res.status}`);
-          latencies.push(performance.now() - t0);
+          // A refused banner has no time to count: it is counted apart, and fails the figure.
+          if (res.status !== 200) refusedBanners.set(res.status, (refusedBanners.get(res.status) ?? 0) + 1);
+          else latencies.push(performance.now() - t0);
         }),
       );
     }
@@ -522,6 +526,7 @@ async function bannerRound(shop: Server, logins: { first: number } | null): Prom
   await Promise.all(pending);
   return {
     latencies,
+    refusedBanners,
     logins: {
       sent,
       ok: okInWindow,
@@ -549,6 +554,7 @@ async function loginFigure(shop: Server, log: (l: string) => void): Promise<Figu
   let loginsOk = 0;
   let loginsSent = 0;
   const refused = new Map<string, number>();
+  const bannersRefused = new Map<number, number>();
   const watch = watchClient();
   const cpu0 = await shop.cpu();
   for (let r = 0; r < LOGIN_ROUNDS; r++) {
@@ -556,6 +562,8 @@ async function loginFigure(shop: Server, log: (l: string) => void): Promise<Figu
     const b = await bannerRound(shop, { first: r * LOGIN_RATE * LOGIN_SECONDS });
     quiet.push(percentile(q.latencies, 99));
     busy.push(percentile(b.latencies, 99));
+    for (const [status, n] of [...q.refusedBanners, ...b.refusedBanners])
+      bannersRefused.set(status, (bannersRefused.get(status) ?? 0) + n);
     loginsOk += b.logins.ok;
     loginsSent += b.logins.sent;
     for (const [t, n] of b.logins.refused) refused.set(t, (refused.get(t) ?? 0) + n);
@@ -581,7 +589,10 @@ async function loginFigure(shop: Server, log: (l: string) => void): Promise<Figu
       unit: 'ms',
     },
     ratio,
-    goal: { text: `ratio <= ${LOGIN_GOAL}`, met: ratio <= LOGIN_GOAL },
+    goal: {
+      text: `ratio <= ${LOGIN_GOAL}, every banner answered`,
+      met: ratio <= LOGIN_GOAL && bannersRefused.size === 0,
+    },
     spread: { of: "rounds' ratios", values: ratios },
     client: {
       bound: client.busiestThread >= 0.9,
@@ -592,6 +603,7 @@ async function loginFigure(shop: Server, log: (l: string) => void): Promise<Figu
     notes: [
       `log-ins: ${loginsSent} offered, ${loginsOk} answered "Login successful" within their windows; per round: ${rates.join('; ')}`,
       ...[...refused].map(([t, n]) => `${n} log-ins refused: "${t}"`),
+      ...[...bannersRefused].map(([status, n]) => `${n} banner requests answered ${status}`),
       `each log-in from its own customer address (203.0.x.y, ${ADDRESSES} of them) and a different account of ` +
         `${HISTORY_MEMBERS.toLocaleString('en')}; every request through the proxy's address ${PROXY_ADDRESS} (TRUST_PROXY), ` +
         `the customer's named in X-Forwarded-For`,
