@@ -11,6 +11,7 @@ import { paceSetter, percentile, rawRequest, watchClient, type ClientUse } from 
 import { mb, median, mib, round, type Figure } from './lib/figures.js';
 import { formBody } from './lib/form.js';
 import { startServer, type Server } from './lib/processes.js';
+import { threadTicksOf, threadUse } from './lib/threads.js';
 import {
   addHistory,
   copyDatabase,
@@ -53,6 +54,11 @@ const LOGIN_GOAL = 3;
 // Each customer of a round logs in from an address of their own; the per-address log-in limit then
 // never counts one customer's attempts against another's.
 const ADDRESSES = LOGIN_RATE * LOGIN_SECONDS + 200;
+// The shop is measured as it runs behind its proxy: every request reaches it from the proxy's address,
+// which the shop trusts, and names its customer in X-Forwarded-For.
+const PROXY_ADDRESS = '127.0.0.1';
+// The customer whose app asks for the banner.
+const BANNER_CUSTOMER = '198.51.100.7';
 // What a phone's browser sends; the prepared catalogue is then answered compressed once the server does.
 const ACCEPT_ENCODING = 'br, gzip';
 // The shop is measured as `npm start` runs it: the node flags of that script, read from package.json so the
@@ -79,6 +85,8 @@ interface Load {
   perSecond: number;
   /** Share of one core the server used meanwhile: near 1 means the server, not the client, set the pace. */
   busy: number;
+  /** Share of one core its event loop's thread used; the rest of `busy` is V8's and libuv's helper threads. */
+  mainBusy: number;
   cpu: number;
   client: ClientUse;
 }
@@ -94,6 +102,7 @@ function check(result: autocannon.Result, what: string): void {
 /** Catalogue requests from CONNECTIONS connections, for a time or for a number of replies. */
 async function catalogueLoad(server: Server, limit: { seconds: number } | { amount: number }): Promise<Load> {
   const cpuBefore = await server.cpu();
+  const threadsBefore = threadTicksOf(server.pid);
   const watch = watchClient();
   const result = await autocannon({
     url: `${server.url}${SERVICE_PATH}?action=`,
@@ -112,12 +121,14 @@ async function catalogueLoad(server: Server, limit: { seconds: number } | { amou
   const seconds = (result.finish.getTime() - result.start.getTime()) / 1000;
   const requests = result.requests.total;
   const cpu = (await server.cpu()) - cpuBefore;
+  const main = threadUse(server.pid, threadsBefore, threadTicksOf(server.pid)).find(([t]) => t === 'main');
   return {
     requests,
     seconds,
     bytes: result.throughput.total,
     perSecond: requests / seconds,
     busy: cpu / seconds,
+    mainBusy: (main?.[1] ?? 0) / seconds,
     cpu,
     client,
   };
@@ -214,7 +225,7 @@ async function shopCatalogue(shop: Server) {
   if (reply.RESPONSECODE !== 1 || reply.data.length < PRODUCTS) {
     throw new Error(`the catalogue answer holds ${reply.data?.length} records, not ${PRODUCTS} or more`);
   }
-  return { encoding, wire: res.body.length, json, records: reply.data.length };
+  return { encoding, wire: res.body.length, sent: res.body, json, records: reply.data.length };
 }
 
 async function catalogueFigure(
@@ -249,10 +260,11 @@ async function catalogueFigure(
       work[side].replies += l.requests;
     }
     paces.push(paceSetter(s.busy, s.client), paceSetter(p.busy, p.client));
+    const loop = (l: Load) => `, its event loop ${Math.round(l.mainBusy * 100)}%`;
     log(
       `  round ${r + 1}: shop ${round(s.perSecond, 1)}/s, ${round(perReply(s) * 1000, 3)} ms CPU a reply ` +
-        `(${paceSetter(s.busy, s.client).text}); plain ${round(p.perSecond, 1)}/s, ${round(perReply(p) * 1000, 3)} ms ` +
-        `(${paceSetter(p.busy, p.client).text})`,
+        `(${paceSetter(s.busy, s.client).text}${loop(s)}); plain ${round(p.perSecond, 1)}/s, ${round(perReply(p) * 1000, 3)} ms ` +
+        `(${paceSetter(p.busy, p.client).text}${loop(p)})`,
     );
   }
   const ratio = median(ratios);
@@ -433,7 +445,17 @@ function sleepUntil(at: number): Promise<void> {
 
 interface BannerRound {
   latencies: number[];
-  logins: { sent: number; ok: number; refused: Map<string, number>; seconds: number; drained: number };
+  /** Banner requests answered other than 200, by status. */
+  refusedBanners: Map<number, number>;
+  logins: {
+    sent: number;
+    ok: number;
+    refused: Map<string, number>;
+    seconds: number;
+    drained: number;
+    /** The most log-ins sent and not yet answered at once. */
+    mostInFlight: number;
+  };
 }
 
 /**
@@ -449,6 +471,9 @@ async function bannerRound(shop: Server, logins: { first: number } | null): Prom
   const refused = new Map<string, number>();
   let sent = 0;
   let ok = 0;
+  let inFlight = 0;
+  let mostInFlight = 0;
+  const refusedBanners = new Map<number, number>();
   const banners = (async () => {
     for (let i = 0; start + (i * 1000) / BANNER_RATE < end; i++) {
       await sleepUntil(start + (i * 1000) / BANNER_RATE);
@@ -456,11 +481,13 @@ async function bannerRound(shop: Server, logins: { first: number } | null): Prom
       pending.push(
         rawRequest(`${shop.url}${SERVICE_PATH}?action=banner`, {
           method: 'POST',
-          headers: { 'content-type': bannerForm.contentType },
+          headers: { 'content-type': bannerForm.contentType, 'x-forwarded-for': BANNER_CUSTOMER },
           body: bannerForm.body,
+          localAddress: PROXY_ADDRESS,
         }).then((res) => {
-          if (res.status !== 200) throw new Error(`banner answered ${res.status}`);
-          latencies.push(performance.now() - t0);
+          // A refused banner has no time to count: it is counted apart, and fails the figure.
+          if (res.status !== 200) refusedBanners.set(res.status, (refusedBanners.get(res.status) ?? 0) + 1);
+          else latencies.push(performance.now() - t0);
         }),
       );
     }
@@ -476,13 +503,16 @@ async function bannerRound(shop: Server, logins: { first: number } | null): Prom
         ['password', MEMBER_PASSWORD],
       ]);
       sent++;
+      inFlight++;
+      mostInFlight = Math.max(mostInFlight, inFlight);
       pending.push(
         rawRequest(`${shop.url}${SERVICE_PATH}?action=login`, {
           method: 'POST',
-          headers: { 'content-type': form.contentType },
+          headers: { 'content-type': form.contentType, 'x-forwarded-for': customerAddress(i % ADDRESSES) },
           body: form.body,
-          localAddress: address(i % ADDRESSES),
+          localAddress: PROXY_ADDRESS,
         }).then((res) => {
+          inFlight--;
           const env = JSON.parse(res.body.toString('utf8')) as { RESPONSECODE?: unknown; RESPONSE?: unknown };
           if (Number(env.RESPONSECODE) === 1) ok++;
           else refused.set(String(env.RESPONSE), (refused.get(String(env.RESPONSE)) ?? 0) + 1);
@@ -496,13 +526,21 @@ async function bannerRound(shop: Server, logins: { first: number } | null): Prom
   await Promise.all(pending);
   return {
     latencies,
-    logins: { sent, ok: okInWindow, refused, seconds, drained: (performance.now() - start) / 1000 },
+    refusedBanners,
+    logins: {
+      sent,
+      ok: okInWindow,
+      refused,
+      seconds,
+      drained: (performance.now() - start) / 1000,
+      mostInFlight,
+    },
   };
 }
 
-/** 127.1.0.1 upwards: any address of 127.0.0.0/8 reaches the loopback server. */
-function address(i: number): string {
-  return `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+/** Customers' public addresses, 203.0.113.1 upwards, as the proxy forwards them. */
+function customerAddress(i: number): string {
+  return `203.0.${113 + Math.floor(i / 250)}.${(i % 250) + 1}`;
 }
 
 async function loginFigure(shop: Server, log: (l: string) => void): Promise<Figure> {
@@ -516,6 +554,7 @@ async function loginFigure(shop: Server, log: (l: string) => void): Promise<Figu
   let loginsOk = 0;
   let loginsSent = 0;
   const refused = new Map<string, number>();
+  const bannersRefused = new Map<number, number>();
   const watch = watchClient();
   const cpu0 = await shop.cpu();
   for (let r = 0; r < LOGIN_ROUNDS; r++) {
@@ -523,12 +562,14 @@ async function loginFigure(shop: Server, log: (l: string) => void): Promise<Figu
     const b = await bannerRound(shop, { first: r * LOGIN_RATE * LOGIN_SECONDS });
     quiet.push(percentile(q.latencies, 99));
     busy.push(percentile(b.latencies, 99));
+    for (const [status, n] of [...q.refusedBanners, ...b.refusedBanners])
+      bannersRefused.set(status, (bannersRefused.get(status) ?? 0) + n);
     loginsOk += b.logins.ok;
     loginsSent += b.logins.sent;
     for (const [t, n] of b.logins.refused) refused.set(t, (refused.get(t) ?? 0) + n);
     rates.push(
       `${round(b.logins.sent / b.logins.seconds, 1)} offered/s, ${round(b.logins.ok / b.logins.seconds, 1)} answered/s within the window ` +
-        `(the last answered after ${round(b.logins.drained, 1)} s)`,
+        `(the last answered after ${round(b.logins.drained, 1)} s, at most ${b.logins.mostInFlight} waiting at once)`,
     );
     log(
       `  round ${r + 1}: banner p99 ${round(busy[r], 1)} ms beside log-ins, ${round(quiet[r], 1)} ms alone; log-ins ${rates[r]}`,
@@ -548,7 +589,10 @@ async function loginFigure(shop: Server, log: (l: string) => void): Promise<Figu
       unit: 'ms',
     },
     ratio,
-    goal: { text: `ratio <= ${LOGIN_GOAL}`, met: ratio <= LOGIN_GOAL },
+    goal: {
+      text: `ratio <= ${LOGIN_GOAL}, every banner answered`,
+      met: ratio <= LOGIN_GOAL && bannersRefused.size === 0,
+    },
     spread: { of: "rounds' ratios", values: ratios },
     client: {
       bound: client.busiestThread >= 0.9,
@@ -559,129 +603,178 @@ async function loginFigure(shop: Server, log: (l: string) => void): Promise<Figu
     notes: [
       `log-ins: ${loginsSent} offered, ${loginsOk} answered "Login successful" within their windows; per round: ${rates.join('; ')}`,
       ...[...refused].map(([t, n]) => `${n} log-ins refused: "${t}"`),
-      `each log-in from its own loopback address (127.1.x.y, ${ADDRESSES} of them) and a different account of ` +
-        `${HISTORY_MEMBERS.toLocaleString('en')}; addresses by the socket, not by a forwarding header`,
+      ...[...bannersRefused].map(([status, n]) => `${n} banner requests answered ${status}`),
+      `each log-in from its own customer address (203.0.x.y, ${ADDRESSES} of them) and a different account of ` +
+        `${HISTORY_MEMBERS.toLocaleString('en')}; every request through the proxy's address ${PROXY_ADDRESS} (TRUST_PROXY), ` +
+        `the customer's named in X-Forwarded-For`,
     ],
   };
 }
 
+const SERVER_FIGURES = ['catalogue', 'orders', 'logins', 'memory'] as const;
+type ServerFigure = (typeof SERVER_FIGURES)[number];
+
+/**
+ * BENCH_SERVER_FIGURES (a comma list) runs only some of the group, to work on one figure without waiting for
+ * the others; memory is read after the catalogue replies and the orders, so it brings both along.
+ */
+function chosenFigures(): Set<ServerFigure> {
+  const text = process.env.BENCH_SERVER_FIGURES?.trim();
+  if (!text) return new Set(SERVER_FIGURES);
+  const asked = text.split(',').map((t) => t.trim());
+  const unknown = asked.filter((t) => !(SERVER_FIGURES as readonly string[]).includes(t));
+  if (unknown.length > 0)
+    throw new Error(
+      `BENCH_SERVER_FIGURES: unknown ${unknown.join(', ')}; known: ${SERVER_FIGURES.join(', ')}`,
+    );
+  const chosen = new Set(asked as ServerFigure[]);
+  if (chosen.has('memory')) chosen.add('catalogue').add('orders');
+  return chosen;
+}
+
 export async function serverBenchmarks(log: (line: string) => void): Promise<Figure[]> {
+  const chosen = chosenFigures();
+  const history = chosen.has('orders') || chosen.has('logins');
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   const database = join(dir, 'shop.db');
   const files = { trace: join(dir, 'trace.db'), bare: join(dir, 'bare.db') };
   const servers: Server[] = [];
   try {
     log(
-      `building a shop of ${PRODUCTS} products, ${HISTORY_MEMBERS} members, ${HISTORY_ORDERS} past orders ` +
-        `and ${WARM_ORDERS + 2 * ORDERS} confirmed sessions`,
+      `building a shop of ${PRODUCTS} products` +
+        (history ? `, ${HISTORY_MEMBERS} members, ${HISTORY_ORDERS} past orders` : '') +
+        (chosen.has('orders') ? ` and ${WARM_ORDERS + 2 * ORDERS} confirmed sessions` : '') +
+        ` for ${[...chosen].join(', ')}`,
     );
     await createShopDatabase(database, PRODUCTS);
-    await addHistory(database, HISTORY_MEMBERS, HISTORY_ORDERS);
-    const pool = await prepareOrders(database, ORDERING_MEMBERS, WARM_ORDERS + 2 * ORDERS);
+    if (history) await addHistory(database, HISTORY_MEMBERS, HISTORY_ORDERS);
+    const pool = chosen.has('orders')
+      ? await prepareOrders(database, ORDERING_MEMBERS, WARM_ORDERS + 2 * ORDERS)
+      : [];
     const warmup = pool.slice(0, WARM_ORDERS);
     const ready = pool.slice(WARM_ORDERS, WARM_ORDERS + ORDERS);
-    copyDatabase(database, files.trace);
-    copyDatabase(database, files.bare);
+    if (chosen.has('orders')) {
+      copyDatabase(database, files.trace);
+      copyDatabase(database, files.bare);
+    }
 
     const shopEnv = {
       NODE_ENV: 'development',
       DATABASE: database,
       UPLOAD_DIR: join(dir, 'uploads'),
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+      // The log-ins come through a proxy on this address, which names each customer in X-Forwarded-For.
+      TRUST_PROXY: PROXY_ADDRESS,
     };
     const shop = await startServer('shop', shopEnv, START_FLAGS);
     servers.push(shop);
-    const answer = await shopCatalogue(shop);
-    const bodyFile = join(dir, 'products.json');
-    writeFileSync(bodyFile, answer.json);
-    const plain = await startServer(
-      'plain',
-      { BENCH_BODY_FILE: bodyFile, BENCH_ENCODING: answer.encoding },
-      START_FLAGS,
-    );
-    servers.push(plain);
-    const plainWire = (
-      await rawRequest(`${plain.url}${SERVICE_PATH}?action=`, {
-        method: 'POST',
-        headers: { 'accept-encoding': ACCEPT_ENCODING },
-        body: catalogueForm.body,
-      })
-    ).body.length;
-    log(
-      `catalogue answer: ${answer.records} records, ${mib(answer.json.length)} MiB, sent as ${answer.encoding}, ${answer.wire} bytes`,
-    );
+    const figures: Figure[] = [];
 
-    const catalogue = await catalogueFigure(
-      shop,
-      plain,
-      {
-        wire: answer.wire,
-        plainWire,
-        encoding: answer.encoding,
-        json: answer.json.length,
-        records: answer.records,
-      },
-      log,
-    );
-    let shopReplies = catalogue.replies;
-    const orders = await ordersFigure(shop, files, dir, warmup, ready, database, log);
-
-    if (shopReplies < CATALOGUE_REPLIES) {
-      shopReplies += (await catalogueLoad(shop, { amount: CATALOGUE_REPLIES - shopReplies })).requests;
+    let shopReplies = 0;
+    let plain: Server | undefined;
+    if (chosen.has('catalogue')) {
+      const answer = await shopCatalogue(shop);
+      const bodyFile = join(dir, 'products.json');
+      writeFileSync(bodyFile, answer.json);
+      const encodedFile = join(dir, 'products.sent');
+      writeFileSync(encodedFile, answer.sent);
+      plain = await startServer(
+        'plain',
+        { BENCH_BODY_FILE: bodyFile, BENCH_ENCODING: answer.encoding, BENCH_ENCODED_FILE: encodedFile },
+        START_FLAGS,
+      );
+      servers.push(plain);
+      const plainWire = (
+        await rawRequest(`${plain.url}${SERVICE_PATH}?action=`, {
+          method: 'POST',
+          headers: { 'accept-encoding': ACCEPT_ENCODING },
+          body: catalogueForm.body,
+        })
+      ).body.length;
+      log(
+        `catalogue answer: ${answer.records} records, ${mib(answer.json.length)} MiB, sent as ${answer.encoding}, ${answer.wire} bytes`,
+      );
+      const catalogue = await catalogueFigure(
+        shop,
+        plain,
+        {
+          wire: answer.wire,
+          plainWire,
+          encoding: answer.encoding,
+          json: answer.json.length,
+          records: answer.records,
+        },
+        log,
+      );
+      shopReplies = catalogue.replies;
+      figures.push(catalogue.figure);
     }
-    const memory = shop.rss();
-    const usage = await shop.memoryUsage();
-    const plainMemory = plain.rss();
-    // V8 gives back heap it no longer needs only after the process has been idle for a while.
-    await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
-    const idle = shop.rss();
-    const logins = await loginFigure(shop, log);
-    await shop.stop();
-
-    log("the same replies and orders on a server with V8's default heap sizing, for comparison");
-    const small = await startServer('shop', shopEnv, []);
-    servers.push(small);
-    let smallReplies = 0;
-    const smallRates: number[] = [];
-    while (smallReplies < CATALOGUE_REPLIES) {
-      const load = await catalogueLoad(small, { seconds: ROUND_SECONDS });
-      smallReplies += load.requests;
-      smallRates.push(load.perSecond);
+    let accepted = 0;
+    if (chosen.has('orders')) {
+      const orders = await ordersFigure(shop, files, dir, warmup, ready, database, log);
+      accepted = orders.accepted;
+      figures.push(orders.figure);
     }
-    const smallOrders = await orderLoad(small, pool.slice(WARM_ORDERS + ORDERS));
-    const smallMemory = small.rss();
-    const smallUsage = await small.memoryUsage();
 
-    return [
-      catalogue.figure,
-      orders.figure,
-      logins,
-      {
-        name: `server memory, started as npm start does (${START_FLAGS.join(' ') || 'no flags'}), after ${shopReplies} catalogue replies and ${orders.accepted} orders`,
-        value: mb(memory.now),
-        unit: 'MB resident',
-        baseline: { name: 'plain node:http server after its rounds', value: mb(plainMemory.now), unit: 'MB' },
-        ratio: memory.now / plainMemory.now,
-        goal: { text: 'under 150 MB', met: memory.now < MEMORY_GOAL },
-        notes: [
-          `peak ${mb(memory.peak)} MB resident; the server's own account: heap ${mb(usage.heapUsed)} of ` +
-            `${mb(usage.heapTotal)} MB, outside the heap ${mb(usage.external)} MB (buffers ${mb(usage.arrayBuffers)} MB)`,
-          `after ${IDLE_SECONDS} s without requests: ${mb(idle.now)} MB resident`,
-        ],
-      },
-      {
-        name: `server memory with V8's default heap sizing (no flags), after ${smallReplies} catalogue replies and ${smallOrders.accepted} orders`,
-        value: mb(smallMemory.now),
-        unit: 'MB resident',
-        baseline: { name: 'the same server started as npm start does', value: mb(memory.now), unit: 'MB' },
-        ratio: smallMemory.now / memory.now,
-        notes: [
-          `peak ${mb(smallMemory.peak)} MB; heap ${mb(smallUsage.heapUsed)} of ${mb(smallUsage.heapTotal)} MB`,
-          `its catalogue rounds ran at ${smallRates.map((r) => round(r, 0)).join(', ')} replies/s, ` +
-            `its orders at ${round(smallOrders.perSecond, 1)}/s (${smallOrders.accepted} accepted)`,
-        ],
-      },
-    ];
+    if (chosen.has('memory') && plain) {
+      if (shopReplies < CATALOGUE_REPLIES) {
+        shopReplies += (await catalogueLoad(shop, { amount: CATALOGUE_REPLIES - shopReplies })).requests;
+      }
+      const memory = shop.rss();
+      const usage = await shop.memoryUsage();
+      const plainMemory = plain.rss();
+      // V8 gives back heap it no longer needs only after the process has been idle for a while.
+      await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
+      const idle = shop.rss();
+      if (chosen.has('logins')) figures.push(await loginFigure(shop, log));
+      await shop.stop();
+
+      log("the same replies and orders on a server with V8's default heap sizing, for comparison");
+      const small = await startServer('shop', shopEnv, []);
+      servers.push(small);
+      let smallReplies = 0;
+      const smallRates: number[] = [];
+      while (smallReplies < CATALOGUE_REPLIES) {
+        const load = await catalogueLoad(small, { seconds: ROUND_SECONDS });
+        smallReplies += load.requests;
+        smallRates.push(load.perSecond);
+      }
+      const smallOrders = await orderLoad(small, pool.slice(WARM_ORDERS + ORDERS));
+      const smallMemory = small.rss();
+      const smallUsage = await small.memoryUsage();
+      figures.push(
+        {
+          name: `server memory, started as npm start does (${START_FLAGS.join(' ') || 'no flags'}), after ${shopReplies} catalogue replies and ${accepted} orders`,
+          value: mb(memory.now),
+          unit: 'MB resident',
+          baseline: {
+            name: 'plain node:http server after its rounds',
+            value: mb(plainMemory.now),
+            unit: 'MB',
+          },
+          ratio: memory.now / plainMemory.now,
+          goal: { text: 'under 150 MB', met: memory.now < MEMORY_GOAL },
+          notes: [
+            `peak ${mb(memory.peak)} MB resident; the server's own account: heap ${mb(usage.heapUsed)} of ` +
+              `${mb(usage.heapTotal)} MB, outside the heap ${mb(usage.external)} MB (buffers ${mb(usage.arrayBuffers)} MB)`,
+            `after ${IDLE_SECONDS} s without requests: ${mb(idle.now)} MB resident`,
+          ],
+        },
+        {
+          name: `server memory with V8's default heap sizing (no flags), after ${smallReplies} catalogue replies and ${smallOrders.accepted} orders`,
+          value: mb(smallMemory.now),
+          unit: 'MB resident',
+          baseline: { name: 'the same server started as npm start does', value: mb(memory.now), unit: 'MB' },
+          ratio: smallMemory.now / memory.now,
+          notes: [
+            `peak ${mb(smallMemory.peak)} MB; heap ${mb(smallUsage.heapUsed)} of ${mb(smallUsage.heapTotal)} MB`,
+            `its catalogue rounds ran at ${smallRates.map((r) => round(r, 0)).join(', ')} replies/s, ` +
+              `its orders at ${round(smallOrders.perSecond, 1)}/s (${smallOrders.accepted} accepted)`,
+          ],
+        },
+      );
+    } else if (chosen.has('logins')) figures.push(await loginFigure(shop, log));
+    return figures;
   } finally {
     for (const s of servers) await s.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -18,6 +18,7 @@ import { messageSenders } from './messaging/senders.js';
 import { registerConsole } from './console/plugin.js';
 import { capConnections, serverOptions } from './http/bounds.js';
 import { memoryLimitStore, registerLimits, type LimitStoreClass } from './http/limits.js';
+import { RequestLog } from './http/request-log.js';
 import { addSecurityHeaders } from './http/security.js';
 import { FIELD_LIMITS, registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
 import { loginThrottle, memoryThrottleStore, type LoginThrottle } from './auth/login-throttle.js';
@@ -78,6 +79,7 @@ export async function buildApp(
     logger: withRedaction(options.logger ?? { level: settings.logLevel }),
     ...serverOptions(settings),
     bodyLimit: TEXT_BODY_LIMIT,
+    logController: new RequestLog(),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   } as FastifyServerOptions);
   capConnections(app, settings.maxConnections);
@@ -97,7 +99,7 @@ export async function buildApp(
   });
   app.setNotFoundHandler((_request, res) => res.code(404).send(envelope(0, 'Not found')));
 
-  await addSecurityHeaders(app, settings);
+  addSecurityHeaders(app, settings);
 
   await app.register(cors, {
     origin: settings.allowedOrigins.length > 0 ? [...settings.allowedOrigins] : false,

@@ -1,6 +1,7 @@
 // The baseline: a bare node:http server that reads the request and answers one fixed body, the bytes the
-// shop server gave for the same request. When the shop compressed its answer, this server answers in the
-// same encoding, compressed once here at start, so that neither side pays for compression per request.
+// shop server gave for the same request. When the shop compressed its answer, this server sends the very
+// bytes the shop sent (BENCH_ENCODED_FILE), so that neither side pays for compression per request and both
+// send as many; a client that does not accept that encoding gets the JSON raw.
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -35,7 +36,11 @@ function answer(body: Buffer, contentEncoding?: string) {
 }
 
 const plain = answer(raw);
-const encoded = encoding === 'identity' ? plain : answer(compress[encoding](raw), encoding);
+const encodedFile = process.env.BENCH_ENCODED_FILE;
+const encoded =
+  encoding === 'identity'
+    ? plain
+    : answer(encodedFile ? readFileSync(encodedFile) : compress[encoding](raw), encoding);
 
 function accepts(req: IncomingMessage): boolean {
   const header = req.headers['accept-encoding'];

@@ -50,9 +50,10 @@ export function capConnections(app: FastifyInstance, max: number): void {
     if (open > max) overflowing.add(socket);
     socket.once('close', () => open--);
   });
-  app.addHook('onRequest', async (request, res) => {
-    if (!overflowing.has(request.raw.socket)) return;
-    return res
+  // A callback hook: it runs on every request, and most pass it at once.
+  app.addHook('onRequest', (request, res, done) => {
+    if (!overflowing.has(request.raw.socket)) return done();
+    res
       .code(503)
       .header('Connection', 'close')
       .header('Retry-After', '60')

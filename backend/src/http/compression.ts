@@ -3,6 +3,8 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ReplyEncoding } from '../prepared-body.js';
 
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json)|image\/svg)/;
+
 /** In the server's order of preference; a client's own weights decide between them. */
 const ENCODINGS: ReplyEncoding[] = ['br', 'gzip'];
 
@@ -16,6 +18,10 @@ export function negotiateEncoding(header: string | undefined): ReplyEncoding | u
 /** Adds Accept-Encoding to the reply's Vary, keeping what other plugins put there. */
 export function varyOnEncoding(res: FastifyReply): void {
   const vary = res.getHeader('Vary');
+  if (vary === undefined) {
+    res.header('Vary', 'accept-encoding');
+    return;
+  }
   const list = (Array.isArray(vary) ? vary.join(', ') : String(vary ?? '')).split(',').map((v) => v.trim());
   if (list.some((v) => v.toLowerCase() === 'accept-encoding')) return;
   res.header('Vary', [...list.filter((v) => v !== ''), 'accept-encoding'].join(', '));
@@ -33,9 +39,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
   // Whether or not this client gets a compressed copy, a cache in between must not hand the one it kept
   // to a client that accepts something else.
-  app.addHook('onSend', async (_request, res, payload) => {
+  app.addHook('onSend', (_request, res, payload, done) => {
     const type = String(res.getHeader('Content-Type') ?? '');
-    if (/^(text\/|application\/(json|javascript|manifest\+json)|image\/svg)/.test(type)) varyOnEncoding(res);
-    return payload;
+    if (COMPRESSIBLE.test(type)) varyOnEncoding(res);
+    done(null, payload);
   });
 }

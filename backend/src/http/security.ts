@@ -1,4 +1,5 @@
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
@@ -33,13 +34,29 @@ const MEDIA_POLICY: Directives = {
   sandbox: [],
 };
 
+/** The headers helmet writes for these options. None depends on the request, so they are worked out once. */
+function headersOf(options: HelmetOptions): ReadonlyArray<readonly [string, string]> {
+  const out: Array<[string, string]> = [];
+  const collect = {
+    setHeader(name: string, value: unknown) {
+      out.push([name, String(value)]);
+    },
+    removeHeader() {},
+  };
+  helmet(options)({} as IncomingMessage, collect as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return out;
+}
+
 /**
- * The headers every answer carries. Only these: the plugin's other defaults (opener and embedder policies,
+ * The headers every answer carries. Only these: the library's other defaults (opener and embedder policies,
  * origin-keyed agent clusters and the like) are left off, since nothing here has been tried with them. A route
- * that sets its own policy (the password reset page) keeps it, as the route's header is written last.
+ * that sets its own policy (the password reset page) keeps it, as the route's header is written last. They
+ * go on the raw response, so an answer that writes its head itself (the console's live board) has them too.
  */
-export async function addSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const options: FastifyHelmetOptions = {
+export function addSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const options: HelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy(settings) },
     xContentTypeOptions: true,
     referrerPolicy: { policy: 'no-referrer' },
@@ -57,13 +74,17 @@ export async function addSecurityHeaders(app: FastifyInstance, settings: Setting
     xPoweredBy: false,
     xXssProtection: false,
   };
-  await app.register(helmet, options);
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(MEDIA_PREFIX)) return;
-    reply.helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: MEDIA_POLICY },
-      // A phone build on another origin shows these pictures.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-    });
+  const answers = headersOf(options);
+  const media = headersOf({
+    ...options,
+    contentSecurityPolicy: { useDefaults: false, directives: MEDIA_POLICY },
+    // A phone build on another origin shows these pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    const res = reply.raw;
+    for (const [name, value] of request.url.startsWith(MEDIA_PREFIX) ? media : answers)
+      res.setHeader(name, value);
+    done();
   });
 }

@@ -12,6 +12,7 @@ import {
   type UploadedFile,
 } from '../actions/registry.js';
 import { negotiateEncoding } from './compression.js';
+import { plainBoundary, splitPlainForm } from './plain-form.js';
 import type { RequestLimits } from './limits.js';
 
 export const FIELD_LIMITS = {
@@ -138,11 +139,79 @@ async function readFile(part: Multipart & { type: 'file' }, max: number, bound: 
   return Buffer.concat(chunks);
 }
 
+/** A body declared at most this long is read whole first, and split at once when it is a plain text form. */
+const SMALL_FORM = 16 * 1024;
+
+/**
+ * Reads exactly `length` bytes of a body and hands them to `split`. When it answers null they are put back
+ * at the front of the stream in the same turn, before the stream can have ended, so the full parser reads
+ * the body as if nothing had been taken. Otherwise the stream is read to its end first: a request whose end
+ * was not seen is answered with its connection closed.
+ */
+function readDeclared<T>(
+  raw: IncomingMessage,
+  length: number,
+  split: (body: Buffer) => T | null,
+): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = () => {
+      raw.removeListener('readable', onReadable);
+      raw.removeListener('close', onClose);
+      raw.removeListener('error', onClose);
+    };
+    function onReadable() {
+      for (let chunk = raw.read() as Buffer | null; chunk !== null; chunk = raw.read() as Buffer | null) {
+        chunks.push(chunk);
+        size += chunk.length;
+        if (size < length) continue;
+        const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
+        const out = split(body);
+        if (out === null) {
+          stop();
+          raw.unshift(body);
+          resolve(null);
+          return;
+        }
+        raw.removeListener('readable', onReadable);
+        raw.once('end', () => {
+          stop();
+          resolve(out);
+        });
+        raw.resume();
+        return;
+      }
+    }
+    // The client went away before its body was all there.
+    function onClose() {
+      stop();
+      reject(new RequestRefusal(400, 'The request body is not valid form data'));
+    }
+    raw.on('readable', onReadable);
+    raw.on('close', onClose);
+    raw.on('error', onClose);
+  });
+}
+
+/** The fields of a small plain text form, read whole; null when the body is for the full parser. */
+function smallPlainForm(request: FastifyRequest): Promise<Array<[string, string]> | null> | null {
+  const boundary = plainBoundary(request.headers['content-type']);
+  const declared = Number(request.headers['content-length'] ?? NaN);
+  if (boundary === undefined || !Number.isInteger(declared) || declared <= 0 || declared > SMALL_FORM)
+    return null;
+  return readDeclared(request.raw, declared, (body) => splitPlainForm(body, boundary, FIELD_LIMITS));
+}
+
 async function readMultipart(
   request: FastifyRequest,
   resolveAction: (fromField: string | undefined) => ActionDef | undefined,
   bound: BodyBound,
 ): Promise<ParsedBody> {
+  const plain = smallPlainForm(request);
+  const plainFields = plain === null ? null : await plain;
+  // Smaller than any action's limit, and read to its declared end: nothing is left to bound.
+  if (plainFields !== null) return { fieldList: plainFields, files: [] };
   const fieldList: Array<[string, string]> = [];
   const files: UploadedFile[] = [];
   let actionField: string | undefined;
