@@ -164,6 +164,8 @@ interface Keystroke {
   handler: number;
   bare: number;
   rows: number;
+  /** Whether the key changed the names on screen (read after its frame, so not part of its time). */
+  changed: boolean;
 }
 
 // Installed in the search page before typing: every key's events timed by the page's own clock.
@@ -222,6 +224,11 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
     await page.goto(`${origin}/#/search`);
     await page.waitForSelector('.search-row');
     await page.evaluate(installKeyClock);
+    await page.evaluate(() => {
+      (window as unknown as { __shown: string }).__shown = JSON.stringify(
+        [...document.querySelectorAll('.search-row__name')].map((n) => n.textContent ?? ''),
+      );
+    });
     await page.click('.search input[type=search]');
     await new Promise((done) => setTimeout(done, 300));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -240,7 +247,11 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
       await new Promise((done) => setTimeout(done, KEY_GAP_MS));
       const measured = await page.evaluate(
         async ({ i, text }) => {
-          const w = window as unknown as { __keyRecords: Array<Record<string, number>>; __names?: string[] };
+          const w = window as unknown as {
+            __keyRecords: Array<Record<string, number>>;
+            __names?: string[];
+            __shown: string;
+          };
           const records = w.__keyRecords;
           const until = performance.now() + 2000;
           while (!(records[i]?.painted > 0) && performance.now() < until) {
@@ -265,6 +276,8 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
           const field = document.querySelector<HTMLInputElement>('.search input[type=search]');
           const shown = [...document.querySelectorAll('.search-row__name')].map((n) => n.textContent ?? '');
           const expected = names.filter((n) => n.toLowerCase().includes(query));
+          const changed = JSON.stringify(shown) !== w.__shown;
+          w.__shown = JSON.stringify(shown);
           const ok =
             field?.value === text &&
             (expected.length === 0
@@ -284,6 +297,7 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
             handler: rec.handler,
             bare,
             rows: found / passes,
+            changed,
           };
         },
         { i, text },
@@ -296,6 +310,7 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
         handler: measured.handler,
         bare: measured.bare,
         rows: measured.rows,
+        changed: measured.changed,
       });
       // A customer's pace: a few keys a second.
       await new Promise((done) => setTimeout(done, KEY_GAP_MS));
@@ -343,6 +358,16 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
   const all = runs.flat();
   const worst = all.reduce((a, b) => (b.paint > a.paint ? b : a));
   const over = all.filter((s) => s.paint > TWO_FRAMES_MS).length;
+  // Where the slow keys are: a key that gives the rows on screen other products rewrites and lays them out again.
+  const byRows = ([true, false] as const).map((changed) => {
+    const some = all.filter((s) => s.changed === changed);
+    if (some.length === 0) return `none ${changed ? 'changed' : 'kept'} them`;
+    return (
+      `${some.length} ${changed ? 'changed' : 'kept'} them: key to frame median ${round(median(some.map((s) => s.paint)), 1)} ms, ` +
+      `handlers ${round(median(some.map((s) => s.handler)), 2)} ms, ${some.filter((s) => s.paint > TWO_FRAMES_MS).length} over ${TWO_FRAMES_MS} ms`
+    );
+  });
+  const firsts = runs.map((strokes) => strokes[0]);
   return {
     name: `search keystroke, key to the next frame (${SEARCH_PRODUCTS} cached products, CPU slowed ${CPU_SLOWDOWN}x)`,
     value: round(mid.paint, 2),
@@ -369,6 +394,8 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
       `${SEARCH_RUNS} runs (after one unmeasured) of ${keys.length} keystrokes each, typing "${SEARCH_TYPED}" with page.keyboard and erasing it with Backspace, at least ${2 * KEY_GAP_MS} ms apart; every keystroke counted`,
       `${over} of ${all.length} keystrokes over ${TWO_FRAMES_MS} ms; slowest ${round(worst.paint, 1)} ms (handlers ${round(worst.handler, 1)} ms) ` +
         `for ${JSON.stringify(worst.key)} leaving "${worst.text}" (${worst.rows} matches); slowest by run ${perRun.map((r) => round(r.worst.paint, 1)).join(', ')} ms`,
+      `of the keystrokes, the rows on screen: ${byRows.join('; ')}`,
+      `each run's first key, on a freshly loaded page: ${firsts.map((s) => round(s.paint, 1)).join(', ')} ms (handlers ${firsts.map((s) => round(s.handler, 1)).join(', ')} ms)`,
     ],
   };
 }
