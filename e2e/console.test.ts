@@ -28,12 +28,7 @@ const PASSWORD = 'the owner chose this one';
 function shopCommand(shop: Shop, ...args: string[]): string {
   return execFileSync('npx', ['tsx', 'backend/src/cli.ts', ...args], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      DATABASE: shop.settings.database,
-      UPLOAD_DIR: shop.settings.uploadDir,
-      LOG_LEVEL: 'silent',
-    },
+    env: shop.commandEnv(),
     encoding: 'utf8',
   });
 }
@@ -307,7 +302,7 @@ browserSuite('the shop console', () => {
         try {
           await memberOrders(phone.page, shop, 'CONSOLE20');
           const placedAt = Date.now();
-          const order = await shop.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
+          const order = await shop.newOrder();
           expect(order.coupon_code).toBe('CONSOLE20');
           const card = staff.page.getByRole('link', {
             name: new RegExp(`^Order #${order.id} .*Farah Shaikh`),
