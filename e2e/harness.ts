@@ -270,7 +270,9 @@ function fieldAction(body: string): string {
 
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const SHOTS = process.env.E2E_SCREENSHOTS ? join(import.meta.dirname, '..', 'docs', 'screens') : undefined;
+// The README's pictures are of the demo shop as a newcomer gets it, never of the copied one.
+const SHOTS =
+  process.env.E2E_SCREENSHOTS && !ON_COPY ? join(import.meta.dirname, '..', 'docs', 'screens') : undefined;
 
 /**
  * Runs axe over the screen as it stands and gives its serious and critical violations, one line each.
