@@ -18,10 +18,13 @@ import {
 } from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
-const SIZES = [
+const ALL_SIZES = [
   ['desktop', { width: 1280, height: 800 }],
   ['phone', PHONE],
 ] as const;
+// The phone's size tells about the console's layout, the same on any database: a copied shop is driven at
+// the desk's size only.
+const SIZES = Shop.copied ? ALL_SIZES.slice(0, 1) : ALL_SIZES;
 const PASSWORD = 'the owner chose this one';
 
 /** Runs the shop command against the road's own database, as an operator would on the server. */
