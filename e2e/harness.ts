@@ -22,6 +22,10 @@ export const PHONE = { width: 390, height: 844 };
 
 const chromiumPath = findChromium();
 
+// A whole road is longer than a unit test, the more so beside the other projects' roads on a busy machine;
+// each step keeps its own shorter limit (openPhone), so a stuck one is still reported with its locator.
+const ROAD_MS = 60_000;
+
 /**
  * A suite of browser roads. Without Chromium it is skipped with a notice, except under CI, where a missing
  * browser must fail the run rather than pass it silently.
@@ -34,7 +38,7 @@ export function browserSuite(name: string, body: () => void): void {
     describe.skip(name, body);
     return;
   }
-  describe(name, body);
+  describe(name, { timeout: ROAD_MS }, body);
 }
 
 export function launchBrowser(): Promise<Browser> {
