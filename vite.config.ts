@@ -13,8 +13,20 @@ const SERVER_TESTS = [
 // Three real server processes, nginx and fifty customers at full speed: run on their own once the rest is
 // done, so that neither they nor the other tests are slowed into their time limits by the other.
 const ON_THEIR_OWN = ['backend/test/several-processes.test.ts'];
+// The customer's and the console's roads once more, on a shop with a past copied into PostgreSQL by the shop
+// command. The other roads are about the app itself (its first launch, cache, offline use, search rows,
+// hostile catalogue data, every screen's looks) or run their own shop processes behind the proxy, and
+// would show nothing new about a moved shop.
+const COPIED_SHOP_ROADS = [
+  'e2e/member-order.test.ts',
+  'e2e/guest-order.test.ts',
+  'e2e/order-status.test.ts',
+  'e2e/price-change.test.ts',
+  'e2e/console.test.ts',
+  'e2e/past-orders.test.ts',
+];
 // Without PostgreSQL a developer still gets the SQLite half, told that the other was skipped; CI keeps the
-// project, whose set-up then fails the run for want of PostgreSQL.
+// projects, whose set-up then fails the run for want of PostgreSQL.
 const runPostgres = postgresBinDir() !== null || process.env.CI === 'true';
 function postgresSkipped() {
   if (runPostgres) return [];
@@ -22,8 +34,8 @@ function postgresSkipped() {
     {
       onTestRunEnd() {
         process.stdout.write(
-          '\npostgres: skipped the PostgreSQL half of the server tests: PostgreSQL is not installed ' +
-            '(Debian package "postgresql", or PG_BINDIR)\n',
+          '\npostgres: skipped the PostgreSQL half of the server tests and the roads on a copied shop: ' +
+            'PostgreSQL is not installed (Debian package "postgresql", or PG_BINDIR)\n',
         );
       },
     },
@@ -147,6 +159,15 @@ export default defineConfig({
                 exclude: [...configDefaults.exclude, ...ON_THEIR_OWN],
                 env: { TEST_DATABASE: 'postgres' },
                 globalSetup: ['backend/test/pg/global-setup.ts'],
+              },
+            },
+            {
+              extends: true as const,
+              test: {
+                name: 'copy',
+                include: COPIED_SHOP_ROADS,
+                env: { E2E_SHOP: 'copy' },
+                globalSetup: ['backend/test/pg/copied-shop.ts'],
               },
             },
             {

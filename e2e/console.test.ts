@@ -18,22 +18,20 @@ import {
 } from './harness';
 
 const ROOT = join(import.meta.dirname, '..');
-const SIZES = [
+const ALL_SIZES = [
   ['desktop', { width: 1280, height: 800 }],
   ['phone', PHONE],
 ] as const;
+// The phone's size tells about the console's layout, the same on any database: a copied shop is driven at
+// the desk's size only.
+const SIZES = Shop.copied ? ALL_SIZES.slice(0, 1) : ALL_SIZES;
 const PASSWORD = 'the owner chose this one';
 
 /** Runs the shop command against the road's own database, as an operator would on the server. */
 function shopCommand(shop: Shop, ...args: string[]): string {
   return execFileSync('npx', ['tsx', 'backend/src/cli.ts', ...args], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      DATABASE: shop.settings.database,
-      UPLOAD_DIR: shop.settings.uploadDir,
-      LOG_LEVEL: 'silent',
-    },
+    env: shop.commandEnv(),
     encoding: 'utf8',
   });
 }
@@ -307,7 +305,7 @@ browserSuite('the shop console', () => {
         try {
           await memberOrders(phone.page, shop, 'CONSOLE20');
           const placedAt = Date.now();
-          const order = await shop.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
+          const order = await shop.newOrder();
           expect(order.coupon_code).toBe('CONSOLE20');
           const card = staff.page.getByRole('link', {
             name: new RegExp(`^Order #${order.id} .*Farah Shaikh`),

@@ -23,18 +23,27 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     project.provide('appDir', '');
     return undefined;
   }
+  // Each vitest project loads this file afresh; the run's projects of roads share one build, kept here.
+  const runWide = globalThis as { shopAppBuild?: Promise<string> };
+  const first = runWide.shopAppBuild === undefined;
+  runWide.shopAppBuild ??= buildApp(project.config.root);
+  const outDir = await runWide.shopAppBuild;
+  project.provide('appDir', outDir);
+  return first ? () => rmSync(outDir, { recursive: true, force: true }) : undefined;
+}
+
+async function buildApp(root: string): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'shop-app-'));
   await build({
-    configFile: join(project.config.root, 'vite.config.ts'),
+    configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
   // The shop console is served from the app's folder under /admin/.
   await build({
-    configFile: join(project.config.root, 'admin', 'vite.config.ts'),
+    configFile: join(root, 'admin', 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: join(outDir, 'admin'), emptyOutDir: true },
   });
-  project.provide('appDir', outDir);
-  return () => rmSync(outDir, { recursive: true, force: true });
+  return outDir;
 }

@@ -80,7 +80,7 @@ browserSuite('a guest orders through the delivery details route', () => {
     await expectAccessible(page, 'checkout-otp');
     await otp.getByRole('button', { name: 'Confirm OTP' }).click();
     expect((await dismissAlert(page)).title).toBe('Oops!');
-    expect(await shop.db.selectFrom('orders').select('id').execute()).toEqual([]);
+    expect(await shop.newOrders()).toEqual([]);
     // The refusal closed the panel; "Continue" opens it again. Asked again within half a minute, the server
     // answers success without a second SMS, so the first code is still the one to type.
     const sentBefore = await shop.codeFor(GUEST.mobile);
@@ -92,7 +92,7 @@ browserSuite('a guest orders through the delivery details route', () => {
     await otp.getByRole('button', { name: 'Confirm OTP' }).click();
 
     await atRoute(page, '/ordercomplete');
-    const order = await shop.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
+    const order = await shop.newOrder();
     expect(order).toMatchObject({
       member_id: null,
       telephone: GUEST.mobile,

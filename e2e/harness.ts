@@ -8,9 +8,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject } from 'vitest';
 import { buildApp } from '../backend/src/app';
 import { markCatalogueChanged } from '../backend/src/catalogue/repository';
-import { migrate, openDatabase, type Db } from '../backend/src/db/database';
+import { connectDatabase } from '../backend/src/db/connect';
+import { migrate, type Db } from '../backend/src/db/database';
 import { loadDemoWhenEmpty } from '../backend/src/demo/load';
 import { loadSettings, type Settings } from '../backend/src/settings';
+import { cloneDatabase } from '../backend/test/pg/databases';
+import { shopWithHistory } from '../backend/test/shop-with-history';
 import { findChromium } from '../tools/screenshot';
 
 export { markCatalogueChanged };
@@ -18,6 +21,10 @@ export { markCatalogueChanged };
 export const PHONE = { width: 390, height: 844 };
 
 const chromiumPath = findChromium();
+
+// A whole road is longer than a unit test, the more so beside the other projects' roads on a busy machine;
+// each step keeps its own shorter limit (openPhone), so a stuck one is still reported with its locator.
+const ROAD_MS = 60_000;
 
 /**
  * A suite of browser roads. Without Chromium it is skipped with a notice, except under CI, where a missing
@@ -31,7 +38,7 @@ export function browserSuite(name: string, body: () => void): void {
     describe.skip(name, body);
     return;
   }
-  describe(name, body);
+  describe(name, { timeout: ROAD_MS }, body);
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -39,7 +46,19 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath });
 }
 
-/** The shop server over a fresh database file, serving the app built for this run. */
+/**
+ * What the roads run on. By default each road's shop is the demo shop on a fresh SQLite file; with
+ * E2E_SHOP=copy (the `copy` project) it is a clone of the demo shop with a past that the shop command copied
+ * from SQLite into the test cluster's PostgreSQL, so every road also shows that a moved shop goes on working.
+ */
+const ON_COPY = process.env.E2E_SHOP === 'copy';
+
+export interface ShopOptions {
+  /** Start from the demo shop with a past (members, orders, a used coupon); always so on a copied shop. */
+  history?: boolean;
+}
+
+/** The shop server over a database of its own, serving the app built for this run. */
 export class Shop {
   url = '';
   port = 0;
@@ -49,23 +68,61 @@ export class Shop {
     readonly db: Db,
     readonly settings: Settings,
     private readonly dir: string,
+    /** The largest order id the shop started with: a road's own orders come after it. */
+    private readonly pastOrderId: number,
+    private readonly dropDatabase: () => Promise<void>,
   ) {}
 
-  static async start(): Promise<Shop> {
+  /** Whether this run's shops are copies on PostgreSQL. */
+  static readonly copied = ON_COPY;
+
+  static async start(options: ShopOptions = {}): Promise<Shop> {
     const dir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
+    const file = join(dir, 'shop.db');
+    let drop = async () => {};
+    let database: Record<string, string> = { DATABASE: file, DATABASE_URL: '' };
+    if (ON_COPY) {
+      const clone = await cloneDatabase(inject('postgresUrl'), inject('copiedShop'));
+      drop = clone.drop;
+      database = { DATABASE_URL: clone.url };
+    } else if (options.history) {
+      const { server } = await shopWithHistory(file);
+      await server.close();
+    }
     const settings = loadSettings({
       NODE_ENV: 'test',
       PORT: '0',
-      DATABASE: join(dir, 'shop.db'),
+      ...database,
       UPLOAD_DIR: join(dir, 'uploads'),
       LOG_LEVEL: 'silent',
     });
-    const db = openDatabase(settings.database);
+    const db = connectDatabase(settings, { poolSize: 4 });
     await migrate(db);
     await loadDemoWhenEmpty(db);
-    const shop = new Shop(db, settings, dir);
+    const past = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    const shop = new Shop(db, settings, dir, Number(past?.id ?? 0), drop);
     await shop.listen(0);
     return shop;
+  }
+
+  /** Orders placed since the shop started, oldest first: the road's own, never those of its past. */
+  newOrders() {
+    return this.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '>', this.pastOrderId)
+      .orderBy('id')
+      .execute();
+  }
+
+  /** The one order the road has placed. */
+  async newOrder() {
+    const orders = await this.newOrders();
+    if (orders.length !== 1) throw new Error(`the road placed ${orders.length} orders, not one`);
+    return orders[0];
   }
 
   private async listen(port: number): Promise<void> {
@@ -117,13 +174,7 @@ export class Shop {
    * an operator changes a running shop.
    */
   shopCommand(args: string[]): Promise<{ code: number | null; output: string }> {
-    const env = {
-      ...process.env,
-      NODE_ENV: 'test',
-      DATABASE: this.settings.database,
-      UPLOAD_DIR: this.settings.uploadDir,
-      LOG_LEVEL: 'silent',
-    };
+    const env = this.commandEnv();
     return new Promise((resolve, reject) => {
       const child = spawn('npm', ['run', '--silent', 'shop', '--', ...args], {
         cwd: join(import.meta.dirname, '..'),
@@ -137,6 +188,18 @@ export class Shop {
     });
   }
 
+  /** The settings that point the shop command at this shop's database, whichever it is. */
+  commandEnv(): NodeJS.ProcessEnv {
+    return {
+      ...process.env,
+      NODE_ENV: 'test',
+      DATABASE: this.settings.database,
+      DATABASE_URL: this.settings.databaseUrl ?? '',
+      UPLOAD_DIR: this.settings.uploadDir,
+      LOG_LEVEL: 'silent',
+    };
+  }
+
   /** A file in this shop's own folder, gone with the shop. */
   file(name: string): string {
     return join(this.dir, name);
@@ -145,6 +208,7 @@ export class Shop {
   async close(): Promise<void> {
     await this.pause();
     await this.db.destroy();
+    await this.dropDatabase();
     rmSync(this.dir, { recursive: true, force: true });
   }
 }
@@ -210,7 +274,9 @@ function fieldAction(body: string): string {
 
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const SHOTS = process.env.E2E_SCREENSHOTS ? join(import.meta.dirname, '..', 'docs', 'screens') : undefined;
+// The README's pictures are of the demo shop as a newcomer gets it, never of the copied one.
+const SHOTS =
+  process.env.E2E_SCREENSHOTS && !ON_COPY ? join(import.meta.dirname, '..', 'docs', 'screens') : undefined;
 
 /**
  * Runs axe over the screen as it stands and gives its serious and critical violations, one line each.
@@ -326,15 +392,16 @@ export interface Road {
  * phone opens.
  */
 export function useRoad(
-  options: PhoneOptions & {
-    once?: boolean;
-    prepare?: (shop: Shop) => Promise<void>;
-    onPhone?: (phone: Phone) => void;
-  } = {},
+  options: PhoneOptions &
+    ShopOptions & {
+      once?: boolean;
+      prepare?: (shop: Shop) => Promise<void>;
+      onPhone?: (phone: Phone) => void;
+    } = {},
 ): Road {
   const road = {} as { browser: Browser; shop: Shop; phone: Phone };
   const open = async () => {
-    road.shop = await Shop.start();
+    road.shop = await Shop.start(options);
     await options.prepare?.(road.shop);
     road.phone = await openPhone(road.browser, options);
     options.onPhone?.(road.phone);

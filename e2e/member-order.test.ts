@@ -178,7 +178,7 @@ browserSuite('a member registers, fills the cart and orders with a code and a co
     await otp.getByRole('button', { name: 'Confirm OTP' }).click();
     // The confirmation shows the order as the server priced it.
     await atRoute(page, '/ordercomplete');
-    const order = await shop.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
+    const order = await shop.newOrder();
     expect(order.coupon_code).toBe('WELCOME10');
     expect(order.discount_paise).toBeGreaterThan(0);
     expect(order.address_2).toBe('Baner');

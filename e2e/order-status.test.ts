@@ -41,12 +41,7 @@ function addOwner(shop: Shop): string {
     ['tsx', 'backend/src/cli.ts', 'operator', 'add', OWNER, '--role', 'owner'],
     {
       cwd: ROOT,
-      env: {
-        ...process.env,
-        DATABASE: shop.settings.database,
-        UPLOAD_DIR: shop.settings.uploadDir,
-        LOG_LEVEL: 'silent',
-      },
+      env: shop.commandEnv(),
       encoding: 'utf8',
     },
   );
@@ -167,7 +162,7 @@ browserSuite('a customer follows an order, orders it again and meets what is sol
         await otp.getByLabel('Code sent by SMS').fill(await shop.codeFor(MEMBER.telephone));
         await otp.getByRole('button', { name: 'Confirm OTP' }).click();
         await atRoute(page, '/ordercomplete');
-        const order = await shop.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
+        const order = await shop.newOrder();
         const sms = (await (await fetch(`${shop.url}/dev/outbox`)).json()) as Array<{
           to: string;
           text: string;
@@ -185,7 +180,11 @@ browserSuite('a customer follows an order, orders it again and meets what is sol
         await consoleScreen(owner, `#/orders/${order.id}`, `Order #${order.id}`);
         await owner.getByRole('button', { name: 'Mark Confirmed' }).click();
         await owner.getByText('Now Confirmed. The customer was sent an SMS.').waitFor();
-        const move = await shop.db.selectFrom('order_moves').selectAll().executeTakeFirstOrThrow();
+        const move = await shop.db
+          .selectFrom('order_moves')
+          .selectAll()
+          .where('order_id', '=', order.id)
+          .executeTakeFirstOrThrow();
 
         // The customer comes back to the order: the history and the summary ask afresh and show the move.
         await tab(page, 'ACCOUNTS').click();

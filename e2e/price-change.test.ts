@@ -77,7 +77,7 @@ async function codesSent(shop: Shop): Promise<number> {
 /** The one stored order, its lines, and the confirmation and summary showing exactly its amounts. */
 async function expectChargedAsStored(page: Page, shop: Shop, unitPaise: number): Promise<void> {
   await atRoute(page, '/ordercomplete');
-  const orders = await shop.db.selectFrom('orders').selectAll().execute();
+  const orders = await shop.newOrders();
   expect(orders).toHaveLength(1);
   const [order] = orders;
   const lines = await shop.db
@@ -158,7 +158,7 @@ browserSuite('the shop changes a price while a cart holds the product', () => {
     expect(told.title).toBe('Your cart has changed');
     expect(told.text).toContain('Prices in your cart have changed. Please check your cart.');
     expect(told.text).toMatch(rupees(raised));
-    expect(await shop.db.selectFrom('orders').select('id').execute()).toEqual([]);
+    expect(await shop.newOrders()).toEqual([]);
     await expect.poll(() => amount(page, 'Total :')).toMatch(rupees(raised + EXPRESS_PAISE));
 
     // The code already confirmed still stands: the next press places the order, with no new code.

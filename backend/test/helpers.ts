@@ -1,10 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { connectDatabase } from '../src/db/connect.js';
@@ -12,6 +10,7 @@ import { migrate, type Db } from '../src/db/database.js';
 import type { Dialect } from '../src/db/dialect.js';
 import { loadDemoWhenEmpty } from '../src/demo/load.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { cloneDatabase } from './pg/databases.js';
 import { TEMPLATE } from './pg/global-setup.js';
 
 /**
@@ -19,15 +18,6 @@ import { TEMPLATE } from './pg/global-setup.js';
  * the run that goes to the throw-away PostgreSQL cluster; SQLite otherwise.
  */
 export const TEST_DIALECT: Dialect = process.env.TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
-
-// One maintenance connection per test file, to clone and drop databases; it lets the worker exit when idle.
-let admin: pg.Pool | null = null;
-
-function clusterUrl(database: string): string {
-  const url = new URL(inject('postgresUrl'));
-  url.pathname = `/${database}`;
-  return url.toString();
-}
 
 export interface TestDatabase {
   /** The settings that name it: DATABASE or DATABASE_URL. */
@@ -48,19 +38,8 @@ export async function freshDatabase(options: { dir: string; file?: boolean }): P
     };
   }
   if (!inject('postgresUrl')) throw new Error('TEST_DATABASE=postgres needs the cluster of backend/test/pg');
-  admin ??= new pg.Pool({ connectionString: clusterUrl('postgres'), max: 1, allowExitOnIdle: true });
-  const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
-  await admin.query(`create database ${name} template ${TEMPLATE} strategy file_copy`);
-  return {
-    env: { DATABASE_URL: clusterUrl(name) },
-    drop: async () => {
-      // The pool's connections say goodbye after it reports closed: a plain drop waits a moment for them,
-      // where a forced one would cut them off mid-goodbye.
-      await admin!
-        .query(`drop database if exists ${name}`)
-        .catch(() => admin!.query(`drop database if exists ${name} with (force)`));
-    },
-  };
+  const clone = await cloneDatabase(inject('postgresUrl'), TEMPLATE);
+  return { env: { DATABASE_URL: clone.url }, drop: clone.drop };
 }
 
 /**
