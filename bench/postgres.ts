@@ -2,7 +2,7 @@
 // on SQLite over the same shop and the same load, all in one run.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { SERVICE_PATH } from '../protocol/actions.js';
@@ -33,8 +33,8 @@ const PROCESS_COUNTS = [1, 2, 4];
 // Enough orders in flight that four processes, each with a pool of ten connections, always have work.
 const CONNECTIONS = 100;
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 10);
-const ROUNDS = 5;
-const ORDERS_PER_ROUND = 1_500;
+const ROUNDS = 10;
+const ORDERS_PER_ROUND = 600;
 // Placed first on every side and not counted: each process's order path compiled, the database's caches warm.
 const WARM_ORDERS = 500;
 const PER_SIDE = WARM_ORDERS + ROUNDS * ORDERS_PER_ROUND;
@@ -347,6 +347,8 @@ export async function postgresBenchmarks(log: (line: string) => void): Promise<F
     ];
 
     clients = startOrderClients(CLIENT_THREADS);
+    // The machine is shared: how busy it was is part of reading the figure.
+    const loadBefore = loadavg()[0];
     log(
       `${WARM_ORDERS} orders to warm each side up, then ${ROUNDS} rounds of ${ORDERS_PER_ROUND} on each ` +
         `(${sides.join(', ')}), ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads`,
@@ -366,6 +368,7 @@ export async function postgresBenchmarks(log: (line: string) => void): Promise<F
       }
     }
 
+    const loadAfter = loadavg()[0];
     const [sqliteSide, ...pgSides] = all;
     const resent = [];
     for (const s of all)
@@ -424,6 +427,8 @@ export async function postgresBenchmarks(log: (line: string) => void): Promise<F
       `the shop's request limits on (${limitPerMinute} a minute from one address; at most about ${perAddress} ` +
         `orders from each address of a side), server flags ${flags.join(' ') || 'none'}`,
       method,
+      `load average of the machine (1 minute) ${round(loadBefore, 1)} before the rounds and ${round(loadAfter, 1)} ` +
+        `after, on ${availableParallelism()} cores`,
       `${sqliteAccepted} orders accepted on SQLite and ${stored.sqlite.orders - HISTORY_ORDERS} stored ` +
         `(${stored.sqlite.keys} distinct keys); ${pgAccepted} accepted on PostgreSQL and ` +
         `${stored.postgres.orders - HISTORY_ORDERS} stored (${stored.postgres.keys} distinct keys), counted after ` +
