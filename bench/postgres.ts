@@ -270,7 +270,8 @@ export async function postgresBenchmarks(log: (line: string) => void): Promise<F
     let t = Date.now();
     await createShopDatabase(file, PRODUCTS);
     await addHistory(file, HISTORY_MEMBERS, HISTORY_ORDERS);
-    // Each side spends its own sessions; SQLite's file keeps the first side's worth unspent for itself.
+    // One set of sessions for each PostgreSQL side; the SQLite side spends the first set in its own file,
+    // which the copy leaves as it was.
     const pool = await prepareOrders(file, ORDERING_MEMBERS, PROCESS_COUNTS.length * PER_SIDE);
     log(`  ${round((Date.now() - t) / 1000, 1)} s`);
 
@@ -301,21 +302,23 @@ export async function postgresBenchmarks(log: (line: string) => void): Promise<F
     );
     const sqliteSettings = connectionSettings(file);
 
+    const env = (i: number): Record<string, string> => ({
+      NODE_ENV: 'development',
+      UPLOAD_DIR: join(dir, `uploads-${i}`),
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+      BENCH_LIMITS: 'shop',
+      // Empty unless set below: a DATABASE_URL of the caller's own must not take the SQLite side elsewhere.
+      DATABASE_URL: '',
+    });
     // The shop's own limits, unlike the other server figures' ceiling out of reach; the load spreads over
-    // client addresses instead, as customers' orders come from many.
-    const limitPerMinute = loadSettings({ NODE_ENV: 'development' }).rateLimitPerMinute;
+    // client addresses instead, as customers' orders come from many. Read as the servers will read them.
+    const limitPerMinute = loadSettings({ ...process.env, ...env(0) }).rateLimitPerMinute;
     const perAddress = Math.ceil(PER_SIDE / CONNECTIONS);
     if (limitPerMinute > 0 && perAddress * 2 > limitPerMinute) {
       throw new Error(
         `${perAddress} orders from each address would come near the limit of ${limitPerMinute}`,
       );
     }
-    const env = (i: number): Record<string, string> => ({
-      NODE_ENV: 'development',
-      UPLOAD_DIR: join(dir, `uploads-${i}`),
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-      BENCH_LIMITS: 'shop',
-    });
     const flags = startFlags();
     const sqliteServer = await startServer('shop', { ...env(0), DATABASE: file }, flags);
     servers.push(sqliteServer);
