@@ -1,5 +1,5 @@
-// A throw-away PostgreSQL cluster for the test run or a benchmark: its own data folder under the temporary folder, its own
-// loopback port, stopped and removed when the run ends. No system service is touched.
+// A throw-away PostgreSQL cluster for the test run or a benchmark: its own data folder under the temporary
+// folder, its own loopback port, stopped and removed when the run ends. No system service is touched.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
