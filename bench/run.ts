@@ -1,14 +1,16 @@
 // Runs every benchmark and prints each figure beside the baseline measured in the same run.
-// `npm run bench -- server`, `-- browser` or `-- phone` runs one group.
+// `npm run bench -- server`, `-- browser`, `-- phone` or `-- postgres` runs one group.
 import { browserBenchmarks } from './browser.js';
 import { printFigure, type Figure } from './lib/figures.js';
 import { phoneBenchmarks } from './phone.js';
+import { postgresBenchmarks } from './postgres.js';
 import { serverBenchmarks } from './server.js';
 
 const GROUPS: Record<string, (log: (line: string) => void) => Promise<Figure[]>> = {
   server: serverBenchmarks,
   browser: browserBenchmarks,
   phone: phoneBenchmarks,
+  postgres: postgresBenchmarks,
 };
 
 async function main(): Promise<void> {

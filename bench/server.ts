@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -10,7 +10,7 @@ import { loadSettings } from '../backend/src/settings.js';
 import { paceSetter, percentile, rawRequest, watchClient, type ClientUse } from './lib/client.js';
 import { mb, median, mib, round, type Figure } from './lib/figures.js';
 import { formBody } from './lib/form.js';
-import { startServer, type Server } from './lib/processes.js';
+import { startFlags, startServer, type Server } from './lib/processes.js';
 import { threadTicksOf, threadUse } from './lib/threads.js';
 import {
   addHistory,
@@ -19,6 +19,7 @@ import {
   createShopDatabase,
   MEMBER_PASSWORD,
   memberEmail,
+  orderForm,
   prepareOrders,
   type ReadyOrder,
 } from './lib/shop-fixture.js';
@@ -61,19 +62,9 @@ const PROXY_ADDRESS = '127.0.0.1';
 const BANNER_CUSTOMER = '198.51.100.7';
 // What a phone's browser sends; the prepared catalogue is then answered compressed once the server does.
 const ACCEPT_ENCODING = 'br, gzip';
-// The shop is measured as `npm start` runs it: the node flags of that script, read from package.json so the
-// two cannot drift apart; the plain server gets the same flags. (--optimize-for-size there keeps V8 from
-// reserving heap it never fills while many large catalogue answers are in flight.)
+// The shop is measured as `npm start` runs it; the plain server gets the same flags. (--optimize-for-size
+// there keeps V8 from reserving heap it never fills while many large catalogue answers are in flight.)
 const START_FLAGS = startFlags();
-
-function startFlags(): string[] {
-  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
-    scripts: Record<string, string>;
-  };
-  const run = /\bnode((?:\s+--[\w-]+(?:=\S+)?)*)\s+dist\/server\//.exec(pkg.scripts.start);
-  if (!run) throw new Error('cannot find how npm start runs the server');
-  return run[1].trim().split(/\s+/).filter(Boolean);
-}
 
 const catalogueForm = formBody([['action', 'ProductsList']]);
 const bannerForm = formBody([['action', 'banner']]);
@@ -132,21 +123,6 @@ async function catalogueLoad(server: Server, limit: { seconds: number } | { amou
     cpu,
     client,
   };
-}
-
-function orderForm(o: ReadyOrder): { body: Buffer; contentType: string } {
-  return formBody([
-    ['customer_id', String(o.memberId)],
-    ['address_id', String(o.addressId)],
-    ['total_amount', o.amount],
-    ['delivery_type', '2'],
-    ['delivery_charge', '0'],
-    ['product_amount', o.amount],
-    ['product_array', o.productArray],
-    ['coupontotal', ''],
-    ['couponid', ''],
-    ['couponname', ''],
-  ]);
 }
 
 /** Places every ready order once, CONNECTIONS at a time; counts what the server accepted and refused. */

@@ -8,6 +8,19 @@ const compiled = join(root, 'dist', 'bench-server');
 let built = false;
 
 /**
+ * The node flags `npm start` runs the server with, read from package.json so that a measured server and
+ * the shop as it runs cannot drift apart; baseline servers get the same flags.
+ */
+export function startFlags(): string[] {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const run = /\bnode((?:\s+--[\w-]+(?:=\S+)?)*)\s+dist\/server\//.exec(pkg.scripts.start);
+  if (!run) throw new Error('cannot find how npm start runs the server');
+  return run[1].trim().split(/\s+/).filter(Boolean);
+}
+
+/**
  * Compiles the server and the benchmark's own servers, as `npm start` runs them: a TypeScript loader
  * in the measured process would add its own memory and start-up work to every figure.
  */
@@ -25,6 +38,12 @@ export function buildServers(): void {
     },
   );
   built = true;
+}
+
+/** A file of the compiled benchmark (bench/tsconfig.servers.json), compiled first when need be. */
+export function compiledFile(relative: string): string {
+  buildServers();
+  return join(compiled, relative);
 }
 
 export interface Server {

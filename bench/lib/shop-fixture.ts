@@ -6,6 +6,7 @@ import { importShop, type ShopFile } from '../../backend/src/catalogue/shop-file
 import { migrate, openDatabase, sqliteHandle } from '../../backend/src/db/database.js';
 import { readDemoShop } from '../../backend/src/demo/load.js';
 import { markVerified } from '../../backend/src/codes/service.js';
+import { formBody } from './form.js';
 
 type DemoProduct = ShopFile['products'][number];
 
@@ -17,6 +18,26 @@ export interface ReadyOrder {
   /** The "product_array" text and the amounts the app would send with it. */
   productArray: string;
   amount: string;
+}
+
+/**
+ * The member checkout's "placeorderlogin" for a ready order, its fields as the app sends them; with
+ * `orderKey`, the key the app gives each order so that a second copy of it is not stored twice.
+ */
+export function orderForm(o: ReadyOrder, orderKey?: string): { body: Buffer; contentType: string } {
+  return formBody([
+    ['customer_id', String(o.memberId)],
+    ['address_id', String(o.addressId)],
+    ['total_amount', o.amount],
+    ['delivery_type', '2'],
+    ['delivery_charge', '0'],
+    ['product_amount', o.amount],
+    ['product_array', o.productArray],
+    ['coupontotal', ''],
+    ['couponid', ''],
+    ['couponname', ''],
+    ...(orderKey === undefined ? [] : [['order_key', orderKey] as [string, string]]),
+  ]);
 }
 
 /**

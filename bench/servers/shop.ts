@@ -1,16 +1,20 @@
 // A shop server in a process of its own, so its memory and its event loop are measured alone.
 // Started by bench/lib/processes.ts with the database file and the app folder in the environment.
 import { buildApp } from '../../backend/src/app.js';
-import { openDatabase } from '../../backend/src/db/database.js';
+import { connectDatabase } from '../../backend/src/db/connect.js';
 import { loadSettings } from '../../backend/src/settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings({ ...process.env, PORT: '0', HOST: '127.0.0.1' });
-  const db = openDatabase(settings.database);
+  // DATABASE_URL in the environment opens PostgreSQL, as it does for npm start.
+  const db = connectDatabase(settings);
   const app = await buildApp(settings, db, {
-    // Every request of a load test comes from one address; the per-address limit would refuse most of
-    // them. The plugin stays in, with a ceiling out of reach, so its cost is still measured.
-    globalRateLimit: { max: 1_000_000_000, timeWindowMs: 60_000 },
+    // Most load tests send every request from one address, which the per-address limit would refuse. The
+    // plugin stays in, with a ceiling out of reach, so its cost is still measured. BENCH_LIMITS=shop keeps
+    // the shop's own limit, for a load spread over client addresses as customers' are.
+    ...(process.env.BENCH_LIMITS === 'shop'
+      ? {}
+      : { globalRateLimit: { max: 1_000_000_000, timeWindowMs: 60_000 } }),
     appDir: process.env.BENCH_APP_DIR,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,5 +1,5 @@
-// A throw-away PostgreSQL cluster for the test run: its own data folder under the temporary folder, its own
-// loopback port, stopped and removed when the run ends. No system service is touched.
+// A throw-away PostgreSQL cluster for the test run or a benchmark: its own data folder under the temporary
+// folder, its own loopback port, stopped and removed when the run ends. No system service is touched.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,7 +11,17 @@ import pg from 'pg';
 export interface Cluster {
   /** Address of the database `name` in this cluster, as its superuser. */
   url(name: string): string;
+  /** The postmaster's process id; every server process of the cluster is its child. */
+  pid: number;
   stop(): Promise<void>;
+}
+
+export interface ClusterOptions {
+  /**
+   * Writes reach the disk before a commit is answered, as a shop's database must (PostgreSQL's own
+   * defaults): for a benchmark. Without it the cluster trades durability for speed, as a test run can.
+   */
+  durable?: boolean;
 }
 
 interface RunAs {
@@ -100,7 +110,7 @@ async function waitUntilReady(url: string, child: ChildProcess, log: () => strin
   }
 }
 
-export async function startCluster(binDir: string): Promise<Cluster> {
+export async function startCluster(binDir: string, options: ClusterOptions = {}): Promise<Cluster> {
   const who = runAs();
   const base = mkdtempSync(join(tmpdir(), 'shop-pg-'));
   chownSync(base, who.uid, who.gid);
@@ -119,7 +129,7 @@ export async function startCluster(binDir: string): Promise<Cluster> {
     '--auth=scram-sha-256',
     '--encoding=UTF8',
     '--locale=C.UTF-8',
-    '--no-sync',
+    ...(options.durable ? [] : ['--no-sync']),
     '--no-instructions',
   ]);
   try {
@@ -133,7 +143,16 @@ export async function startCluster(binDir: string): Promise<Cluster> {
   const port = await freePort();
   const url = (name: string) =>
     `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${encodeURIComponent(name)}`;
-  // Durability is worth nothing in a folder removed at the end of the run, and costs most of the time.
+  // Durability is worth nothing to tests in a folder removed at the end of the run, and costs most of the time.
+  const durability = options.durable
+    ? { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' }
+    : { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' };
+  const settings = {
+    listen_addresses: '127.0.0.1',
+    ...durability,
+    max_connections: '500',
+    log_min_messages: 'warning',
+  };
   const [postgres, args] = who.wrap(join(binDir, 'postgres'), [
     '-D',
     data,
@@ -141,18 +160,7 @@ export async function startCluster(binDir: string): Promise<Cluster> {
     String(port),
     '-k',
     base,
-    '-c',
-    'listen_addresses=127.0.0.1',
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
-    '-c',
-    'max_connections=500',
-    '-c',
-    'log_min_messages=warning',
+    ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
   ]);
   const child = spawn(postgres, args, { cwd: base, stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
@@ -175,5 +183,5 @@ export async function startCluster(binDir: string): Promise<Cluster> {
     await stop();
     throw err;
   }
-  return { url, stop };
+  return { url, pid: child.pid ?? 0, stop };
 }
