@@ -59,6 +59,11 @@ const ACCEPT_ENCODING = 'br, gzip';
 // two cannot drift apart; the plain server gets the same flags. (--optimize-for-size there keeps V8 from
 // reserving heap it never fills while many large catalogue answers are in flight.)
 const START_FLAGS = startFlags();
+// Conveniences for working on one figure; neither changes how a figure is taken. BENCH_ONLY=orders places
+// the orders alone (no catalogue, log-in or memory figures); BENCH_SHOP_PROFILE=DIR has the measured shop
+// server write its CPU profile there when it stops.
+const ONLY = process.env.BENCH_ONLY ?? '';
+const SHOP_PROFILE = process.env.BENCH_SHOP_PROFILE ?? '';
 
 function startFlags(): string[] {
   const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -589,8 +594,14 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
       UPLOAD_DIR: join(dir, 'uploads'),
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
     };
-    const shop = await startServer('shop', shopEnv, START_FLAGS);
+    const profile = SHOP_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${SHOP_PROFILE}`] : [];
+    const shop = await startServer('shop', shopEnv, [...START_FLAGS, ...profile]);
     servers.push(shop);
+    if (ONLY === 'orders') {
+      const orders = await ordersFigure(shop, files, dir, warmup, ready, database, log);
+      await shop.stop();
+      return [orders.figure];
+    }
     const answer = await shopCatalogue(shop);
     const bodyFile = join(dir, 'products.json');
     writeFileSync(bodyFile, answer.json);
