@@ -9,8 +9,8 @@ import type { Database } from './schema.js';
 /** Shapes kept per query and database, the oldest compiled dropped first. */
 const MAX_SHAPES = 128;
 
-/** Where one parameter of the compiled SQL comes from: a call's argument (by path), or a constant. */
-type Source = { path: ReadonlyArray<number | string> } | { constant: unknown };
+/** One parameter of the compiled SQL, read from a call's arguments (or a constant of the query). */
+type Source = (args: readonly unknown[]) => unknown;
 
 interface Template {
   sql: string;
@@ -42,8 +42,8 @@ function shapeOf(value: unknown): string {
   }
   if (isPlainObject(value)) {
     let shape = '{';
-    for (const key in value)
-      if (value[key] !== undefined) shape += `${JSON.stringify(key)}:${shapeOf(value[key])},`;
+    // Keys are column names, which hold no NUL.
+    for (const key in value) if (value[key] !== undefined) shape += `${key}\0${shapeOf(value[key])},`;
     return `${shape}}`;
   }
   return '';
@@ -67,10 +67,19 @@ function countStandIns(value: unknown): number {
   return 0;
 }
 
-function valueAt(args: readonly unknown[], path: ReadonlyArray<number | string>): unknown {
-  let value: unknown = args;
-  for (const step of path) value = (value as Record<number | string, unknown>)[step];
-  return value;
+type Indexed = Record<number | string, unknown>;
+
+/** A reader of the value at `path` in a call's arguments; most are an argument itself or one level in. */
+function reader(path: ReadonlyArray<number | string>): Source {
+  const [a, b, c] = path;
+  if (path.length === 1) return (args) => args[a as number];
+  if (path.length === 2) return (args) => (args[a as number] as Indexed)[b];
+  if (path.length === 3) return (args) => ((args[a as number] as Indexed)[b] as Indexed)[c];
+  return (args) => {
+    let value: unknown = args;
+    for (const step of path) value = (value as Indexed)[step];
+    return value;
+  };
 }
 
 export interface FixedQuery<A extends unknown[], O> {
@@ -101,9 +110,7 @@ export function fixedQuery<A extends unknown[], O>(
   const compile = (db: Kysely<Database>, args: A, shape: string): Template => {
     const stand = args.map((a, i) => standIns(a, [i])) as A;
     const query = build(db, ...stand).compile();
-    const sources: Source[] = query.parameters.map((p) =>
-      p instanceof StandIn ? { path: p.path } : { constant: p },
-    );
+    const sources: Source[] = query.parameters.map((p) => (p instanceof StandIn ? reader(p.path) : () => p));
     const used = new Set(query.parameters.filter((p) => p instanceof StandIn));
     const expected = countStandIns(stand);
     if (used.size !== expected) {
@@ -132,7 +139,9 @@ export function fixedQuery<A extends unknown[], O>(
       // Lists make one shape per length; a bound keeps a caller with ever longer lists from filling memory.
       if (byShape.size > MAX_SHAPES) byShape.delete(byShape.keys().next().value as string);
     }
-    const parameters = template.sources.map((s) => ('path' in s ? valueAt(args, s.path) : s.constant));
+    const { sources } = template;
+    const parameters = new Array<unknown>(sources.length);
+    for (let i = 0; i < sources.length; i++) parameters[i] = sources[i](args);
     return db.executeQuery<O>({
       sql: template.sql,
       query: template.query,
