@@ -1,6 +1,5 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Multipart } from '@fastify/multipart';
 import { SERVICE_PATH } from '../../../protocol/actions.js';
 import type { Envelope } from '../../../protocol/envelope.js';
 import {
@@ -12,6 +11,7 @@ import {
   type UploadedFile,
 } from '../actions/registry.js';
 import { negotiateEncoding } from './compression.js';
+import { FormRefusal, readFormData, type FormFault } from './form-data.js';
 import type { RequestLimits } from './limits.js';
 
 export const FIELD_LIMITS = {
@@ -121,67 +121,47 @@ interface ParsedBody {
   files: UploadedFile[];
 }
 
-async function readFile(part: Multipart & { type: 'file' }, max: number, bound: BodyBound): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  let tooLarge = false;
-  const file = (part.file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
-  for (;;) {
-    const next = await bound.race(file.next());
-    if (next.done) break;
-    const chunk = next.value;
-    size += chunk.length;
-    if (size > max) tooLarge = true;
-    else chunks.push(chunk);
-  }
-  if (tooLarge || part.file.truncated) throw new RequestRefusal(400, 'The file is too large');
-  return Buffer.concat(chunks);
-}
+const FAULT_TEXT: Record<FormFault, string> = {
+  'field too long': 'A field of the request is too long',
+  'too many fields': 'The request has too many fields',
+  'not form data': 'The request body is not valid form data',
+};
 
 async function readMultipart(
   request: FastifyRequest,
   resolveAction: (fromField: string | undefined) => ActionDef | undefined,
   bound: BodyBound,
+  largestBody: number,
 ): Promise<ParsedBody> {
   const fieldList: Array<[string, string]> = [];
   const files: UploadedFile[] = [];
   let actionField: string | undefined;
   try {
     bound.watch();
-    const parts = request.parts();
-    for (;;) {
-      const next = await bound.race(parts.next());
-      if (next.done) break;
-      const part = next.value;
-      if (part.type === 'field') {
-        if (part.valueTruncated || part.fieldnameTruncated) {
-          throw new RequestRefusal(400, 'A field of the request is too long');
-        }
-        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
-        fieldList.push([part.fieldname, value]);
-        if (part.fieldname === 'action' && actionField === undefined) {
-          actionField = value;
-          bound.tighten(bodyLimitOf(resolveAction(actionField)));
-        }
-      } else {
-        const def = resolveAction(actionField);
-        if (!def || def.maxFileBytes === undefined) {
-          // Drain it so the parser can finish; the request is refused below.
-          part.file.resume();
-          throw new RequestRefusal(400, 'This action takes no file');
-        }
-        const data = await readFile(part, def.maxFileBytes, bound);
-        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-      }
-    }
+    await bound.race(
+      readFormData(request.raw, String(request.headers['content-type'] ?? ''), {
+        limits: FIELD_LIMITS,
+        maxPartBytes: largestBody,
+        onField(name, value) {
+          fieldList.push([name, value]);
+          if (name === 'action' && actionField === undefined) {
+            actionField = value;
+            bound.tighten(bodyLimitOf(resolveAction(actionField)));
+          }
+        },
+        onFile(file) {
+          const def = resolveAction(actionField);
+          if (!def || def.maxFileBytes === undefined)
+            throw new RequestRefusal(400, 'This action takes no file');
+          if (file.data.length > def.maxFileBytes) throw new RequestRefusal(400, 'The file is too large');
+          files.push(file);
+        },
+      }),
+    );
   } catch (err) {
     if (err instanceof RequestRefusal) throw err;
-    const code = (err as { code?: string }).code ?? '';
-    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') {
-      throw new RequestRefusal(400, 'The request has too many fields');
-    }
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new RequestRefusal(400, 'The file is too large');
-    throw new RequestRefusal(400, 'The request body is not valid form data');
+    if (err instanceof FormRefusal) throw new RequestRefusal(400, FAULT_TEXT[err.fault]);
+    throw new RequestRefusal(400, FAULT_TEXT['not form data']);
   }
   return { fieldList, files };
 }
@@ -252,7 +232,7 @@ export function registerServiceRoute(app: FastifyInstance, opts: ServiceRouteOpt
 
     let body: ParsedBody;
     try {
-      if (request.isMultipart()) body = await readMultipart(request, resolve, bound);
+      if (request.isMultipart()) body = await readMultipart(request, resolve, bound, largest);
       else if (request.body === undefined || request.body === null || request.body === '')
         body = { fieldList: [], files: [] };
       else if (request.body instanceof URLSearchParams) body = readUrlEncoded(request.body);
