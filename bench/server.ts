@@ -65,6 +65,9 @@ const ACCEPT_ENCODING = 'br, gzip';
 // The shop is measured as `npm start` runs it; the plain server gets the same flags. (--optimize-for-size
 // there keeps V8 from reserving heap it never fills while many large catalogue answers are in flight.)
 const START_FLAGS = startFlags();
+// A convenience for working on one figure that changes nothing of how it is taken: BENCH_SHOP_PROFILE=DIR
+// has the measured shop server write its CPU profile there when it stops.
+const SHOP_PROFILE = process.env.BENCH_SHOP_PROFILE ?? '';
 
 const catalogueForm = formBody([['action', 'ProductsList']]);
 const bannerForm = formBody([['action', 'banner']]);
@@ -642,7 +645,8 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
       // The log-ins come through a proxy on this address, which names each customer in X-Forwarded-For.
       TRUST_PROXY: PROXY_ADDRESS,
     };
-    const shop = await startServer('shop', shopEnv, START_FLAGS);
+    const profile = SHOP_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${SHOP_PROFILE}`] : [];
+    const shop = await startServer('shop', shopEnv, [...START_FLAGS, ...profile]);
     servers.push(shop);
     const figures: Figure[] = [];
 

@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
+import { fixedQuery } from '../db/fixed-query.js';
 import type { Database } from '../db/schema.js';
 import type { MemberTable } from './tables.js';
 
@@ -16,8 +17,12 @@ export interface MemberRow {
 
 const MEMBER = ['id', 'name', 'email', 'mobile', 'password_hash', 'photo'] as const;
 
+const memberById = fixedQuery((db, id: number) =>
+  db.selectFrom('members').select(MEMBER).where('id', '=', id),
+);
+
 export function findMember(db: Kysely<Database>, id: number): Promise<MemberRow | undefined> {
-  return db.selectFrom('members').select(MEMBER).where('id', '=', id).executeTakeFirst();
+  return memberById.first(db, id);
 }
 
 export function findMemberByEmail(db: Kysely<Database>, emailKey: string): Promise<MemberRow | undefined> {
@@ -67,20 +72,29 @@ export async function insertSession(
   return row.id;
 }
 
-export function sessionByTokenHash(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
-  return db
+const sessionOfHash = fixedQuery((db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .select(['id', 'member_id', 'expires_at', 'verified_mobile', 'verified_until'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('token_hash', '=', tokenHash),
+);
+
+export function sessionByTokenHash(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
+  return sessionOfHash.first(db, tokenHash);
 }
+
+const sessionDeletion = fixedQuery((db, id: number) => db.deleteFrom('sessions').where('id', '=', id));
 
 export async function deleteSession(db: Kysely<Database>, id: number): Promise<void> {
-  await db.deleteFrom('sessions').where('id', '=', id).execute();
+  await sessionDeletion.execute(db, id);
 }
 
+const sessionExtension = fixedQuery((db, id: number, expiresAt: number) =>
+  db.updateTable('sessions').set({ expires_at: expiresAt }).where('id', '=', id),
+);
+
 export async function extendSession(db: Kysely<Database>, id: number, expiresAt: number): Promise<void> {
-  await db.updateTable('sessions').set({ expires_at: expiresAt }).where('id', '=', id).execute();
+  await sessionExtension.execute(db, id, expiresAt);
 }
 
 /** Deletes the session a token names; false when there was none. */

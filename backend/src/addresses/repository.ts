@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { AddressTable } from './tables.js';
+import { fixedQuery } from '../db/fixed-query.js';
 import type { Database } from '../db/schema.js';
 
 // The queries of the address book; each takes the database or a transaction first.
@@ -20,13 +21,12 @@ export async function insertAddress(db: Kysely<Database>, values: Insertable<Add
   return row.id;
 }
 
+const memberAddress = fixedQuery((db, memberId: number, addressId: number) =>
+  db.selectFrom('addresses').select(COLUMNS).where('id', '=', addressId).where('member_id', '=', memberId),
+);
+
 export function findAddress(db: Kysely<Database>, memberId: number, addressId: number) {
-  return db
-    .selectFrom('addresses')
-    .select(COLUMNS)
-    .where('id', '=', addressId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
+  return memberAddress.first(db, memberId, addressId);
 }
 
 /** The member's addresses in the order they were added. */

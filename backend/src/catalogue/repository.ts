@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { sqliteHandle, type Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
+import { fixedQuery } from '../db/fixed-query.js';
 import type { Database, HomeSection } from '../db/schema.js';
 
 // Repository reads of the catalogue; each takes the database (or a transaction) first.
@@ -129,13 +130,16 @@ export async function isLocality(db: Kysely<Database>, name: string): Promise<bo
   return row !== undefined;
 }
 
-/** The products of those ids, on sale or not, as an order prices them. */
-export function productsByIds(db: Kysely<Database>, ids: number[]) {
-  return db
+const pricedProducts = fixedQuery((db, ids: number[]) =>
+  db
     .selectFrom('products')
     .select(['id', 'name', 'price_paise', 'image', 'active', 'sold_out', 'stock'])
-    .where('id', 'in', ids)
-    .execute();
+    .where('id', 'in', ids),
+);
+
+/** The products of those ids, on sale or not, as an order prices them. */
+export function productsByIds(db: Kysely<Database>, ids: number[]) {
+  return pricedProducts.rows(db, ids);
 }
 
 /** Whether the shop has no catalogue at all yet: no product and no category. */
@@ -179,30 +183,36 @@ export function markCatalogueChanged(db: Kysely<Database>): Promise<void> {
   return bumpCatalogueVersion(db);
 }
 
+const catalogueVersionBump = fixedQuery((db) =>
+  db
+    .insertInto('shop_settings')
+    .values({ key: 'catalogue_version', value: '1' })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({ value: sql`cast(cast(shop_settings.value as integer) + 1 as text)` }),
+    ),
+);
+
 /**
  * Moves the catalogue version on inside the caller's transaction: prepared catalogue answers are made again
  * at the next request.
  */
 export async function bumpCatalogueVersion(db: Kysely<Database>): Promise<void> {
-  await db
-    .insertInto('shop_settings')
-    .values({ key: 'catalogue_version', value: '1' })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({ value: sql`cast(cast(shop_settings.value as integer) + 1 as text)` }),
-    )
-    .execute();
+  await catalogueVersionBump.execute(db);
 }
 
-/** Takes packs from a counted product if that many are left; the count after, or none when not taken. */
-export function takeFromStock(db: Kysely<Database>, productId: number, quantity: number) {
-  return db
+const stockTaking = fixedQuery((db, productId: number, quantity: number) =>
+  db
     .updateTable('products')
     .set((eb) => ({ stock: eb('stock', '-', quantity) }))
     .where('id', '=', productId)
     .where('stock', 'is not', null)
     .where('stock', '>=', quantity)
-    .returning('stock')
-    .executeTakeFirst();
+    .returning('stock'),
+);
+
+/** Takes packs from a counted product if that many are left; the count after, or none when not taken. */
+export function takeFromStock(db: Kysely<Database>, productId: number, quantity: number) {
+  return stockTaking.first(db, productId, quantity);
 }
 
 /** Gives packs back to a product still counted; the count after, or none when it is not counted. */
@@ -216,8 +226,12 @@ export function giveToStock(db: Kysely<Database>, productId: number, quantity: n
     .executeTakeFirst();
 }
 
+const stockOfProduct = fixedQuery((db, productId: number) =>
+  db.selectFrom('products').select('stock').where('id', '=', productId),
+);
+
 export function stockLeft(db: Kysely<Database>, productId: number) {
-  return db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirst();
+  return stockOfProduct.first(db, productId);
 }
 
 /** The lines of an order that took packs from a count, with how many. */

@@ -37,6 +37,12 @@ export interface StockLine {
   productId: number;
   name: string;
   quantity: number;
+  /**
+   * The count as this same transaction read it, when it did: a product read as not counted takes nothing
+   * without asking again. The order reads its products after its first write, so on SQLite nothing can
+   * change them in between; on PostgreSQL a count set since then belongs to the orders after this one.
+   */
+  read?: number | null;
 }
 
 /**
@@ -48,6 +54,10 @@ export async function takeStock(trx: Kysely<Database>, lines: readonly StockLine
   const taken: number[] = [];
   let emptied = false;
   for (const line of lines) {
+    if (line.read === null) {
+      taken.push(0);
+      continue;
+    }
     const row = await repo.takeFromStock(trx, line.productId, line.quantity);
     if (row) {
       taken.push(line.quantity);

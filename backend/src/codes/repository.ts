@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { SmsCodeTable } from './tables.js';
+import { fixedQuery } from '../db/fixed-query.js';
 import type { Database } from '../db/schema.js';
 
 // The queries of one-time codes and of the proof of a number they leave on a session; each takes the
@@ -88,6 +89,15 @@ export async function setVerifiedMobile(
     .execute();
 }
 
+const verifiedMobileTaking = fixedQuery((db, sessionId: number, mobile: string, now: number) =>
+  db
+    .updateTable('sessions')
+    .set({ verified_mobile: null, verified_until: null })
+    .where('id', '=', sessionId)
+    .where('verified_mobile', '=', mobile)
+    .where('verified_until', '>', now),
+);
+
 /** Clears the session's proof of the number if it still holds; false when there was none to take. */
 export async function takeVerifiedMobile(
   db: Kysely<Database>,
@@ -95,12 +105,5 @@ export async function takeVerifiedMobile(
   mobile: string,
   now: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('sessions')
-    .set({ verified_mobile: null, verified_until: null })
-    .where('id', '=', sessionId)
-    .where('verified_mobile', '=', mobile)
-    .where('verified_until', '>', now)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return (await verifiedMobileTaking.affected(db, sessionId, mobile, now)) === 1;
 }

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { CouponTable } from './tables.js';
+import { fixedQuery } from '../db/fixed-query.js';
 import type { Database } from '../db/schema.js';
 
 // The queries of coupons and their uses; each takes the database or a transaction first.
@@ -22,18 +23,24 @@ const COLUMNS = [
   'active',
 ] as const;
 
-/** The coupon of a code, whatever its case. */
-export async function couponByCode(db: Kysely<Database>, code: string): Promise<CouponRow | undefined> {
-  return (await db
+const couponOfCode = fixedQuery((db, lowered: string) =>
+  db
     .selectFrom('coupons')
     .select(COLUMNS)
-    .where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase()))
-    .executeTakeFirst()) as CouponRow | undefined;
+    .where((eb) => eb(eb.fn('lower', ['code']), '=', lowered)),
+);
+
+/** The coupon of a code, whatever its case. */
+export async function couponByCode(db: Kysely<Database>, code: string): Promise<CouponRow | undefined> {
+  return (await couponOfCode.first(db, code.toLowerCase())) as CouponRow | undefined;
 }
 
+const couponOfId = fixedQuery((db, id: number) =>
+  db.selectFrom('coupons').select(COLUMNS).where('id', '=', id),
+);
+
 export async function couponById(db: Kysely<Database>, id: number): Promise<CouponRow | undefined> {
-  return (await db.selectFrom('coupons').select(COLUMNS).where('id', '=', id).executeTakeFirst()) as
-    CouponRow | undefined;
+  return (await couponOfId.first(db, id)) as CouponRow | undefined;
 }
 
 /** Whether an order not canceled used the coupon, placed by the member or to the telephone number. */

@@ -1,6 +1,5 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Multipart } from '@fastify/multipart';
 import { SERVICE_PATH } from '../../../protocol/actions.js';
 import type { Envelope } from '../../../protocol/envelope.js';
 import {
@@ -12,7 +11,7 @@ import {
   type UploadedFile,
 } from '../actions/registry.js';
 import { negotiateEncoding } from './compression.js';
-import { plainBoundary, splitPlainForm } from './plain-form.js';
+import { FormRefusal, readFormData, type FormFault } from './form-data.js';
 import type { RequestLimits } from './limits.js';
 
 export const FIELD_LIMITS = {
@@ -122,135 +121,47 @@ interface ParsedBody {
   files: UploadedFile[];
 }
 
-async function readFile(part: Multipart & { type: 'file' }, max: number, bound: BodyBound): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  let tooLarge = false;
-  const file = (part.file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
-  for (;;) {
-    const next = await bound.race(file.next());
-    if (next.done) break;
-    const chunk = next.value;
-    size += chunk.length;
-    if (size > max) tooLarge = true;
-    else chunks.push(chunk);
-  }
-  if (tooLarge || part.file.truncated) throw new RequestRefusal(400, 'The file is too large');
-  return Buffer.concat(chunks);
-}
-
-/** A body declared at most this long is read whole first, and split at once when it is a plain text form. */
-const SMALL_FORM = 16 * 1024;
-
-/**
- * Reads exactly `length` bytes of a body and hands them to `split`. When it answers null they are put back
- * at the front of the stream in the same turn, before the stream can have ended, so the full parser reads
- * the body as if nothing had been taken. Otherwise the stream is read to its end first: a request whose end
- * was not seen is answered with its connection closed.
- */
-function readDeclared<T>(
-  raw: IncomingMessage,
-  length: number,
-  split: (body: Buffer) => T | null,
-): Promise<T | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const stop = () => {
-      raw.removeListener('readable', onReadable);
-      raw.removeListener('close', onClose);
-      raw.removeListener('error', onClose);
-    };
-    function onReadable() {
-      for (let chunk = raw.read() as Buffer | null; chunk !== null; chunk = raw.read() as Buffer | null) {
-        chunks.push(chunk);
-        size += chunk.length;
-        if (size < length) continue;
-        const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
-        const out = split(body);
-        if (out === null) {
-          stop();
-          raw.unshift(body);
-          resolve(null);
-          return;
-        }
-        raw.removeListener('readable', onReadable);
-        raw.once('end', () => {
-          stop();
-          resolve(out);
-        });
-        raw.resume();
-        return;
-      }
-    }
-    // The client went away before its body was all there.
-    function onClose() {
-      stop();
-      reject(new RequestRefusal(400, 'The request body is not valid form data'));
-    }
-    raw.on('readable', onReadable);
-    raw.on('close', onClose);
-    raw.on('error', onClose);
-  });
-}
-
-/** The fields of a small plain text form, read whole; null when the body is for the full parser. */
-function smallPlainForm(request: FastifyRequest): Promise<Array<[string, string]> | null> | null {
-  const boundary = plainBoundary(request.headers['content-type']);
-  const declared = Number(request.headers['content-length'] ?? NaN);
-  if (boundary === undefined || !Number.isInteger(declared) || declared <= 0 || declared > SMALL_FORM)
-    return null;
-  return readDeclared(request.raw, declared, (body) => splitPlainForm(body, boundary, FIELD_LIMITS));
-}
+const FAULT_TEXT: Record<FormFault, string> = {
+  'field too long': 'A field of the request is too long',
+  'too many fields': 'The request has too many fields',
+  'not form data': 'The request body is not valid form data',
+};
 
 async function readMultipart(
   request: FastifyRequest,
   resolveAction: (fromField: string | undefined) => ActionDef | undefined,
   bound: BodyBound,
+  largestBody: number,
 ): Promise<ParsedBody> {
-  const plain = smallPlainForm(request);
-  const plainFields = plain === null ? null : await plain;
-  // Smaller than any action's limit, and read to its declared end: nothing is left to bound.
-  if (plainFields !== null) return { fieldList: plainFields, files: [] };
   const fieldList: Array<[string, string]> = [];
   const files: UploadedFile[] = [];
   let actionField: string | undefined;
   try {
     bound.watch();
-    const parts = request.parts();
-    for (;;) {
-      const next = await bound.race(parts.next());
-      if (next.done) break;
-      const part = next.value;
-      if (part.type === 'field') {
-        if (part.valueTruncated || part.fieldnameTruncated) {
-          throw new RequestRefusal(400, 'A field of the request is too long');
-        }
-        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
-        fieldList.push([part.fieldname, value]);
-        if (part.fieldname === 'action' && actionField === undefined) {
-          actionField = value;
-          bound.tighten(bodyLimitOf(resolveAction(actionField)));
-        }
-      } else {
-        const def = resolveAction(actionField);
-        if (!def || def.maxFileBytes === undefined) {
-          // Drain it so the parser can finish; the request is refused below.
-          part.file.resume();
-          throw new RequestRefusal(400, 'This action takes no file');
-        }
-        const data = await readFile(part, def.maxFileBytes, bound);
-        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-      }
-    }
+    await bound.race(
+      readFormData(request.raw, String(request.headers['content-type'] ?? ''), {
+        limits: FIELD_LIMITS,
+        maxPartBytes: largestBody,
+        onField(name, value) {
+          fieldList.push([name, value]);
+          if (name === 'action' && actionField === undefined) {
+            actionField = value;
+            bound.tighten(bodyLimitOf(resolveAction(actionField)));
+          }
+        },
+        onFile(file) {
+          const def = resolveAction(actionField);
+          if (!def || def.maxFileBytes === undefined)
+            throw new RequestRefusal(400, 'This action takes no file');
+          if (file.data.length > def.maxFileBytes) throw new RequestRefusal(400, 'The file is too large');
+          files.push(file);
+        },
+      }),
+    );
   } catch (err) {
     if (err instanceof RequestRefusal) throw err;
-    const code = (err as { code?: string }).code ?? '';
-    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') {
-      throw new RequestRefusal(400, 'The request has too many fields');
-    }
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new RequestRefusal(400, 'The file is too large');
-    throw new RequestRefusal(400, 'The request body is not valid form data');
+    if (err instanceof FormRefusal) throw new RequestRefusal(400, FAULT_TEXT[err.fault]);
+    throw new RequestRefusal(400, FAULT_TEXT['not form data']);
   }
   return { fieldList, files };
 }
@@ -321,7 +232,7 @@ export function registerServiceRoute(app: FastifyInstance, opts: ServiceRouteOpt
 
     let body: ParsedBody;
     try {
-      if (request.isMultipart()) body = await readMultipart(request, resolve, bound);
+      if (request.isMultipart()) body = await readMultipart(request, resolve, bound, largest);
       else if (request.body === undefined || request.body === null || request.body === '')
         body = { fieldList: [], files: [] };
       else if (request.body instanceof URLSearchParams) body = readUrlEncoded(request.body);

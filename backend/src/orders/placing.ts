@@ -191,7 +191,12 @@ export async function placeOrder(
       // Taken last, in the order's own transaction: a refusal above leaves every count as it was.
       const taken = await takeStock(
         trx,
-        priced.lines.map((l) => ({ productId: l.productId, name: l.name, quantity: l.quantity })),
+        priced.lines.map((l) => ({
+          productId: l.productId,
+          name: l.name,
+          quantity: l.quantity,
+          read: products.get(l.productId)?.stock,
+        })),
       );
       const id = await repo.insertOrder(
         trx,

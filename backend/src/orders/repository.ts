@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { OPEN_STATUSES } from './moves.js';
 import { ORDERS_CHANNEL } from './changes.js';
 import { dialectOf } from '../db/dialect.js';
+import { fixedQuery } from '../db/fixed-query.js';
 
 const SUMMARY = [
   'id',
@@ -128,8 +129,12 @@ export async function insertMove(
  * SQLite has no such thing: a process cues its own boards after committing, and polls for the rest.
  */
 export async function announceOrderChange(db: Kysely<Database>): Promise<void> {
-  if (dialectOf(db) === 'postgres') await sql`select pg_notify(${ORDERS_CHANNEL}, '')`.execute(db);
+  if (dialectOf(db) === 'postgres') await ordersNotice.execute(db);
 }
+
+const ordersNotice = fixedQuery((db) =>
+  db.selectNoFrom(sql`pg_notify(${ORDERS_CHANNEL}, '')`.as('notified')),
+);
 
 /** A mark that changes whenever an order is placed or moved, by this process or another. */
 export async function changeMark(db: Kysely<Database>): Promise<string> {
@@ -203,37 +208,53 @@ export function memberOrders(db: Kysely<Database>, memberId: number, limit: numb
     .execute();
 }
 
+const keyedOrder = (db: Kysely<Database>, key: string) =>
+  db.selectFrom('orders').select(['id', 'total_paise']).where('order_key', '=', key);
+const memberKeyedOrder = fixedQuery((db, key: string, memberId: number) =>
+  keyedOrder(db, key).where('member_id', '=', memberId),
+);
+const guestKeyedOrder = fixedQuery((db, key: string, sessionId: number) =>
+  keyedOrder(db, key).where('member_id', 'is', null).where('session_id', '=', sessionId),
+);
+
 /** The order stored under an app's order key: a member's own, or for a guest that session's. */
 export function orderByKey(
   db: Kysely<Database>,
   owner: { memberId: number | null; sessionId: number },
   key: string,
 ) {
-  let query = db.selectFrom('orders').select(['id', 'total_paise']).where('order_key', '=', key);
-  query =
-    owner.memberId !== null
-      ? query.where('member_id', '=', owner.memberId)
-      : query.where('member_id', 'is', null).where('session_id', '=', owner.sessionId);
-  return query.executeTakeFirst();
+  return owner.memberId !== null
+    ? memberKeyedOrder.first(db, key, owner.memberId)
+    : guestKeyedOrder.first(db, key, owner.sessionId);
 }
+
+const orderInsertion = fixedQuery((db, order: Insertable<OrderTable>) =>
+  db.insertInto('orders').values(order).returning('id'),
+);
+const linesInsertion = fixedQuery((db, lines: Array<Insertable<OrderLineTable>>) =>
+  db.insertInto('order_lines').values(lines),
+);
 
 export async function insertOrder(
   db: Kysely<Database>,
   order: Insertable<OrderTable>,
   lines: Array<Omit<Insertable<OrderLineTable>, 'order_id' | 'position'>>,
 ): Promise<number> {
-  const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
-  await db
-    .insertInto('order_lines')
-    .values(lines.map((l, position) => ({ ...l, order_id: row.id, position })))
-    .execute();
+  const row = await orderInsertion.first(db, order);
+  if (!row) throw new Error('the order was not stored');
+  await linesInsertion.execute(
+    db,
+    lines.map((l, position) => ({ ...l, order_id: row.id, position })),
+  );
   await announceOrderChange(db);
   return row.id;
 }
 
+const templates = fixedQuery((db) => db.selectFrom('sms_templates').select(['status', 'text']));
+
 /** The customer's SMS texts the shop has set; a status without a row keeps its default. */
 export function templateRows(db: Kysely<Database>) {
-  return db.selectFrom('sms_templates').select(['status', 'text']).execute();
+  return templates.rows(db);
 }
 
 export async function writeTemplate(db: Kysely<Database>, status: OrderStatus, text: string): Promise<void> {

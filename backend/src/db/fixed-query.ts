@@ -1,0 +1,159 @@
+import type { Compilable, CompiledQuery, Kysely, QueryResult, RootOperationNode } from 'kysely';
+import type { Database } from './schema.js';
+
+// Building a query through Kysely's builder and compiling it to SQL cost more than SQLite took to run it,
+// and the queries of a busy path have the same shape on every request: only their values change. A fixed
+// query is built and compiled once per database, with stand-ins where the values go, and each call binds
+// its own values in their places.
+
+/** Shapes kept per query and database, the oldest compiled dropped first. */
+const MAX_SHAPES = 128;
+
+/** One parameter of the compiled SQL, read from a call's arguments (or a constant of the query). */
+type Source = (args: readonly unknown[]) => unknown;
+
+interface Template {
+  sql: string;
+  query: RootOperationNode;
+  queryId: CompiledQuery['queryId'];
+  sources: Source[];
+}
+
+/** Put where a value goes while the query is built; found again among the compiled parameters. */
+class StandIn {
+  constructor(readonly path: ReadonlyArray<number | string>) {}
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * What of a value decides the query's SQL: the length of a list and the keys of a record (those set, as
+ * Kysely leaves out a key set to undefined); a plain value decides nothing.
+ */
+function shapeOf(value: unknown): string {
+  if (Array.isArray(value)) {
+    let shape = '[';
+    for (const item of value) shape += `${shapeOf(item)},`;
+    return `${shape}]`;
+  }
+  if (isPlainObject(value)) {
+    let shape = '{';
+    // Keys are column names, which hold no NUL.
+    for (const key in value) if (value[key] !== undefined) shape += `${key}\0${shapeOf(value[key])},`;
+    return `${shape}}`;
+  }
+  return '';
+}
+
+/** The value with a stand-in for every plain value in it, keeping its lists and records. */
+function standIns(value: unknown, path: ReadonlyArray<number | string>): unknown {
+  if (Array.isArray(value)) return value.map((item, i) => standIns(item, [...path, i]));
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const key in value) if (value[key] !== undefined) out[key] = standIns(value[key], [...path, key]);
+    return out;
+  }
+  return new StandIn(path);
+}
+
+function countStandIns(value: unknown): number {
+  if (value instanceof StandIn) return 1;
+  if (Array.isArray(value)) return value.reduce((n: number, item) => n + countStandIns(item), 0);
+  if (isPlainObject(value)) return Object.values(value).reduce((n: number, v) => n + countStandIns(v), 0);
+  return 0;
+}
+
+type Indexed = Record<number | string, unknown>;
+
+/** A reader of the value at `path` in a call's arguments; most are an argument itself or one level in. */
+function reader(path: ReadonlyArray<number | string>): Source {
+  const [a, b, c] = path;
+  if (path.length === 1) return (args) => args[a as number];
+  if (path.length === 2) return (args) => (args[a as number] as Indexed)[b];
+  if (path.length === 3) return (args) => ((args[a as number] as Indexed)[b] as Indexed)[c];
+  return (args) => {
+    let value: unknown = args;
+    for (const step of path) value = (value as Indexed)[step];
+    return value;
+  };
+}
+
+export interface FixedQuery<A extends unknown[], O> {
+  /** Runs it with these values: what Kysely's executeQuery answers. */
+  execute(db: Kysely<Database>, ...args: A): Promise<QueryResult<O>>;
+  rows(db: Kysely<Database>, ...args: A): Promise<O[]>;
+  /** The first row, or undefined when there is none. */
+  first(db: Kysely<Database>, ...args: A): Promise<O | undefined>;
+  /** Rows inserted, updated or deleted by a statement without a returning clause. */
+  affected(db: Kysely<Database>, ...args: A): Promise<number>;
+}
+
+/**
+ * A query whose SQL depends on nothing but the lengths of the lists and the keys of the records it is
+ * given. `build` must pass each value it receives into the query as a value and decide nothing on it: a
+ * query that differs by a value (a null that becomes `is null`, a branch) is two fixed queries. A value
+ * that never reaches the compiled parameters is refused when the query is first compiled.
+ *
+ * Compiled SQL belongs to a dialect, so each database (with its transactions) keeps its own; a database
+ * with Kysely plugins, which may rewrite any query, builds every call afresh.
+ */
+export function fixedQuery<A extends unknown[], O>(
+  build: (db: Kysely<Database>, ...args: A) => Compilable<O>,
+): FixedQuery<A, O> {
+  // Keyed by the adapter, which a database hands on to each of its transactions.
+  const compiled = new WeakMap<object, Map<string, Template>>();
+
+  const compile = (db: Kysely<Database>, args: A, shape: string): Template => {
+    const stand = args.map((a, i) => standIns(a, [i])) as A;
+    const query = build(db, ...stand).compile();
+    const sources: Source[] = query.parameters.map((p) => (p instanceof StandIn ? reader(p.path) : () => p));
+    const used = new Set(query.parameters.filter((p) => p instanceof StandIn));
+    const expected = countStandIns(stand);
+    if (used.size !== expected) {
+      throw new Error(
+        `a fixed query used ${used.size} of its ${expected} values as parameters (shape ${shape || 'plain'}): ` +
+          `it must pass each value into the query and decide nothing on one`,
+      );
+    }
+    return { sql: query.sql, query: query.query, queryId: query.queryId, sources };
+  };
+
+  const execute = (db: Kysely<Database>, ...args: A): Promise<QueryResult<O>> => {
+    const executor = db.getExecutor();
+    if (executor.plugins.length > 0) return db.executeQuery(build(db, ...args));
+    let byShape = compiled.get(executor.adapter);
+    if (!byShape) {
+      byShape = new Map();
+      compiled.set(executor.adapter, byShape);
+    }
+    let shape = '';
+    for (const a of args) shape += `${shapeOf(a)};`;
+    let template = byShape.get(shape);
+    if (!template) {
+      template = compile(db, args, shape);
+      byShape.set(shape, template);
+      // Lists make one shape per length; a bound keeps a caller with ever longer lists from filling memory.
+      if (byShape.size > MAX_SHAPES) byShape.delete(byShape.keys().next().value as string);
+    }
+    const { sources } = template;
+    const parameters = new Array<unknown>(sources.length);
+    for (let i = 0; i < sources.length; i++) parameters[i] = sources[i](args);
+    return db.executeQuery<O>({
+      sql: template.sql,
+      query: template.query,
+      queryId: template.queryId,
+      parameters,
+    });
+  };
+
+  return {
+    execute,
+    rows: async (db, ...args) => (await execute(db, ...args)).rows,
+    first: async (db, ...args) => (await execute(db, ...args)).rows[0],
+    affected: async (db, ...args) => Number((await execute(db, ...args)).numAffectedRows ?? 0n),
+  };
+}
