@@ -10,6 +10,7 @@ import {
   audit,
   browserSuite,
   dismissAlert,
+  orderWithCode,
   launchBrowser,
   openPhone,
   PHONE,
@@ -152,14 +153,7 @@ async function memberOrders(page: Page, shop: Shop, coupon: string): Promise<voi
   await page.getByLabel('Coupon Code').fill(coupon);
   await page.getByRole('button', { name: 'APPLY' }).click();
   expect((await dismissAlert(page)).title).toBe('Success!');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  const otp = page.getByRole('dialog', { name: 'Enter OTP' });
-  await otp.waitFor();
-  await otp.getByRole('button', { name: 'Send OTP' }).click();
-  await dismissAlert(page);
-  await otp.getByLabel('Code sent by SMS').fill(await shop.codeFor(MEMBER.telephone));
-  await otp.getByRole('button', { name: 'Confirm OTP' }).click();
-  await atRoute(page, '/ordercomplete');
+  await orderWithCode(page, shop, MEMBER.telephone);
 }
 
 async function outboxFor(shop: Shop, mobile: string): Promise<string[]> {

@@ -343,6 +343,21 @@ export async function dismissAlert(page: Page): Promise<{ title: string; text: s
   return { title, text };
 }
 
+/**
+ * On the member checkout: asks for the code, types the one the shop sent to the number and confirms it, and
+ * waits for the order's confirmation.
+ */
+export async function orderWithCode(page: Page, shop: Shop, telephone: string): Promise<void> {
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const otp = page.getByRole('dialog', { name: 'Enter OTP' });
+  await otp.waitFor();
+  await otp.getByRole('button', { name: 'Send OTP' }).click();
+  await dismissAlert(page);
+  await otp.getByLabel('Code sent by SMS').fill(await shop.codeFor(telephone));
+  await otp.getByRole('button', { name: 'Confirm OTP' }).click();
+  await atRoute(page, '/ordercomplete');
+}
+
 /** Audits a screen and fails the road on any serious or critical violation. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(await audit(page, screen)).toEqual([]);

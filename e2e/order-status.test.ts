@@ -9,6 +9,7 @@ import {
   audit,
   browserSuite,
   dismissAlert,
+  orderWithCode,
   expectAccessible,
   rupees,
   tab,
@@ -154,14 +155,7 @@ browserSuite('a customer follows an order, orders it again and meets what is sol
         await atRoute(page, '/addresslist');
         await page.getByRole('button', { name: /^Deliver to .*7 Prabhat Road/ }).click();
         await atRoute(page, '/checkoutlogin');
-        await page.getByRole('button', { name: 'Continue' }).click();
-        const otp = page.getByRole('dialog', { name: 'Enter OTP' });
-        await otp.waitFor();
-        await otp.getByRole('button', { name: 'Send OTP' }).click();
-        await dismissAlert(page);
-        await otp.getByLabel('Code sent by SMS').fill(await shop.codeFor(MEMBER.telephone));
-        await otp.getByRole('button', { name: 'Confirm OTP' }).click();
-        await atRoute(page, '/ordercomplete');
+        await orderWithCode(page, shop, MEMBER.telephone);
         const order = await shop.newOrder();
         const sms = (await (await fetch(`${shop.url}/dev/outbox`)).json()) as Array<{
           to: string;

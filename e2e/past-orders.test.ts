@@ -7,6 +7,7 @@ import {
   atRoute,
   browserSuite,
   dismissAlert,
+  orderWithCode,
   expectAccessible,
   rupees,
   tab,
@@ -129,14 +130,7 @@ browserSuite('a member of a shop with a past comes back to it', () => {
         text: 'You have already used this coupon',
       });
       await page.getByLabel('Coupon Code').fill('');
-      await page.getByRole('button', { name: 'Continue' }).click();
-      const otp = page.getByRole('dialog', { name: 'Enter OTP' });
-      await otp.waitFor();
-      await otp.getByRole('button', { name: 'Send OTP' }).click();
-      await dismissAlert(page);
-      await otp.getByLabel('Code sent by SMS').fill(await shop.codeFor(SUNITA.telephone));
-      await otp.getByRole('button', { name: 'Confirm OTP' }).click();
-      await atRoute(page, '/ordercomplete');
+      await orderWithCode(page, shop, SUNITA.telephone);
 
       // A new order of the same member, numbered after every order of the past.
       const order = await shop.newOrder();

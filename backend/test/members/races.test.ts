@@ -4,7 +4,16 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODES_PER_NUMBER_HOUR } from '../../src/codes/service.js';
 import { TEST_DIALECT } from '../helpers.js';
-import { cart, lastCode, memberWorld, signUp, type MemberWorld } from './support.js';
+import {
+  cart,
+  confirmNumber,
+  firstAddress,
+  lastCode,
+  memberOrderFields,
+  memberWorld,
+  signUp,
+  type MemberWorld,
+} from './support.js';
 
 let w: MemberWorld;
 beforeEach(async () => {
@@ -174,31 +183,9 @@ describe('requests that race', () => {
   });
   it('answers every copy of one order sent several times at once with the one order placed', async () => {
     const m = await signUp(w.post);
-    const list = await w.post('customeraddressList', [['userid', m.id]], { token: m.token });
-    const addressId = (list.RESPONSE as Array<{ address_id: string }>)[0].address_id;
-    expect((await w.post('sendsmstouser', [['mobile', m.mobile]], { token: m.token })).RESPONSECODE).toBe(1);
-    const confirmed = await w.post(
-      'confirmsmsotp',
-      [
-        ['mobile', m.mobile],
-        ['otp', await lastCode(w.app, m.mobile)],
-      ],
-      { token: m.token },
-    );
-    expect(confirmed.RESPONSECODE).toBe(1);
-    const order = Object.entries({
-      customer_id: m.id,
-      address_id: addressId,
-      total_amount: '680',
-      delivery_type: '2',
-      delivery_charge: '0',
-      product_amount: '680',
-      product_array: cart([101, 2], [102, 1]),
-      coupontotal: '',
-      couponid: '',
-      couponname: '',
-      order_key: 'k'.repeat(32),
-    });
+    const addressId = await firstAddress(w.post, m);
+    await confirmNumber(w, m.mobile, { token: m.token });
+    const order = memberOrderFields(m, addressId, { order_key: 'k'.repeat(32) });
     const placed = await Promise.all(
       Array.from({ length: AT_ONCE }, () => w.post('placeorderlogin', order, { token: m.token })),
     );
