@@ -44,7 +44,12 @@ function open(store: Record<string, string> = {}) {
   const t = createTestContext({ store });
   const ctrl = new HomeCtrl(t.ctx);
   ctrl.open();
-  return { ...t, ctrl };
+  /** Answers the catalogue request and lets the load's later steps run. */
+  const catalogue = async (answer: Record<string, unknown>) => {
+    await t.last('ProductsList').answer(answer);
+    t.clock.advance(0);
+  };
+  return { ...t, ctrl, catalogue };
 }
 
 function entry(discount: SectionEntry['discount']): SectionEntry {
@@ -160,7 +165,7 @@ describe('home full catalogue load', () => {
   };
 
   it('asks for the six beside the catalogue, uses none before it is stored, then fills rows in any order', async () => {
-    const { ctrl, sent, last, kv, furniture, requests } = open({});
+    const { ctrl, sent, last, kv, furniture, requests, catalogue } = open({});
     expect(requests.map((r) => r.action)).toEqual(FULL_LOAD);
     expect(furniture.indicator).not.toBe('shown');
     // Answers that beat the catalogue wait for it: nothing is shown or stored before it.
@@ -171,7 +176,7 @@ describe('home full catalogue load', () => {
     expect(kv.get('allmuttonproductslist')).toBeNull();
     expect(kv.get('allcategorylistto')).toBeNull();
 
-    await last('ProductsList').answer(PRODUCTS);
+    await catalogue(PRODUCTS);
     expect(furniture.overlay).toBe('hidden');
     expect(furniture.indicator).toBe('shown');
     expect(ctrl.muttonslist.value.map((e) => e.product_name)).toEqual(['Mutton Keema']);
@@ -197,18 +202,24 @@ describe('home full catalogue load', () => {
     expect(requests).toHaveLength(FULL_LOAD.length);
   });
 
-  it('keeps storing the answers after the screen is left', async () => {
+  it.each([
+    ['before the catalogue answers', true],
+    ['between the catalogue answer and its storing', false],
+  ])('keeps storing the answers when the screen is left %s', async (_when, early) => {
     const t = open({});
-    t.leave();
+    if (early) t.leave();
     await t.last('ProductsList').answer(PRODUCTS);
+    if (!early) t.leave();
+    t.clock.advance(0);
     await t.last('banner').answer({ RESPONSECODE: 1, RESPONSE: [{ image: 'b.jpg' }] });
+    expect(JSON.parse(t.kv.get('allhomeproductlist')!)).toHaveLength(3);
     expect(t.kv.get('allhomebannerlist')).toBe('[{"image":"b.jpg"}]');
   });
 
   it('shows an empty home with a way to try again when the catalogue is refused, dropping the six answers', async () => {
-    const { ctrl, last, sent, furniture, kv } = open({});
+    const { ctrl, last, sent, furniture, kv, catalogue } = open({});
     await last('banner').answer({ RESPONSECODE: 1, RESPONSE: [{ image: 'b.jpg' }] });
-    await last('ProductsList').answer({ RESPONSECODE: 0, RESPONSE: 'down for maintenance' });
+    await catalogue({ RESPONSECODE: 0, RESPONSE: 'down for maintenance' });
     await last('todayoffer').answer({ product: [12] });
     expect(kv.get('allhomeproductlist')).toBeNull();
     expect(kv.get('allhomebannerlist')).toBeNull();
@@ -221,7 +232,7 @@ describe('home full catalogue load', () => {
     ctrl.tryagain();
     expect(ctrl.loadfailed.value).toBe(false);
     expect(furniture.overlay).toBe('shown');
-    await last('ProductsList').answer(PRODUCTS);
+    await catalogue(PRODUCTS);
     await last('banner').answer({ RESPONSECODE: 1, RESPONSE: [{ image: 'c.jpg' }] });
     expect(sent('ProductsList')).toHaveLength(2);
     expect(sent('banner')).toHaveLength(2);
@@ -254,8 +265,8 @@ describe('home banner carousel', () => {
   });
 
   it('does not move before the mutton row of a full load is built', async () => {
-    const { ctrl, clock, last } = open({});
-    await last('ProductsList').answer({ RESPONSECODE: 1, data: [] });
+    const { ctrl, clock, last, catalogue } = open({});
+    await catalogue({ RESPONSECODE: 1, data: [] });
     await last('banner').answer({ RESPONSECODE: 1, RESPONSE: [{ image: 'a' }, { image: 'b' }] });
     clock.advance(5000);
     expect(ctrl.activebanner.value).toBe(0);
@@ -269,9 +280,9 @@ describe('home places kept for the banners and categories', () => {
   const known = (ctrl: HomeCtrl) => [ctrl.bannersknown.value, ctrl.categoriesknown.value];
 
   it('keeps both places until their answers come, each answer freeing its own, a refused one too', async () => {
-    const { ctrl, last } = open({});
+    const { ctrl, last, catalogue } = open({});
     expect(known(ctrl)).toEqual([false, false]);
-    await last('ProductsList').answer({ RESPONSECODE: 1, data: [] });
+    await catalogue({ RESPONSECODE: 1, data: [] });
     expect(known(ctrl)).toEqual([false, false]);
     await last('categoryList').answer({ RESPONSECODE: 0 });
     expect(known(ctrl)).toEqual([false, true]);
@@ -281,7 +292,7 @@ describe('home places kept for the banners and categories', () => {
 
   it('frees both at once when the catalogue is refused, and when the cache holds them', async () => {
     const refused = open({});
-    await refused.last('ProductsList').answer({ RESPONSECODE: 0 });
+    await refused.catalogue({ RESPONSECODE: 0 });
     expect(known(refused.ctrl)).toEqual([true, true]);
     expect(known(open(CACHED).ctrl)).toEqual([true, true]);
   });

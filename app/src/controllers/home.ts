@@ -148,24 +148,32 @@ export class HomeCtrl extends CatalogueScreen {
       muttonProducts: this.ctx.post('muttonProducts'),
       categoryList: this.ctx.post('categoryList'),
     };
+    // Reading a big catalogue, storing it and drawing the rows each take a phone long: each is a step of its
+    // own, so the page can answer a tap between them. The steps outlive the screen, as the answers' storing
+    // must.
+    const step = (fn: () => void) => this.ctx.timers.after(0, fn, { outlive: true });
     void catalogue.then((answer) => {
       if (!answer) return;
-      if (!storeProductsList(this.ctx.store, answer)) {
-        // A refused catalogue leaves nothing to show under the overlay; the customer gets an empty home
-        // screen and a way to ask again instead. The six answers of this load are dropped unread.
-        this.ctx.furniture.overlay.hide();
-        this.loadfailed.value = true;
-        this.bannersknown.value = true;
-        this.categoriesknown.value = true;
-        return;
-      }
-      this.ctx.furniture.overlay.hide();
-      this.bannerlist(early.banner);
-      this.todayservice(early.todayoffer);
-      this.featurservice(early.featureProducts);
-      this.chickenservice(early.chickenProducts);
-      this.muttonservice(early.muttonProducts);
-      this.categoryList(early.categoryList);
+      step(() => {
+        if (!storeProductsList(this.ctx.store, answer)) {
+          // A refused catalogue leaves nothing to show under the overlay; the customer gets an empty home
+          // screen and a way to ask again instead. The six answers of this load are dropped unread.
+          this.ctx.furniture.overlay.hide();
+          this.loadfailed.value = true;
+          this.bannersknown.value = true;
+          this.categoriesknown.value = true;
+          return;
+        }
+        step(() => {
+          this.ctx.furniture.overlay.hide();
+          this.bannerlist(early.banner);
+          this.todayservice(early.todayoffer);
+          this.featurservice(early.featureProducts);
+          this.chickenservice(early.chickenProducts);
+          this.muttonservice(early.muttonProducts);
+          this.categoryList(early.categoryList);
+        });
+      });
     });
   }
 
