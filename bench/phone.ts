@@ -3,7 +3,7 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tools/screenshot.js';
 import { median, round, type Figure } from './lib/figures.js';
-import { CATEGORIES, flagged, lighthouse, metrics, score, type Report } from './lib/lighthouse.js';
+import { CATEGORIES, flagged, lighthouse, longTasks, metrics, score, type Report } from './lib/lighthouse.js';
 import { bareLaunch, firstLaunch, startBareServer, type Launch } from './lib/phone-launch.js';
 import { PHONE_PROFILE, startShop, type RunningShop } from './lib/phone-shop.js';
 
@@ -111,7 +111,11 @@ function lighthouseFigures(reports: Report[]): Figure[] {
       goal: { text: 'at least 95', met: median(perf) >= 95 },
       spread: { of: 'scores', values: perf },
       ...common,
-      notes: [`the median run: ${metrics(mid)}`, `flagged in the median run: ${flags.join(' | ')}`],
+      notes: [
+        `the median run: ${metrics(mid)}`,
+        `flagged in the median run: ${flags.join(' | ')}`,
+        `the median run's longest tasks: ${longTasks(mid)}`,
+      ],
     },
     ...(['accessibility', 'best-practices'] as const).map((c) => {
       const values = scores(c);

@@ -17,8 +17,13 @@ async function boot(): Promise<void> {
   });
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
+  // The first screen opens, and sends its requests, before anything is drawn: drawing the frame takes a
+  // phone long, and a first launch waits longest on the catalogue's round trip. The frame is drawn a task
+  // later, by when a screen at hand (home) is open and is drawn at once in place of the loading state.
+  const started = app.start();
+  await new Promise((drawn) => setTimeout(drawn, 0));
   render(<Frame app={app} />, root);
-  await app.start();
+  await started;
 }
 
 void boot();

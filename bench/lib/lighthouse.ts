@@ -70,6 +70,21 @@ export function metrics(report: Report): string {
   return METRICS.map((m) => `${m} ${report.audits[m]?.displayValue ?? '?'}`).join(', ');
 }
 
+/** The longest main-thread tasks of the simulated phone, longest first: where the blocking time comes from. */
+export function longTasks(report: Report, count = 5): string {
+  const items = (report.audits['long-tasks'] as Audit & { details?: { items?: unknown[] } }).details?.items;
+  if (!Array.isArray(items) || items.length === 0) return 'none';
+  return (items as Array<{ url?: string; duration?: number; startTime?: number }>)
+    .slice()
+    .sort((a, b) => (b.duration ?? 0) - (a.duration ?? 0))
+    .slice(0, count)
+    .map(
+      (t) =>
+        `${Math.round(t.duration ?? 0)} ms at ${Math.round(t.startTime ?? 0)} ms (${(t.url ?? '').split('/').pop() || 'page'})`,
+    )
+    .join(', ');
+}
+
 /** The audits of a category that cost it points, worst first: what Lighthouse flags. */
 export function flagged(report: Report, category: Category): string[] {
   return report.categories[category].auditRefs

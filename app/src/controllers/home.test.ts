@@ -28,11 +28,28 @@ const CART_OF_TWO = JSON.stringify([
   ['8', 'Legs', '150', 'l.jpg', 2, '500'],
 ]);
 
+// The catalogue and the six requests that fill the rows leave together.
+const FULL_LOAD = [
+  'locationList',
+  'ProductsList',
+  'banner',
+  'todayoffer',
+  'featureProducts',
+  'chickenProducts',
+  'muttonProducts',
+  'categoryList',
+];
+
 function open(store: Record<string, string> = {}) {
   const t = createTestContext({ store });
   const ctrl = new HomeCtrl(t.ctx);
   ctrl.open();
-  return { ...t, ctrl };
+  /** Answers the catalogue request and lets the load's later steps run. */
+  const catalogue = async (answer: Record<string, unknown>) => {
+    await t.last('ProductsList').answer(answer);
+    t.clock.advance(0);
+  };
+  return { ...t, ctrl, catalogue };
 }
 
 function entry(discount: SectionEntry['discount']): SectionEntry {
@@ -110,7 +127,7 @@ describe('home opening: cache or full load', () => {
   ])('runs a full load on %s', (_name, store, locality) => {
     const clean = Object.fromEntries(Object.entries(store).filter(([, v]) => v !== undefined));
     const { ctrl, requests, furniture } = open(clean);
-    expect(requests.map((r) => r.action)).toEqual(['locationList', 'ProductsList']);
+    expect(requests.map((r) => r.action)).toEqual(FULL_LOAD);
     expect(ctrl.firstpop.value).toBe(true);
     expect(ctrl.correntlocation.value).toBe(locality);
     expect(furniture.overlay).toBe('shown');
@@ -147,23 +164,24 @@ describe('home full catalogue load', () => {
     })),
   };
 
-  it('stores the catalogue, then sends the six requests and fills rows as answers arrive in any order', async () => {
-    const { ctrl, sent, last, kv, furniture, requests } = open({});
-    await last('ProductsList').answer(PRODUCTS);
-    expect(furniture.overlay).toBe('hidden');
-    expect(requests.slice(2).map((r) => r.action)).toEqual([
-      'banner',
-      'todayoffer',
-      'featureProducts',
-      'chickenProducts',
-      'muttonProducts',
-      'categoryList',
-    ]);
-    expect(furniture.indicator).toBe('shown');
-
+  it('asks for the six beside the catalogue, uses none before it is stored, then fills rows in any order', async () => {
+    const { ctrl, sent, last, kv, furniture, requests, catalogue } = open({});
+    expect(requests.map((r) => r.action)).toEqual(FULL_LOAD);
+    expect(furniture.indicator).not.toBe('shown');
+    // Answers that beat the catalogue wait for it: nothing is shown or stored before it.
     await last('muttonProducts').answer({ product: [3] });
     await last('categoryList').answer({ RESPONSECODE: '1', RESPONSE: [{ cat_id: 2, cat_name: 'Mutton' }] });
+    expect(ctrl.muttonslist.value).toEqual([]);
+    expect(ctrl.categorylistto.value).toEqual([]);
+    expect(kv.get('allmuttonproductslist')).toBeNull();
+    expect(kv.get('allcategorylistto')).toBeNull();
+
+    await catalogue(PRODUCTS);
+    expect(furniture.overlay).toBe('hidden');
     expect(furniture.indicator).toBe('shown');
+    expect(ctrl.muttonslist.value.map((e) => e.product_name)).toEqual(['Mutton Keema']);
+    expect(ctrl.categorylistto.value).toEqual([{ cat_id: 2, cat_name: 'Mutton' }]);
+
     await last('todayoffer').answer({ product: [12] });
     expect(furniture.indicator).toBe('hidden');
     await last('featureProducts').answer({ RESPONSECODE: 0 });
@@ -171,41 +189,54 @@ describe('home full catalogue load', () => {
     await last('chickenProducts').answer({ product: ['12', 5] });
 
     expect(furniture.indicator).toBe('hidden');
-    expect(ctrl.muttonslist.value.map((e) => e.product_name)).toEqual(['Mutton Keema']);
     expect(ctrl.todaysofferlist.value.map((e) => e.discount_price)).toEqual(['212.50']);
     expect(ctrl.chickenlists.value.map((e) => e.product_id)).toEqual([12, 5]);
     expect(ctrl.featurlists.value).toEqual([]);
     expect(ctrl.homebannerlist.value).toEqual([]);
-    expect(ctrl.categorylistto.value).toEqual([{ cat_id: 2, cat_name: 'Mutton' }]);
     expect(kv.get('allfeaturidlist')).toBe('undefined');
     expect(kv.get('allhomebannerlist')).toBeNull();
     expect(kv.get('alltodayofferlist')).toBe('[12]');
+    expect(kv.get('allmuttonproductslist')).toBe('[3]');
     expect(JSON.parse(kv.get('allhomeproductlist')!)).toHaveLength(3);
     expect(sent('ProductsList')).toHaveLength(1);
+    expect(requests).toHaveLength(FULL_LOAD.length);
   });
 
-  it('keeps storing the answers after the screen is left', async () => {
+  it.each([
+    ['before the catalogue answers', true],
+    ['between the catalogue answer and its storing', false],
+  ])('keeps storing the answers when the screen is left %s', async (_when, early) => {
     const t = open({});
-    t.leave();
+    if (early) t.leave();
     await t.last('ProductsList').answer(PRODUCTS);
+    if (!early) t.leave();
+    t.clock.advance(0);
     await t.last('banner').answer({ RESPONSECODE: 1, RESPONSE: [{ image: 'b.jpg' }] });
+    expect(JSON.parse(t.kv.get('allhomeproductlist')!)).toHaveLength(3);
     expect(t.kv.get('allhomebannerlist')).toBe('[{"image":"b.jpg"}]');
   });
 
-  it('shows an empty home with a way to try again when the catalogue is refused', async () => {
-    const { ctrl, last, sent, furniture, kv, requests } = open({});
-    await last('ProductsList').answer({ RESPONSECODE: 0, RESPONSE: 'down for maintenance' });
-    expect(requests.map((r) => r.action)).toEqual(['locationList', 'ProductsList']);
+  it('shows an empty home with a way to try again when the catalogue is refused, dropping the six answers', async () => {
+    const { ctrl, last, sent, furniture, kv, catalogue } = open({});
+    await last('banner').answer({ RESPONSECODE: 1, RESPONSE: [{ image: 'b.jpg' }] });
+    await catalogue({ RESPONSECODE: 0, RESPONSE: 'down for maintenance' });
+    await last('todayoffer').answer({ product: [12] });
     expect(kv.get('allhomeproductlist')).toBeNull();
+    expect(kv.get('allhomebannerlist')).toBeNull();
+    expect(kv.get('alltodayofferlist')).toBeNull();
+    expect(ctrl.homebannerlist.value).toEqual([]);
+    expect(ctrl.todaysofferlist.value).toEqual([]);
     expect(ctrl.loadfailed.value).toBe(true);
     expect(furniture.overlay).toBe('hidden');
 
     ctrl.tryagain();
     expect(ctrl.loadfailed.value).toBe(false);
     expect(furniture.overlay).toBe('shown');
-    await last('ProductsList').answer(PRODUCTS);
+    await catalogue(PRODUCTS);
+    await last('banner').answer({ RESPONSECODE: 1, RESPONSE: [{ image: 'c.jpg' }] });
     expect(sent('ProductsList')).toHaveLength(2);
-    expect(sent('banner')).toHaveLength(1);
+    expect(sent('banner')).toHaveLength(2);
+    expect(ctrl.homebannerlist.value).toEqual([{ image: 'c.jpg' }]);
   });
 
   it('opens the server error screen on a transport failure but ignores a failed locality list', async () => {
@@ -234,8 +265,8 @@ describe('home banner carousel', () => {
   });
 
   it('does not move before the mutton row of a full load is built', async () => {
-    const { ctrl, clock, last } = open({});
-    await last('ProductsList').answer({ RESPONSECODE: 1, data: [] });
+    const { ctrl, clock, last, catalogue } = open({});
+    await catalogue({ RESPONSECODE: 1, data: [] });
     await last('banner').answer({ RESPONSECODE: 1, RESPONSE: [{ image: 'a' }, { image: 'b' }] });
     clock.advance(5000);
     expect(ctrl.activebanner.value).toBe(0);
@@ -249,9 +280,9 @@ describe('home places kept for the banners and categories', () => {
   const known = (ctrl: HomeCtrl) => [ctrl.bannersknown.value, ctrl.categoriesknown.value];
 
   it('keeps both places until their answers come, each answer freeing its own, a refused one too', async () => {
-    const { ctrl, last } = open({});
+    const { ctrl, last, catalogue } = open({});
     expect(known(ctrl)).toEqual([false, false]);
-    await last('ProductsList').answer({ RESPONSECODE: 1, data: [] });
+    await catalogue({ RESPONSECODE: 1, data: [] });
     expect(known(ctrl)).toEqual([false, false]);
     await last('categoryList').answer({ RESPONSECODE: 0 });
     expect(known(ctrl)).toEqual([false, true]);
@@ -261,7 +292,7 @@ describe('home places kept for the banners and categories', () => {
 
   it('frees both at once when the catalogue is refused, and when the cache holds them', async () => {
     const refused = open({});
-    await refused.last('ProductsList').answer({ RESPONSECODE: 0 });
+    await refused.catalogue({ RESPONSECODE: 0 });
     expect(known(refused.ctrl)).toEqual([true, true]);
     expect(known(open(CACHED).ctrl)).toEqual([true, true]);
   });

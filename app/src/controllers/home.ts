@@ -1,4 +1,5 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { Envelope } from '../../../protocol/envelope';
 import type { Cancel } from '../platform/types';
 import {
   textOf,
@@ -135,24 +136,44 @@ export class HomeCtrl extends CatalogueScreen {
 
   homedatafunction(): void {
     this.loadfailed.value = false;
-    void this.ctx.post('ProductsList').then((answer) => {
+    const catalogue = this.ctx.post('ProductsList');
+    // The six answers are asked for beside the catalogue, not after it: on a phone's line each wave of
+    // requests costs a round trip, and these small ones arrive while the big one is still coming. None is
+    // used before the catalogue is stored, so every row still joins with the catalogue of this load.
+    const early = {
+      banner: this.ctx.post('banner'),
+      todayoffer: this.ctx.post('todayoffer'),
+      featureProducts: this.ctx.post('featureProducts'),
+      chickenProducts: this.ctx.post('chickenProducts'),
+      muttonProducts: this.ctx.post('muttonProducts'),
+      categoryList: this.ctx.post('categoryList'),
+    };
+    // Reading a big catalogue, storing it and drawing the rows each take a phone long: each is a step of its
+    // own, so the page can answer a tap between them. The steps outlive the screen, as the answers' storing
+    // must.
+    const step = (fn: () => void) => this.ctx.timers.after(0, fn, { outlive: true });
+    void catalogue.then((answer) => {
       if (!answer) return;
-      if (!storeProductsList(this.ctx.store, answer)) {
-        // A refused catalogue leaves nothing to show under the overlay; the customer gets an empty home
-        // screen and a way to ask again instead.
-        this.ctx.furniture.overlay.hide();
-        this.loadfailed.value = true;
-        this.bannersknown.value = true;
-        this.categoriesknown.value = true;
-        return;
-      }
-      this.ctx.furniture.overlay.hide();
-      this.bannerlist();
-      this.todayservice();
-      this.featurservice();
-      this.chickenservice();
-      this.muttonservice();
-      this.categoryList();
+      step(() => {
+        if (!storeProductsList(this.ctx.store, answer)) {
+          // A refused catalogue leaves nothing to show under the overlay; the customer gets an empty home
+          // screen and a way to ask again instead. The six answers of this load are dropped unread.
+          this.ctx.furniture.overlay.hide();
+          this.loadfailed.value = true;
+          this.bannersknown.value = true;
+          this.categoriesknown.value = true;
+          return;
+        }
+        step(() => {
+          this.ctx.furniture.overlay.hide();
+          this.bannerlist(early.banner);
+          this.todayservice(early.todayoffer);
+          this.featurservice(early.featureProducts);
+          this.chickenservice(early.chickenProducts);
+          this.muttonservice(early.muttonProducts);
+          this.categoryList(early.categoryList);
+        });
+      });
     });
   }
 
@@ -161,40 +182,40 @@ export class HomeCtrl extends CatalogueScreen {
     this.homedatafunction();
   }
 
-  bannerlist(): void {
-    void this.ctx.post('banner').then((answer) => {
+  bannerlist(pending: Promise<Envelope | undefined> = this.ctx.post('banner')): void {
+    void pending.then((answer) => {
       const banners = storeBannerAnswer(this.ctx.store, answer);
       if (banners) this.homebannerlist.value = banners;
       this.bannersknown.value = true;
     });
   }
 
-  todayservice(): void {
-    void this.ctx.post('todayoffer').then((answer) => {
+  todayservice(pending: Promise<Envelope | undefined> = this.ctx.post('todayoffer')): void {
+    void pending.then((answer) => {
       if (!answer) return;
       storeSectionAnswer(this.ctx.store, KEY.alltodayofferlist, answer);
       this.todaysdeallist(sectionIds(answer));
     });
   }
 
-  featurservice(): void {
-    void this.ctx.post('featureProducts').then((answer) => {
+  featurservice(pending: Promise<Envelope | undefined> = this.ctx.post('featureProducts')): void {
+    void pending.then((answer) => {
       if (!answer) return;
       this.featurlist(sectionIds(answer));
       storeSectionAnswer(this.ctx.store, KEY.allfeaturidlist, answer);
     });
   }
 
-  chickenservice(): void {
-    void this.ctx.post('chickenProducts').then((answer) => {
+  chickenservice(pending: Promise<Envelope | undefined> = this.ctx.post('chickenProducts')): void {
+    void pending.then((answer) => {
       if (!answer) return;
       this.chickenlist(sectionIds(answer));
       storeSectionAnswer(this.ctx.store, KEY.allchickenoproductlist, answer);
     });
   }
 
-  muttonservice(): void {
-    void this.ctx.post('muttonProducts').then((answer) => {
+  muttonservice(pending: Promise<Envelope | undefined> = this.ctx.post('muttonProducts')): void {
+    void pending.then((answer) => {
       if (!answer) return;
       this.muttonlist(sectionIds(answer));
       this.startcarousel();
@@ -202,11 +223,11 @@ export class HomeCtrl extends CatalogueScreen {
     });
   }
 
-  categoryList(): void {
+  categoryList(pending: Promise<Envelope | undefined> = this.ctx.post('categoryList')): void {
     // The indicator belongs to the whole load, not to this request: today's offers row takes it down, so the
     // category answer arriving first must leave it up.
     this.ctx.furniture.indicator.show();
-    void this.ctx.post('categoryList').then((answer) => {
+    void pending.then((answer) => {
       const categories = storeCategoryAnswer(this.ctx.store, answer);
       if (categories) this.categorylistto.value = categories;
       this.categoriesknown.value = true;

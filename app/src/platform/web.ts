@@ -114,19 +114,23 @@ export class WebKeyValueStore implements KeyValueStore {
   private persistLarge(write: (s: IDBObjectStore) => void): void {
     const db = this.db;
     if (!db) return;
-    // Writes are chained so that the last value written to a key is the one that lands.
+    // Writes are chained so that the last value written to a key is the one that lands. Each waits for a
+    // task of its own: IndexedDB copies a text as it is handed over, which for a catalogue takes a phone
+    // long, and the step that changed the key (drawing a screen, say) should not wait for the copy too.
     this.writes = this.writes.then(
       () =>
         new Promise<void>((resolve) => {
-          try {
-            const tx = db.transaction(DB_STORE, 'readwrite');
-            write(tx.objectStore(DB_STORE));
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => resolve();
-            tx.onabort = () => resolve();
-          } catch {
-            resolve();
-          }
+          setTimeout(() => {
+            try {
+              const tx = db.transaction(DB_STORE, 'readwrite');
+              write(tx.objectStore(DB_STORE));
+              tx.oncomplete = () => resolve();
+              tx.onerror = () => resolve();
+              tx.onabort = () => resolve();
+            } catch {
+              resolve();
+            }
+          }, 0);
         }),
     );
   }

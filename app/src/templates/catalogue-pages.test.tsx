@@ -75,6 +75,7 @@ describe('home page', () => {
     ctrl.open();
     const el = await draw(<HomePage ctrl={ctrl} />);
     await t.last('ProductsList').answer({ RESPONSECODE: 0 });
+    t.clock.advance(0);
     await settle();
     const retry = el.querySelector<HTMLButtonElement>('.home-failed__retry');
     expect(retry?.textContent).toBe('Try again');

@@ -96,11 +96,18 @@ export function createServerContext(baseUrl: string, options: ServerContextOptio
     sent,
     /** Resolves once every request sent so far, and any it led to, has been answered and handled. */
     async settled(): Promise<void> {
-      while (inFlight.size > 0) {
-        await Promise.all([...inFlight]);
+      // A screen may handle an answer in steps a moment apart (timers of no delay): those are due at once and
+      // belong to the handling.
+      let timers: number;
+      do {
+        while (inFlight.size > 0) {
+          await Promise.all([...inFlight]);
+          await flush();
+        }
+        timers = recorder.clock.timerCount;
+        recorder.clock.advance(0);
         await flush();
-      }
-      await flush();
+      } while (inFlight.size > 0 || recorder.clock.timerCount !== timers);
     },
     leave: recorder.leave,
   };

@@ -45,6 +45,9 @@ export function Carousel({ slides, active, onSelect, label, reserve }: CarouselP
               width={800}
               height={400}
               loading={i === 0 ? 'eager' : 'lazy'}
+              // The first slide is the largest picture of the home screen on a phone: it goes before the
+              // product pictures on a slow line.
+              fetchpriority={i === 0 ? 'high' : 'auto'}
               decoding="async"
             />
           </div>
