@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SECTIONS } from '../store/catalogue';
 import type { SectionEntry } from '../store/records';
-import { createTestContext } from '../testing/fake-context';
+import { createTestContext, flush } from '../testing/fake-context';
 import { HomeCtrl, homecard } from './home';
 
 // [product_id, category_id, image, price, name, weight, mrp, discount]
@@ -48,6 +48,7 @@ function open(store: Record<string, string> = {}) {
   const catalogue = async (answer: Record<string, unknown>) => {
     await t.last('ProductsList').answer(answer);
     t.clock.advance(0);
+    await flush();
   };
   return { ...t, ctrl, catalogue };
 }
@@ -238,6 +239,27 @@ describe('home full catalogue load', () => {
     expect(sent('banner')).toHaveLength(2);
     expect(ctrl.homebannerlist.value).toEqual([{ image: 'c.jpg' }]);
   });
+
+  it.each([
+    { catalogue: 'stored', again: 'fails', routes: ['/servererror'], sentAgain: 1 },
+    { catalogue: 'stored', again: 'answers', routes: [], sentAgain: 1 },
+    { catalogue: 'refused', again: 'never sent', routes: [], sentAgain: 0 },
+  ])(
+    'keeps a request of the six that failed before the catalogue silent, and sends it again once the catalogue is $catalogue',
+    async ({ catalogue: outcome, again, routes: expected, sentAgain }) => {
+      const { ctrl, last, sent, routes, catalogue } = open({});
+      await last('banner').fail();
+      expect(routes).toEqual([]);
+      await catalogue(outcome === 'stored' ? PRODUCTS : { RESPONSECODE: 0, RESPONSE: 'down' });
+      expect(sent('banner')).toHaveLength(1 + sentAgain);
+      if (again === 'fails') await last('banner').fail();
+      if (again === 'answers') {
+        await last('banner').answer({ RESPONSECODE: 1, RESPONSE: [{ image: 'b.jpg' }] });
+        expect(ctrl.homebannerlist.value).toEqual([{ image: 'b.jpg' }]);
+      }
+      expect(routes).toEqual(expected);
+    },
+  );
 
   it('opens the server error screen on a transport failure but ignores a failed locality list', async () => {
     const { last, routes } = open({});

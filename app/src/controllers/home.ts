@@ -69,6 +69,10 @@ const TITLES: Record<SectionList, string> = {
   muttonslist: 'Mutton Products',
 };
 
+/** The home screen's requests beside the catalogue. */
+type HomeAction =
+  'banner' | 'todayoffer' | 'featureProducts' | 'chickenProducts' | 'muttonProducts' | 'categoryList';
+
 export class HomeCtrl extends CatalogueScreen {
   /** null until a locality is chosen; the empty text is a refused choice. */
   readonly correntlocation = signal<string | null>(null);
@@ -139,15 +143,20 @@ export class HomeCtrl extends CatalogueScreen {
     const catalogue = this.ctx.post('ProductsList');
     // The six answers are asked for beside the catalogue, not after it: on a phone's line each wave of
     // requests costs a round trip, and these small ones arrive while the big one is still coming. None is
-    // used before the catalogue is stored, so every row still joins with the catalogue of this load.
+    // used before the catalogue is stored, so every row still joins with the catalogue of this load. A
+    // failure of one of them counts only once the catalogue is stored: that request is then sent again, as
+    // it would have been sent only then, and its failure takes the customer to the server-error screen.
+    // Until then it is silent, so a refused or failed catalogue stays the only thing the customer is told.
+    const ask = (action: HomeAction) => this.ctx.post(action, [], { ignoreFailure: true });
     const early = {
-      banner: this.ctx.post('banner'),
-      todayoffer: this.ctx.post('todayoffer'),
-      featureProducts: this.ctx.post('featureProducts'),
-      chickenProducts: this.ctx.post('chickenProducts'),
-      muttonProducts: this.ctx.post('muttonProducts'),
-      categoryList: this.ctx.post('categoryList'),
+      banner: ask('banner'),
+      todayoffer: ask('todayoffer'),
+      featureProducts: ask('featureProducts'),
+      chickenProducts: ask('chickenProducts'),
+      muttonProducts: ask('muttonProducts'),
+      categoryList: ask('categoryList'),
     };
+    const answerOf = (action: HomeAction) => early[action].then((answer) => answer ?? this.ctx.post(action));
     // Reading a big catalogue, storing it and drawing the rows each take a phone long: each is a step of its
     // own, so the page can answer a tap between them. The steps outlive the screen, as the answers' storing
     // must.
@@ -166,12 +175,12 @@ export class HomeCtrl extends CatalogueScreen {
         }
         step(() => {
           this.ctx.furniture.overlay.hide();
-          this.bannerlist(early.banner);
-          this.todayservice(early.todayoffer);
-          this.featurservice(early.featureProducts);
-          this.chickenservice(early.chickenProducts);
-          this.muttonservice(early.muttonProducts);
-          this.categoryList(early.categoryList);
+          this.bannerlist(answerOf('banner'));
+          this.todayservice(answerOf('todayoffer'));
+          this.featurservice(answerOf('featureProducts'));
+          this.chickenservice(answerOf('chickenProducts'));
+          this.muttonservice(answerOf('muttonProducts'));
+          this.categoryList(answerOf('categoryList'));
         });
       });
     });
