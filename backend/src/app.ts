@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { sql } from 'kysely';
 import type { Db } from './db/database.js';
@@ -20,10 +19,10 @@ import { capConnections, serverOptions } from './http/bounds.js';
 import { memoryLimitStore, registerLimits, type LimitStoreClass } from './http/limits.js';
 import { RequestLog } from './http/request-log.js';
 import { addSecurityHeaders } from './http/security.js';
-import { FIELD_LIMITS, registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
+import { registerFormBodies } from './http/form-data.js';
+import { registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
 import { loginThrottle, memoryThrottleStore, type LoginThrottle } from './auth/login-throttle.js';
-import { dialectOf } from './db/dialect.js';
-import { databaseLimitStore, databaseThrottleStore } from './limits/service.js';
+import { countsInDatabase, databaseLimitStore, databaseThrottleStore } from './limits/service.js';
 import { demoPicturesDir } from './paths.js';
 import { listenUrl, type Settings } from './settings.js';
 
@@ -55,14 +54,8 @@ const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|registerSW\.js|workbox-[\w-]+\.j
 const HASHED = /(^|\/)assets\/[^/]+$/;
 const PHOTO = /\.(png|jpe?g|webp)$/i;
 
-// Credentials never reach the log, whichever logger a caller passes. The multipart parser logs the request's
-// headers at "trace", so its copy is redacted as well.
-const REDACTED = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'busboyOptions.headers.authorization',
-  'busboyOptions.headers.cookie',
-];
+// Credentials never reach the log, whichever logger a caller passes.
+const REDACTED = ['req.headers.authorization', 'req.headers.cookie'];
 
 function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (typeof logger !== 'object' || logger === null) return logger;
@@ -120,11 +113,8 @@ export async function buildApp(
 
   await registerCompression(app);
 
-  // PostgreSQL may have several server processes on it, and a limit must hold whichever one a client
-  // reaches, so the counts live in its tables. A SQLite shop is one process by nature, where memory counts
-  // as well and spares every request a write.
   const nowMs = () => now().getTime();
-  const shared = dialectOf(db) === 'postgres';
+  const shared = countsInDatabase(db);
   const throttleStore = () => (shared ? databaseThrottleStore(db) : memoryThrottleStore());
 
   const ctx: ActionContext = {
@@ -161,12 +151,8 @@ export async function buildApp(
         : memoryLimitStore(nowMs)),
   });
   const { serverLimit } = limits;
-  const largestFile = Math.max(0, ...[...actions.values()].map((d) => d.maxFileBytes ?? 0));
 
-  await app.register(multipart, {
-    limits: { ...FIELD_LIMITS, fileSize: largestFile + 1, parts: FIELD_LIMITS.fields + FIELD_LIMITS.files },
-    throwFileSizeLimit: false,
-  });
+  registerFormBodies(app);
 
   registerServiceRoute(app, {
     actions,

@@ -4,17 +4,14 @@ import type { Database } from '../db/schema.js';
 import * as field from '../fields.js';
 import { Refusal } from '../refusal.js';
 import * as repo from './repository.js';
+import type { AddressTable } from './tables.js';
 
 const MAX_ADDRESSES = 50;
 
-export interface AddressInput {
-  first_name: string;
-  last_name: string;
-  address_1: string;
-  address_2: string;
-  landmark: string;
-  postcode: string;
-}
+export type AddressInput = Pick<
+  AddressTable,
+  'first_name' | 'last_name' | 'address_1' | 'address_2' | 'landmark' | 'postcode'
+>;
 
 /** The fields of an address form, checked in the order the app's own form checks them. */
 export async function readAddress(db: Kysely<Database>, f: field.NamedFields): Promise<AddressInput> {

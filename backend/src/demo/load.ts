@@ -13,6 +13,8 @@ export function readDemoShop(): unknown {
 
 /** Loads the demo shop into a database that has no catalogue yet; returns whether it did. */
 export async function loadDemoWhenEmpty(db: Kysely<Database>): Promise<boolean> {
+  // Every start asks; only a new database reads and checks the demo file.
+  if (!(await catalogueIsEmpty(db))) return false;
   const file = validateShopFile(readDemoShop());
   // Server processes started together on a new database would each find it empty and load it twice, the
   // later ones stopping on the first one's ids: one loads it while the others wait, then find it there.

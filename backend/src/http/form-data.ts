@@ -1,6 +1,13 @@
 import type { IncomingMessage } from 'node:http';
 import { ContentDisposition, ContentType } from '@remix-run/headers';
-import { MaxPartsExceededError, MultipartParser, type MultipartPart } from '@remix-run/multipart-parser';
+import {
+  MaxFileSizeExceededError,
+  MaxPartsExceededError,
+  MaxTotalSizeExceededError,
+  MultipartParser,
+  type MultipartPart,
+} from '@remix-run/multipart-parser';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // The app's forms are a handful of short text fields. A streaming parser that hands every part to its own
 // stream cost an order about as much as its SQL; this one splits the bytes as they arrive and keeps each
@@ -23,7 +30,7 @@ export interface FormFile {
 }
 
 /** How the form is refused; the caller words the answer. */
-export type FormFault = 'field too long' | 'too many fields' | 'not form data';
+export type FormFault = 'field too long' | 'too many fields' | 'too large' | 'not form data';
 
 export class FormRefusal extends Error {
   constructor(readonly fault: FormFault) {
@@ -133,6 +140,8 @@ export function readFormData(raw: IncomingMessage, contentType: string, options:
       if (err instanceof Thrown) return reject(err.err);
       if (err instanceof FormRefusal) return reject(err);
       if (err instanceof MaxPartsExceededError) return reject(new FormRefusal('too many fields'));
+      if (err instanceof MaxFileSizeExceededError || err instanceof MaxTotalSizeExceededError)
+        return reject(new FormRefusal('too large'));
       // The parser's other refusals, headers that are not UTF-8, a body cut off: not a form it can read.
       reject(new FormRefusal('not form data'));
     };
@@ -156,4 +165,22 @@ export function readFormData(raw: IncomingMessage, contentType: string, options:
     raw.once('end', onEnd);
     raw.once('error', fail);
   });
+}
+
+const formRequests = new WeakSet<FastifyRequest>();
+
+/**
+ * Lets form bodies through Fastify unread, for the route to read as they arrive with `readFormData`, and
+ * marks their requests for `isFormData`.
+ */
+export function registerFormBodies(app: FastifyInstance): void {
+  app.addContentTypeParser('multipart/form-data', (request, _payload, done) => {
+    formRequests.add(request);
+    done(null);
+  });
+}
+
+/** Whether the request's body is a form for `readFormData`. */
+export function isFormData(request: FastifyRequest): boolean {
+  return formRequests.has(request);
 }

@@ -11,7 +11,7 @@ import {
   type UploadedFile,
 } from '../actions/registry.js';
 import { negotiateEncoding } from './compression.js';
-import { FormRefusal, readFormData, type FormFault } from './form-data.js';
+import { FormRefusal, isFormData, readFormData, type FormFault } from './form-data.js';
 import type { RequestLimits } from './limits.js';
 
 export const FIELD_LIMITS = {
@@ -124,6 +124,7 @@ interface ParsedBody {
 const FAULT_TEXT: Record<FormFault, string> = {
   'field too long': 'A field of the request is too long',
   'too many fields': 'The request has too many fields',
+  'too large': 'The file is too large',
   'not form data': 'The request body is not valid form data',
 };
 
@@ -232,7 +233,7 @@ export function registerServiceRoute(app: FastifyInstance, opts: ServiceRouteOpt
 
     let body: ParsedBody;
     try {
-      if (request.isMultipart()) body = await readMultipart(request, resolve, bound, largest);
+      if (isFormData(request)) body = await readMultipart(request, resolve, bound, largest);
       else if (request.body === undefined || request.body === null || request.body === '')
         body = { fieldList: [], files: [] };
       else if (request.body instanceof URLSearchParams) body = readUrlEncoded(request.body);

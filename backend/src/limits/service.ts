@@ -9,9 +9,18 @@ import {
   type ThrottleStore,
 } from '../auth/login-throttle.js';
 import type { SweepBatch } from '../accounts/sessions.js';
-import { lockUntilCommit } from '../db/dialect.js';
+import { dialectOf, lockUntilCommit } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import * as repo from './repository.js';
+
+/**
+ * Whether the limits and the login throttle count in the database. PostgreSQL may have several server
+ * processes on it, and a limit must hold whichever one a client reaches. A SQLite shop is one process by
+ * nature, where memory counts as well and spares every request a write (and the sweeper its tables).
+ */
+export function countsInDatabase(db: Kysely<Database>): boolean {
+  return dialectOf(db) === 'postgres';
+}
 
 /**
  * The request limits counted in the database, so that every server process on it counts into the same

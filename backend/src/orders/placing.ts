@@ -23,19 +23,15 @@ import {
 } from './pricing.js';
 import * as repo from './repository.js';
 import { ordersChanged } from './changes.js';
+import type { OrderTable } from './tables.js';
 
 export const PRICES_CHANGED = 'Prices in your cart have changed. Please check your cart.';
 
-export interface Delivery {
-  first_name: string;
-  last_name: string;
-  email: string;
-  telephone: string;
-  address_1: string;
-  address_2: string;
-  landmark: string;
-  postcode: string;
-}
+/** Where an order goes and who takes it, as the order's row keeps it. */
+export type Delivery = Pick<
+  OrderTable,
+  'first_name' | 'last_name' | 'email' | 'telephone' | 'address_1' | 'address_2' | 'landmark' | 'postcode'
+>;
 
 export interface OrderRequest {
   memberId: number | null;

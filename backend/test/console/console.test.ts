@@ -395,6 +395,31 @@ describe('catalogue edits', () => {
       'The picture must be a PNG, JPEG or WebP image',
     ]);
   });
+
+  it.each([
+    ['no form at all', 'application/json', Buffer.from('{}'), 'Please choose a picture to upload'],
+    [
+      'a form without a file',
+      'multipart/form-data; boundary=b',
+      Buffer.from('--b\r\nContent-Disposition: form-data; name="note"\r\n\r\nhi\r\n--b--\r\n'),
+      'Please choose a picture to upload',
+    ],
+    [
+      'a picture over 5 MB',
+      pictureBody(Buffer.alloc(5 * 1024 * 1024 + 1)).type,
+      pictureBody(Buffer.alloc(5 * 1024 * 1024 + 1)).payload,
+      'The picture is larger than 5 MB',
+    ],
+  ])('refuses %s as a picture', async (_case, type, payload, error) => {
+    const owner = await w.signedIn('owner');
+    const res = await w.app.inject({
+      method: 'POST',
+      url: '/admin/api/products/101/picture',
+      headers: { cookie: `shop_console=${owner.cookie}`, 'x-csrf-token': owner.csrf, 'content-type': type },
+      payload,
+    });
+    expect([res.statusCode, res.json().error]).toEqual([400, error]);
+  });
 });
 
 describe('coupons', () => {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import * as editing from '../../catalogue/editing.js';
 import { exportShop, importShop, SECTIONS, ShopFileError } from '../../catalogue/shop-file.js';
+import { FormRefusal, isFormData, readFormData } from '../../http/form-data.js';
 import { Refusal } from '../../refusal.js';
 import { MAX_PHOTO_BYTES } from '../../accounts/photos.js';
 import { recordAudit } from '../../operators/audit.js';
@@ -63,14 +64,30 @@ const STRUCTURE_SCHEMAS = {
   }),
 } as const;
 
+/** A picture upload is one file; the few fields a browser may add beside it are passed over. */
+const PICTURE_FORM = { fieldSize: 1024, fieldNameSize: 100, fields: 20, files: 1 };
+
 /** The one picture of a multipart upload, refused when it is larger than a profile photo may be. */
 async function uploadedPicture(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw new Refusal('Please choose a picture to upload');
-  const part = await request.file({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1 } });
-  if (!part) throw new Refusal('Please choose a picture to upload');
-  const data = await part.toBuffer().catch(() => null);
-  if (data === null || part.file.truncated) throw new Refusal('The picture is larger than 5 MB');
-  return data;
+  const choose = new Refusal('Please choose a picture to upload');
+  if (!isFormData(request)) throw choose;
+  let picture: Buffer | undefined;
+  try {
+    await readFormData(request.raw, String(request.headers['content-type'] ?? ''), {
+      limits: PICTURE_FORM,
+      maxPartBytes: MAX_PHOTO_BYTES,
+      onField: () => undefined,
+      onFile: (file) => {
+        picture = file.data;
+      },
+    });
+  } catch (err) {
+    if (err instanceof FormRefusal && err.fault === 'too large')
+      throw new Refusal('The picture is larger than 5 MB');
+    throw choose;
+  }
+  if (picture === undefined) throw choose;
+  return picture;
 }
 
 export function catalogueRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
