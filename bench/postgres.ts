@@ -21,12 +21,12 @@ import {
   orderForm,
   prepareOrders,
   type ReadyOrder,
+  HISTORY_MEMBERS,
+  HISTORY_ORDERS,
+  PRODUCTS,
 } from './lib/shop-fixture.js';
 import { connectionSettings } from './lib/sql-trace.js';
 
-const PRODUCTS = 10_000;
-const HISTORY_MEMBERS = 50_000;
-const HISTORY_ORDERS = 200_000;
 // Orders come from many members at once, few of them twice within a round.
 const ORDERING_MEMBERS = 5_000;
 const PROCESS_COUNTS = [1, 2, 4];

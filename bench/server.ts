@@ -22,12 +22,12 @@ import {
   orderForm,
   prepareOrders,
   type ReadyOrder,
+  HISTORY_MEMBERS,
+  HISTORY_ORDERS,
+  PRODUCTS,
 } from './lib/shop-fixture.js';
 import { connectionSettings, recordStatements, replayBare } from './lib/sql-trace.js';
 
-const PRODUCTS = 10_000;
-const HISTORY_MEMBERS = 50_000;
-const HISTORY_ORDERS = 200_000;
 const CONNECTIONS = 50;
 // One client thread parses a 2 MB answer slower than a server sends it: a single-threaded client would
 // measure itself. Ten threads of five connections each keep the servers the slower side, which each

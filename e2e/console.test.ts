@@ -9,9 +9,12 @@ import {
   atRoute,
   audit,
   browserSuite,
+  consoleFirstLogIn,
+  consoleLogIn,
   dismissAlert,
   orderWithCode,
   launchBrowser,
+  openConsoleScreen,
   openPhone,
   PHONE,
   Shop,
@@ -37,13 +40,6 @@ function shopCommand(shop: Shop, ...args: string[]): string {
   });
 }
 
-function addOperator(shop: Shop, email: string, role: 'owner' | 'staff'): string {
-  const out = shopCommand(shop, 'operator', 'add', email, '--role', role);
-  const password = /One-time password: (\S+)/.exec(out)?.[1];
-  if (!password) throw new Error(`no password in: ${out}`);
-  return password;
-}
-
 interface Desk {
   context: BrowserContext;
   page: Page;
@@ -63,30 +59,6 @@ async function openDesk(browser: Browser, size: { width: number; height: number 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return { context, page, errors };
-}
-
-async function logIn(page: Page, url: string, email: string, password: string): Promise<void> {
-  await page.goto(`${url}/admin/`);
-  await page.getByLabel('E-mail address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-}
-
-/** Logs in with a handed-out password and replaces it, as the console asks at the first login. */
-async function firstLogIn(page: Page, url: string, email: string, oneTime: string): Promise<void> {
-  await logIn(page, url, email, oneTime);
-  await page.getByRole('heading', { name: 'Change your password' }).waitFor();
-  await page.getByLabel('Current password').fill(oneTime);
-  await page.getByLabel('New password', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('New password again').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Change password' }).click();
-  await page.getByRole('heading', { name: 'Orders board' }).waitFor();
-}
-
-async function open(page: Page, hash: string, heading: string | RegExp): Promise<void> {
-  await page.evaluate((h) => (window.location.hash = h), hash);
-  await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
-  await page.locator('[role="status"]', { hasText: 'Loading...' }).waitFor({ state: 'detached' });
 }
 
 /** The console's own fetch, carrying its session and token, for calls the screens never offer. */
@@ -196,12 +168,12 @@ browserSuite('the shop console', () => {
     it(
       'lets an owner made by the shop command log in, change the password and keep the shop',
       async () => {
-        const oneTime = addOperator(shop, 'owner@shop.example', 'owner');
+        const oneTime = await shop.addOperator('owner@shop.example', 'owner');
         const { page } = await desk(size);
         await page.goto(`${shop.url}/admin/`);
         await page.getByRole('heading', { name: 'Shop console' }).waitFor();
         expect(await audit(page, shot('login'))).toEqual([]);
-        await logIn(page, shop.url, 'owner@shop.example', oneTime);
+        await consoleLogIn(page, shop.url, 'owner@shop.example', oneTime);
         await page.getByRole('heading', { name: 'Change your password' }).waitFor();
         expect(await audit(page, shot('password'))).toEqual([]);
         await page.getByLabel('Current password').fill(oneTime);
@@ -213,7 +185,7 @@ browserSuite('the shop console', () => {
         expect(shopCommand(shop, 'operator', 'list')).not.toContain('password not changed yet');
 
         // A price typed in rupees reaches the app's next catalogue; a big cut asks first.
-        await open(page, '#/catalogue', 'Catalogue');
+        await openConsoleScreen(page, '#/catalogue', 'Catalogue');
         await page.getByLabel('Search products').fill('curry cut (with skin)');
         await expect.poll(() => page.locator('.product-row').count()).toBe(1);
         expect(await audit(page, shot('catalogue'))).toEqual([]);
@@ -245,7 +217,7 @@ browserSuite('the shop console', () => {
           return ((await res.json()) as { product: string[] }).product;
         };
         const first = (await todays()).find((id) => id !== '101');
-        await open(page, `#/catalogue/${first}`, /.+/);
+        await openConsoleScreen(page, `#/catalogue/${first}`, /.+/);
         await page.getByLabel('List price (Rs)').waitFor();
         await page.getByLabel(/^On sale/).uncheck();
         await page.getByRole('button', { name: 'Save', exact: true }).click();
@@ -261,10 +233,10 @@ browserSuite('the shop console', () => {
           ['#/today', 'Today', 'today'],
           ['#/sheet', 'Delivery sheet', 'sheet'],
         ] as const) {
-          await open(page, hash, heading);
+          await openConsoleScreen(page, hash, heading);
           expect(await audit(page, shot(name))).toEqual([]);
         }
-        await open(page, '#/audit', 'Audit record');
+        await openConsoleScreen(page, '#/audit', 'Audit record');
         const record = (await page.locator('table').textContent()) ?? '';
         expect(record).toContain('product.edit product 101');
         expect(record).toContain('operator.password');
@@ -276,13 +248,13 @@ browserSuite('the shop console', () => {
       'shows a member order on the open board within two seconds, and staff work it to Delivered',
       async () => {
         await shop.signUp(MEMBER);
-        const ownerPassword = addOperator(shop, 'owner@shop.example', 'owner');
-        const staffPassword = addOperator(shop, 'staff@shop.example', 'staff');
+        const ownerPassword = await shop.addOperator('owner@shop.example', 'owner');
+        const staffPassword = await shop.addOperator('staff@shop.example', 'staff');
 
         // The owner adds a coupon in the console; the member's checkout takes it.
         const owner = await desk(size);
-        await firstLogIn(owner.page, shop.url, 'owner@shop.example', ownerPassword);
-        await open(owner.page, '#/coupons', 'Coupons');
+        await consoleFirstLogIn(owner.page, shop.url, 'owner@shop.example', ownerPassword, PASSWORD);
+        await openConsoleScreen(owner.page, '#/coupons', 'Coupons');
         await owner.page.getByLabel('Code').fill('CONSOLE20');
         await owner.page.getByLabel('Name shown to customers').fill('Rs 20 off');
         await owner.page.getByLabel('Fixed amount off').check();
@@ -292,7 +264,7 @@ browserSuite('the shop console', () => {
         expect(await owner.page.locator('tr', { hasText: 'CONSOLE20' }).textContent()).toContain('active');
 
         const staff = await desk(size);
-        await firstLogIn(staff.page, shop.url, 'staff@shop.example', staffPassword);
+        await consoleFirstLogIn(staff.page, shop.url, 'staff@shop.example', staffPassword, PASSWORD);
         await staff.page.locator('.board').waitFor();
 
         const phone = await openPhone(browser);
@@ -363,8 +335,8 @@ browserSuite('the shop console', () => {
           expect(whole).toContain(`Order #${order.id}  Delivered`);
           expect(whole).toContain('Pending -> Confirmed  by staff@shop.example');
 
-          await open(staff.page, '#/sheet', 'Delivery sheet');
-          await open(staff.page, '#/board', 'Orders board');
+          await openConsoleScreen(staff.page, '#/sheet', 'Delivery sheet');
+          await openConsoleScreen(staff.page, '#/board', 'Orders board');
           await staff.page.getByRole('region', { name: 'Delivered: 1' }).waitFor();
 
           // The server stops and comes back; the open board finds it again by itself.
@@ -396,14 +368,14 @@ browserSuite('the shop console', () => {
     it(
       'keeps staff out of the catalogue and everyone else out of the API, and refuses a cross-site form',
       async () => {
-        const staffPassword = addOperator(shop, 'staff@shop.example', 'staff');
-        const ownerPassword = addOperator(shop, 'owner@shop.example', 'owner');
+        const staffPassword = await shop.addOperator('staff@shop.example', 'staff');
+        const ownerPassword = await shop.addOperator('owner@shop.example', 'owner');
         const staff = await desk(size);
-        await firstLogIn(staff.page, shop.url, 'staff@shop.example', staffPassword);
+        await consoleFirstLogIn(staff.page, shop.url, 'staff@shop.example', staffPassword, PASSWORD);
         expect(await staff.page.getByRole('navigation', { name: 'Console' }).textContent()).not.toContain(
           'Catalogue',
         );
-        await open(staff.page, '#/catalogue', 'For owners only');
+        await openConsoleScreen(staff.page, '#/catalogue', 'For owners only');
         expect(await audit(staff.page, shot('owners-only'))).toEqual([]);
         expect((await consoleCall(staff.page, 'GET', '/products')).status).toBe(403);
         expect((await consoleCall(staff.page, 'PUT', '/settings', {})).status).toBe(403);
@@ -422,7 +394,7 @@ browserSuite('the shop console', () => {
 
         // A page of another origin on the same host (so the cookie would go with it) posts a form at the console.
         const owner = await desk(size);
-        await firstLogIn(owner.page, shop.url, 'owner@shop.example', ownerPassword);
+        await consoleFirstLogIn(owner.page, shop.url, 'owner@shop.example', ownerPassword, PASSWORD);
         const evil: Server = createServer((_req, res) => {
           res.setHeader('content-type', 'text/html');
           res.end(

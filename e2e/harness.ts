@@ -188,6 +188,14 @@ export class Shop {
     });
   }
 
+  /** An operator made by the shop command, as on the server; answers the one-time password it printed. */
+  async addOperator(email: string, role: 'owner' | 'staff'): Promise<string> {
+    const run = await this.shopCommand(['operator', 'add', email, '--role', role]);
+    const password = /One-time password: (\S+)/.exec(run.output)?.[1];
+    if (run.code !== 0 || !password) throw new Error(`no password in: ${run.output}`);
+    return password;
+  }
+
   /** The settings that point the shop command at this shop's database, whichever it is. */
   commandEnv(): NodeJS.ProcessEnv {
     return {
@@ -356,6 +364,37 @@ export async function orderWithCode(page: Page, shop: Shop, telephone: string): 
   await otp.getByLabel('Code sent by SMS').fill(await shop.codeFor(telephone));
   await otp.getByRole('button', { name: 'Confirm OTP' }).click();
   await atRoute(page, '/ordercomplete');
+}
+
+export async function consoleLogIn(page: Page, url: string, email: string, password: string): Promise<void> {
+  await page.goto(`${url}/admin/`);
+  await page.getByLabel('E-mail address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+/** Logs in to the console with a handed-out password and replaces it, as the console asks at the first login. */
+export async function consoleFirstLogIn(
+  page: Page,
+  url: string,
+  email: string,
+  oneTime: string,
+  password: string,
+): Promise<void> {
+  await consoleLogIn(page, url, email, oneTime);
+  await page.getByRole('heading', { name: 'Change your password' }).waitFor();
+  await page.getByLabel('Current password').fill(oneTime);
+  await page.getByLabel('New password', { exact: true }).fill(password);
+  await page.getByLabel('New password again').fill(password);
+  await page.getByRole('button', { name: 'Change password' }).click();
+  await page.getByRole('heading', { name: 'Orders board' }).waitFor();
+}
+
+/** Opens a console screen by its address and waits for its heading and for its data. */
+export async function openConsoleScreen(page: Page, hash: string, heading: string | RegExp): Promise<void> {
+  await page.evaluate((h) => (window.location.hash = h), hash);
+  await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+  await page.locator('[role="status"]', { hasText: 'Loading...' }).waitFor({ state: 'detached' });
 }
 
 /** Audits a screen and fails the road on any serious or critical violation. */

@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { shopDateTime } from '../backend/src/shop-time';
@@ -8,16 +6,17 @@ import {
   atRoute,
   audit,
   browserSuite,
+  consoleFirstLogIn,
   dismissAlert,
   orderWithCode,
   expectAccessible,
+  openConsoleScreen,
   rupees,
   tab,
   useRoad,
   type Shop,
 } from './harness';
 
-const ROOT = join(import.meta.dirname, '..');
 const MEMBER = {
   name: 'Nisha',
   lname: 'Patil',
@@ -35,42 +34,11 @@ const OWNER_PASSWORD = 'the owner chose this one';
 // The road goes through the app and the console side by side.
 const ROAD_MS = 90_000;
 
-/** An owner made by the shop command on the road's own database, as an operator would on the server. */
-function addOwner(shop: Shop): string {
-  const out = execFileSync(
-    'npx',
-    ['tsx', 'backend/src/cli.ts', 'operator', 'add', OWNER, '--role', 'owner'],
-    {
-      cwd: ROOT,
-      env: shop.commandEnv(),
-      encoding: 'utf8',
-    },
-  );
-  const password = /One-time password: (\S+)/.exec(out)?.[1];
-  if (!password) throw new Error(`no password in: ${out}`);
-  return password;
-}
-
 async function ownerLogsIn(page: Page, shop: Shop): Promise<void> {
-  const oneTime = addOwner(shop);
-  await page.goto(`${shop.url}/admin/`);
-  await page.getByLabel('E-mail address').fill(OWNER);
-  await page.getByLabel('Password').fill(oneTime);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByLabel('Current password').fill(oneTime);
-  await page.getByLabel('New password', { exact: true }).fill(OWNER_PASSWORD);
-  await page.getByLabel('New password again').fill(OWNER_PASSWORD);
-  await page.getByRole('button', { name: 'Change password' }).click();
-  await page.getByRole('heading', { name: 'Orders board' }).waitFor();
+  const oneTime = await shop.addOperator(OWNER, 'owner');
+  await consoleFirstLogIn(page, shop.url, OWNER, oneTime, OWNER_PASSWORD);
 }
 
-async function consoleScreen(page: Page, hash: string, heading: string | RegExp): Promise<void> {
-  await page.evaluate((h) => (window.location.hash = h), hash);
-  await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
-  await page.locator('[role="status"]', { hasText: 'Loading...' }).waitFor({ state: 'detached' });
-}
-
-/** The owner changes a product's stock in its edit form. */
 async function editStock(
   page: Page,
   shop: Shop,
@@ -83,7 +51,7 @@ async function editStock(
     .select('id')
     .where('name', '=', name)
     .executeTakeFirstOrThrow();
-  await consoleScreen(page, `#/catalogue/${id}`, name);
+  await openConsoleScreen(page, `#/catalogue/${id}`, name);
   if (change.soldOut !== undefined) await page.getByLabel(/^Sold out/).setChecked(change.soldOut);
   if (change.packs !== undefined) await page.getByLabel('Packs in stock').fill(change.packs);
   if (screenshot) expect(await audit(page, screenshot)).toEqual([]);
@@ -171,7 +139,7 @@ browserSuite('a customer follows an order, orders it again and meets what is sol
         await expect.poll(() => status.textContent()).toBe('Pending');
 
         // The shop confirms it in the console.
-        await consoleScreen(owner, `#/orders/${order.id}`, `Order #${order.id}`);
+        await openConsoleScreen(owner, `#/orders/${order.id}`, `Order #${order.id}`);
         await owner.getByRole('button', { name: 'Mark Confirmed' }).click();
         await owner.getByText('Now Confirmed. The customer was sent an SMS.').waitFor();
         const move = await shop.db

@@ -6,6 +6,7 @@ import {
   arrive,
   atRoute,
   browserSuite,
+  consoleFirstLogIn,
   dismissAlert,
   orderWithCode,
   expectAccessible,
@@ -166,10 +167,7 @@ browserSuite('a member of a shop with a past comes back to it', () => {
       expect(phone.errors).toEqual([]);
 
       // The console: the past's open orders on the board beside the new one; the delivered one's history.
-      const run = await shop.shopCommand(['operator', 'add', OWNER, '--role', 'owner']);
-      expect(run.code, run.output).toBe(0);
-      const oneTime = /One-time password: (\S+)/.exec(run.output)?.[1];
-      if (!oneTime) throw new Error(`no password in: ${run.output}`);
+      const oneTime = await shop.addOperator(OWNER, 'owner');
       const desk = await browser.newContext({
         viewport: { width: 1280, height: 800 },
         serviceWorkers: 'block',
@@ -179,15 +177,7 @@ browserSuite('a member of a shop with a past comes back to it', () => {
         owner.setDefaultTimeout(8000);
         const ownerErrors: string[] = [];
         owner.on('pageerror', (e) => ownerErrors.push(e.message));
-        await owner.goto(`${shop.url}/admin/`);
-        await owner.getByLabel('E-mail address').fill(OWNER);
-        await owner.getByLabel('Password').fill(oneTime);
-        await owner.getByRole('button', { name: 'Log in' }).click();
-        await owner.getByLabel('Current password').fill(oneTime);
-        await owner.getByLabel('New password', { exact: true }).fill(OWNER_PASSWORD);
-        await owner.getByLabel('New password again').fill(OWNER_PASSWORD);
-        await owner.getByRole('button', { name: 'Change password' }).click();
-        await owner.getByRole('heading', { name: 'Orders board' }).waitFor();
+        await consoleFirstLogIn(owner, shop.url, OWNER, oneTime, OWNER_PASSWORD);
 
         const open = await shop.db
           .selectFrom('orders')

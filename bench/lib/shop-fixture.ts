@@ -86,6 +86,11 @@ export async function createShopDatabase(path: string, products: number): Promis
 /** The password of every member the benchmark writes; log-ins send it. */
 export const MEMBER_PASSWORD = 'bench-password-1';
 
+/** The shop with a history that the order figures run on, on either database. */
+export const PRODUCTS = 10_000;
+export const HISTORY_MEMBERS = 50_000;
+export const HISTORY_ORDERS = 200_000;
+
 export function memberEmail(m: number): string {
   return `bench${m}@example.com`;
 }
