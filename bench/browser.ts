@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -155,6 +155,21 @@ async function homeBenchmark(context: BrowserContext, origin: string): Promise<F
   };
 }
 
+interface Parts {
+  delivered: number;
+  waited: number;
+  rendered: number;
+}
+
+function partsOf(rec: Record<string, number>): Parts {
+  return { delivered: rec.seen - rec.down, waited: rec.frame - rec.seen, rendered: rec.painted - rec.frame };
+}
+
+function partsText(list: Parts[]): string {
+  const m = (pick: (p: Parts) => number) => round(median(list.map(pick)), 1);
+  return `into the page ${m((p) => p.delivered)}, to the frame ${m((p) => p.waited)}, the frame ${m((p) => p.rendered)} ms`;
+}
+
 interface Keystroke {
   key: string;
   text: string;
@@ -162,6 +177,8 @@ interface Keystroke {
   paint: number;
   /** The key's own event handlers, summed over its events (the redraw they start included). */
   handler: number;
+  /** The key's time in three parts: its way into the page, until its frame began, and the frame's work. */
+  parts: Parts;
   bare: number;
   rows: number;
   /** Whether the key changed the names on screen (read after its frame, so not part of its time). */
@@ -173,6 +190,10 @@ function installKeyClock(): void {
   interface KeyRecord {
     key: string;
     down: number;
+    /** When the page first saw the key: the time before it is the key's way from the driver into the page. */
+    seen: number;
+    /** When the key's frame began (its rAF callbacks). */
+    frame: number;
     handler: number;
     painted: number;
   }
@@ -182,11 +203,19 @@ function installKeyClock(): void {
   addEventListener(
     'keydown',
     (e) => {
-      const rec: KeyRecord = { key: e.key, down: e.timeStamp, handler: 0, painted: 0 };
+      const rec: KeyRecord = {
+        key: e.key,
+        down: e.timeStamp,
+        seen: performance.now(),
+        frame: 0,
+        handler: 0,
+        painted: 0,
+      };
       records.push(rec);
       // A frame's rAF callbacks run just before it is rendered; a task posted from one runs once that frame's
       // rendering (style, layout, paint) is done.
       requestAnimationFrame(() => {
+        rec.frame = performance.now();
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           rec.painted = performance.now();
@@ -216,6 +245,9 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
   const cdp = await context.newCDPSession(page);
   // BENCH_SEARCH_PROFILE=FILE writes the page's CPU profile over the measured runs, for finding where it is slow.
   const profile = process.env.BENCH_SEARCH_PROFILE;
+  // BENCH_SEARCH_TRACE=FILE writes a Chromium trace of the first measured run: style, layout, paint and the
+  // rest of each key's frame, with the page's own marks.
+  const trace = process.env.BENCH_SEARCH_TRACE;
   const runs: Keystroke[][] = [];
   const keys = [...[...SEARCH_TYPED], ...[...SEARCH_TYPED].map(() => 'Backspace')];
   // One run unmeasured first: the code compiled and the pictures of the first rows in the browser's cache.
@@ -236,6 +268,18 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
+    }
+    if (trace && r === 1) {
+      await context.browser()?.startTracing(page, {
+        path: trace,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+          'input',
+          'latencyInfo',
+        ],
+      });
     }
     const strokes: Keystroke[] = [];
     let text = '';
@@ -294,6 +338,7 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
           return {
             ok,
             paint: rec.painted - rec.down,
+            record: rec,
             handler: rec.handler,
             bare,
             rows: found / passes,
@@ -307,6 +352,7 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
         key,
         text,
         paint: measured.paint,
+        parts: partsOf(measured.record),
         handler: measured.handler,
         bare: measured.bare,
         rows: measured.rows,
@@ -316,6 +362,7 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
       await new Promise((done) => setTimeout(done, KEY_GAP_MS));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (trace && r === 1) await context.browser()?.stopTracing();
     if (profile && r === SEARCH_RUNS) {
       const { profile: taken } = await cdp.send('Profiler.stop');
       writeFileSync(profile, JSON.stringify(taken));
@@ -329,15 +376,16 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
   await page.click('input');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const floor: number[] = [];
+  const floorParts: Parts[] = [];
   for (const [i, key] of keys.entries()) {
     await page.keyboard.press(key === ' ' ? 'Space' : key);
     await new Promise((done) => setTimeout(done, KEY_GAP_MS));
-    floor.push(
-      await page.evaluate((i) => {
-        const rec = (window as unknown as { __keyRecords: Array<Record<string, number>> }).__keyRecords[i];
-        return rec.painted - rec.down;
-      }, i),
+    const rec = await page.evaluate(
+      (i) => (window as unknown as { __keyRecords: Array<Record<string, number>> }).__keyRecords[i],
+      i,
     );
+    floor.push(rec.painted - rec.down);
+    floorParts.push(partsOf(rec));
     await new Promise((done) => setTimeout(done, KEY_GAP_MS));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -363,7 +411,8 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
     const some = all.filter((s) => s.changed === changed);
     if (some.length === 0) return `none ${changed ? 'changed' : 'kept'} them`;
     return (
-      `${some.length} ${changed ? 'changed' : 'kept'} them: key to frame median ${round(median(some.map((s) => s.paint)), 1)} ms, ` +
+      `${some.length} ${changed ? 'changed' : 'kept'} them: key to frame median ${round(median(some.map((s) => s.paint)), 1)} ms ` +
+      `(${partsText(some.map((s) => s.parts))}), ` +
       `handlers ${round(median(some.map((s) => s.handler)), 2)} ms, ${some.filter((s) => s.paint > TWO_FRAMES_MS).length} over ${TWO_FRAMES_MS} ms`
     );
   });
@@ -389,7 +438,7 @@ async function searchBenchmark(context: BrowserContext, origin: string): Promise
     },
     notes: [
       `the handlers' own time (the key's events, matching and redrawing): median ${perRun.map((r) => round(r.handler, 2)).join(', ')} ms by run`,
-      `the same keys into a bare text field on an empty page: median ${round(median(floor), 1)} ms, slowest ${round(Math.max(...floor), 1)} ms (the browser's own floor)`,
+      `the same keys into a bare text field on an empty page: median ${round(median(floor), 1)} ms, slowest ${round(Math.max(...floor), 1)} ms (the browser's own floor; ${partsText(floorParts)})`,
       `key to frame, median by run: ${perRun.map((r) => round(r.paint, 1)).join(', ')} ms; bare filter ${perRun.map((r) => round(r.bare, 2)).join(', ')} ms`,
       `${SEARCH_RUNS} runs (after one unmeasured) of ${keys.length} keystrokes each, typing "${SEARCH_TYPED}" with page.keyboard and erasing it with Backspace, at least ${2 * KEY_GAP_MS} ms apart; every keystroke counted`,
       `${over} of ${all.length} keystrokes over ${TWO_FRAMES_MS} ms; slowest ${round(worst.paint, 1)} ms (handlers ${round(worst.handler, 1)} ms) ` +
@@ -495,13 +544,38 @@ async function bundleBenchmark(context: BrowserContext, origin: string): Promise
   ];
 }
 
+const BROWSER_FIGURES = ['bundle', 'home', 'search'] as const;
+type BrowserFigure = (typeof BROWSER_FIGURES)[number];
+
+/** BENCH_BROWSER_FIGURES (a comma list) runs only some of the group. */
+function chosenFigures(): Set<BrowserFigure> {
+  const text = process.env.BENCH_BROWSER_FIGURES?.trim();
+  if (!text) return new Set(BROWSER_FIGURES);
+  const asked = text.split(',').map((t) => t.trim());
+  const unknown = asked.filter((t) => !(BROWSER_FIGURES as readonly string[]).includes(t));
+  if (unknown.length > 0)
+    throw new Error(
+      `BENCH_BROWSER_FIGURES: unknown ${unknown.join(', ')}; known: ${BROWSER_FIGURES.join(', ')}`,
+    );
+  return new Set(asked as BrowserFigure[]);
+}
+
 export async function browserBenchmarks(log: (line: string) => void): Promise<Figure[]> {
-  log('building the app');
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true },
-  });
+  const chosen = chosenFigures();
+  // BENCH_BROWSER_APP=DIR measures an app built before (say, of an older commit) instead of building this one,
+  // so that two builds can be measured in turn on the same machine state.
+  const prebuilt = process.env.BENCH_BROWSER_APP;
+  if (prebuilt) {
+    rmSync(appDir, { recursive: true, force: true });
+    cpSync(prebuilt, appDir, { recursive: true });
+  } else {
+    log('building the app');
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true },
+    });
+  }
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-app-'));
   let server: Server | undefined;
   const browser = await chromium.launch({ executablePath: findChromium() });
@@ -529,20 +603,26 @@ export async function browserBenchmarks(log: (line: string) => void): Promise<Fi
       await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
       return context;
     };
-    log('measuring the bundle and the first visit');
-    // The one context that lets the service worker in: its precache is part of a first visit.
-    const fresh = await browser.newContext({ ...contextOptions, serviceWorkers: 'allow' });
-    await fresh.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    figures.push(...(await bundleBenchmark(fresh, origin)));
-    await fresh.close();
-    log('measuring the home screen');
-    const homeContext = await newContext();
-    figures.push(await homeBenchmark(homeContext, origin));
-    await homeContext.close();
-    log('measuring the search');
-    const searchContext = await newContext();
-    figures.push(await searchBenchmark(searchContext, origin));
-    await searchContext.close();
+    if (chosen.has('bundle')) {
+      log('measuring the bundle and the first visit');
+      // The one context that lets the service worker in: its precache is part of a first visit.
+      const fresh = await browser.newContext({ ...contextOptions, serviceWorkers: 'allow' });
+      await fresh.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+      figures.push(...(await bundleBenchmark(fresh, origin)));
+      await fresh.close();
+    }
+    if (chosen.has('home')) {
+      log('measuring the home screen');
+      const homeContext = await newContext();
+      figures.push(await homeBenchmark(homeContext, origin));
+      await homeContext.close();
+    }
+    if (chosen.has('search')) {
+      log('measuring the search');
+      const searchContext = await newContext();
+      figures.push(await searchBenchmark(searchContext, origin));
+      await searchContext.close();
+    }
     return figures;
   } finally {
     await browser.close();
