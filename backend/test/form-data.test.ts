@@ -52,6 +52,34 @@ describe('reading a form', () => {
       expect(await read(body, size), `chunks of ${size}`).toEqual(whole);
   });
 
+  it('reads the fields alike whatever shape the body takes around them', async () => {
+    const fields = [
+      ['action', 'ProductsList'],
+      ['note', 'a\r\n--b0und4 and ₹'],
+      ['empty', ''],
+    ];
+    const parts = (header: (name: string) => string) =>
+      fields.map(([name, value]) => part(header(name), value)).join('');
+    const plain = (name: string) => `Content-Disposition: form-data; name="${name}"`;
+    const shapes: Array<[string, string]> = [
+      ['as browsers send it', parts(plain) + end],
+      ['closed without a line break', parts(plain) + `--${BOUNDARY}--`],
+      ['header in lower case', parts((n) => `content-disposition: form-data; name=${n}`) + end],
+      ['a text type declared', parts((n) => `${plain(n)}\r\nContent-Type: text/plain; charset=utf-8`) + end],
+      ['a preamble', 'ignored\r\n' + parts(plain) + end],
+      ['padding after each boundary', parts(plain).replaceAll(`${BOUNDARY}\r\n`, `${BOUNDARY} \t\r\n`) + end],
+      ['an epilogue', parts(plain) + end + 'ignored too'],
+      [
+        'a part passed over, making the body too long to hold',
+        part('Content-Type: text/plain', 'y'.repeat(900)) + parts(plain) + end,
+      ],
+    ];
+    for (const [what, body] of shapes) {
+      for (const size of [1 << 20, 7])
+        expect(await read(body, size), `${what}, chunks of ${size}`).toEqual({ fields, files: [] });
+    }
+  });
+
   it('takes a file by its disposition, without the folders of its name', async () => {
     const body =
       part(
@@ -89,6 +117,9 @@ describe('reading a form', () => {
     ],
   ])('refuses %s', async (_what, body, fault) => {
     expect(await read(body, 9)).toEqual({ refused: fault });
+    // The same body in a shape only the parser reads is refused alike.
+    const lowerCase = body.replaceAll('Content-Disposition:', 'content-disposition:');
+    expect(await read(lowerCase, 9)).toEqual({ refused: fault });
   });
 
   it('refuses a content type without a boundary', async () => {

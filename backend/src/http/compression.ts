@@ -8,11 +8,27 @@ const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json)|ima
 /** In the server's order of preference; a client's own weights decide between them. */
 const ENCODINGS: ReplyEncoding[] = ['br', 'gzip'];
 
+// Browsers send a handful of distinct Accept-Encoding values; each is weighed once. Bounded, since any
+// client may send any text.
+const NEGOTIATED = new Map<string, ReplyEncoding | null>();
+const NEGOTIATED_MAX = 64;
+const NEGOTIATED_LENGTH = 200;
+
 /** The coding to send a reply in for this Accept-Encoding, or undefined for the reply as it is. */
 export function negotiateEncoding(header: string | undefined): ReplyEncoding | undefined {
   if (header === undefined) return undefined;
+  const known = NEGOTIATED.get(header);
+  if (known !== undefined) return known ?? undefined;
   // As the plugin reads it: "*" and "x-gzip" stand for gzip.
-  return negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS) ?? undefined;
+  const chosen = negotiate(
+    header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'),
+    ENCODINGS,
+  ) as ReplyEncoding | null;
+  if (header.length <= NEGOTIATED_LENGTH) {
+    if (NEGOTIATED.size >= NEGOTIATED_MAX) NEGOTIATED.clear();
+    NEGOTIATED.set(header, chosen ?? null);
+  }
+  return chosen ?? undefined;
 }
 
 /** Adds Accept-Encoding to the reply's Vary, keeping what other plugins put there. */

@@ -81,27 +81,74 @@ function text(part: MultipartPart, charset: string | undefined): string {
   }
 }
 
+/** Bodies up to this size are held until they end, then split at once when they have the plain shape. */
+const SMALL_BODY = 16 * 1024;
+/** The longest boundary RFC 2046 allows; the parser refuses a longer one. */
+const MAX_BOUNDARY = 70;
+const PLAIN_DISPOSITION = 'Content-Disposition: form-data; name="';
+const PLAIN_NAME = /^[\w.[\]-]{1,1000}$/;
+
+/**
+ * The text fields of a whole body, as [name, start, end] of each value, when it has the shape browsers and
+ * the app send: the first boundary at the start, each part a lone form-data disposition with a plain quoted
+ * name, no padding after a boundary and nothing after the closing one but a line break. Null for any other
+ * body, which the parser then reads: this only saves setting the parser up for the common case, so it
+ * accepts nothing the parser would read differently.
+ */
+function plainFields(body: Buffer, boundary: string): Array<[string, number, number]> | null {
+  const delimiter = `--${boundary}`;
+  if (body.length < delimiter.length || body.toString('latin1', 0, delimiter.length) !== delimiter)
+    return null;
+  const next = `\r\n${delimiter}`;
+  const out: Array<[string, number, number]> = [];
+  let at = delimiter.length;
+  for (;;) {
+    if (body[at] === 45 && body[at + 1] === 45) {
+      const rest = body.length - at - 2;
+      return rest === 0 || (rest === 2 && body[at + 2] === 13 && body[at + 3] === 10) ? out : null;
+    }
+    if (body[at] !== 13 || body[at + 1] !== 10) return null;
+    at += 2;
+    const headerEnd = body.indexOf('\r\n\r\n', at, 'latin1');
+    if (headerEnd === -1) return null;
+    const header = body.toString('latin1', at, headerEnd);
+    if (!header.startsWith(PLAIN_DISPOSITION) || !header.endsWith('"')) return null;
+    const name = header.slice(PLAIN_DISPOSITION.length, -1);
+    if (!PLAIN_NAME.test(name)) return null;
+    const start = headerEnd + 4;
+    const end = body.indexOf(next, start, 'latin1');
+    if (end === -1) return null;
+    out.push([name, start, end]);
+    at = end + next.length;
+  }
+}
+
 /**
  * Splits a multipart/form-data body into its text fields and files as its chunks arrive on `raw`. A part
  * that is not a form field (no form-data disposition, or no name) is passed over. Resolves once the body
  * has ended and its closing boundary was read; rejects with a FormRefusal for a body it will not take.
+ * A small body is held until it ends and split at once; a larger one is split as it arrives.
  */
 export function readFormData(raw: IncomingMessage, contentType: string, options: FormOptions): Promise<void> {
   const { limits } = options;
-  let parser: MultipartParser;
+  let boundary: string;
   try {
-    const boundary = ContentType.from(contentType).boundary;
-    if (!boundary) throw new FormRefusal('not form data');
-    parser = new MultipartParser(boundary, {
-      maxFileSize: options.maxPartBytes,
-      maxTotalSize: options.maxPartBytes,
-      maxParts: limits.fields + limits.files,
-    });
+    const declared = ContentType.from(contentType).boundary;
+    if (!declared || declared.length > MAX_BOUNDARY) throw new FormRefusal('not form data');
+    boundary = declared;
   } catch (err) {
     return Promise.reject(err instanceof FormRefusal ? err : new FormRefusal('not form data'));
   }
   let fields = 0;
   let files = 0;
+
+  const field = (name: string, size: number, value: () => string) => {
+    if (++fields > limits.fields) throw new FormRefusal('too many fields');
+    if (name.length > limits.fieldNameSize || size > limits.fieldSize)
+      throw new FormRefusal('field too long');
+    const text = value();
+    call(() => options.onField(name, text));
+  };
 
   const take = (part: MultipartPart) => {
     const disposition = ContentDisposition.from(part.headers['content-disposition'] ?? null);
@@ -123,12 +170,22 @@ export function readFormData(raw: IncomingMessage, contentType: string, options:
       call(() => options.onFile(file));
       return;
     }
-    if (++fields > limits.fields) throw new FormRefusal('too many fields');
-    if (name.length > limits.fieldNameSize || part.size > limits.fieldSize)
-      throw new FormRefusal('field too long');
-    const value = text(part, type.charset);
-    call(() => options.onField(name, value));
+    field(name, part.size, () => text(part, type.charset));
   };
+
+  let parser: MultipartParser | null = null;
+  const write = (chunk: Buffer) => {
+    parser ??= new MultipartParser(boundary, {
+      maxFileSize: options.maxPartBytes,
+      maxTotalSize: options.maxPartBytes,
+      maxParts: limits.fields + limits.files,
+    });
+    for (const part of parser.write(chunk)) take(part);
+  };
+  // The chunks of a body still small enough to be held; null once it is split as it arrives.
+  let held: Buffer[] | null = [];
+  let heldBytes = 0;
+  const small = Math.min(SMALL_BODY, options.maxPartBytes);
 
   return new Promise<void>((resolve, reject) => {
     let failed = false;
@@ -147,7 +204,13 @@ export function readFormData(raw: IncomingMessage, contentType: string, options:
     };
     const onData = (chunk: Buffer) => {
       try {
-        for (const part of parser.write(chunk)) take(part);
+        if (held === null) return write(chunk);
+        held.push(chunk);
+        heldBytes += chunk.length;
+        if (heldBytes <= small) return;
+        const chunks = held;
+        held = null;
+        for (const c of chunks) write(c);
       } catch (err) {
         fail(err);
       }
@@ -155,6 +218,20 @@ export function readFormData(raw: IncomingMessage, contentType: string, options:
     const onEnd = () => {
       if (failed) return;
       try {
+        if (held !== null) {
+          const body = held.length === 1 ? held[0] : Buffer.concat(held);
+          held = null;
+          const plain = plainFields(body, boundary);
+          if (plain !== null) {
+            for (const [name, start, end] of plain) {
+              if (name in Object.prototype) throw new FormRefusal('not form data');
+              field(name, end - start, () => body.toString('utf8', start, end));
+            }
+            return resolve();
+          }
+          if (body.length > 0) write(body);
+        }
+        if (parser === null) throw new FormRefusal('not form data');
         parser.finish();
         resolve();
       } catch (err) {

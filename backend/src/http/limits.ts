@@ -63,8 +63,11 @@ export function memoryLimitStore(now: () => number, maxKeys = MAX_KEYS): LimitSt
 export interface RequestLimits {
   /** The server-wide limit, for the routes that answer a client's own requests; none when it is off. */
   serverLimit?: onRequestAsyncHookHandler;
-  /** Counts one request of the action from its client: the seconds to wait when it is over, else 0. */
-  actionWait(def: ActionDef, request: FastifyRequest): Promise<number>;
+  /**
+   * Counts one request of the action from its client: the seconds to wait when it is over, else 0. At once
+   * for an action without a limit of its own.
+   */
+  actionWait(def: ActionDef, request: FastifyRequest): number | Promise<number>;
 }
 
 export async function registerLimits(
@@ -102,11 +105,12 @@ export async function registerLimits(
 
   return {
     serverLimit: server ? (app.rateLimit() as unknown as onRequestAsyncHookHandler) : undefined,
-    async actionWait(def, request) {
+    actionWait(def, request) {
       const check = checks.get(def.name);
       if (!check) return 0;
-      const result = await check(request);
-      return !result.isAllowed && result.isExceeded ? result.ttlInSeconds : 0;
+      return check(request).then((result) =>
+        !result.isAllowed && result.isExceeded ? result.ttlInSeconds : 0,
+      );
     },
   };
 }

@@ -249,7 +249,8 @@ export function registerServiceRoute(app: FastifyInstance, opts: ServiceRouteOpt
     const def = lookup(name);
     if (!def) return send(res, 404, envelope(0, 'Unknown action'));
 
-    const wait = await opts.limits.actionWait(def, request);
+    const counted = opts.limits.actionWait(def, request);
+    const wait = typeof counted === 'number' ? counted : await counted;
     if (wait > 0) {
       res.header('Retry-After', String(wait));
       return send(res, 200, envelope(0, 'Too many attempts. Please wait a few minutes and try again.'));
