@@ -122,6 +122,27 @@ describe('reading a form', () => {
     expect(await read(lowerCase, 9)).toEqual({ refused: fault });
   });
 
+  it('finds the boundary in the content type however it is written', async () => {
+    const body = field('a', 'x') + end;
+    for (const type of [
+      TYPE,
+      `multipart/form-data;boundary=${BOUNDARY}`,
+      `Multipart/Form-Data; BOUNDARY=${BOUNDARY}`,
+      `multipart/form-data; boundary="${BOUNDARY}"`,
+      `multipart/form-data; charset=utf-8; boundary=${BOUNDARY}`,
+      `multipart/form-data; boundary=${BOUNDARY}; charset=utf-8`,
+    ])
+      expect(await read(body, 1 << 20, type), type).toEqual({ fields: [['a', 'x']], files: [] });
+    // The longest boundary allowed is 70 characters.
+    for (const length of [70, 71]) {
+      const boundary = 'b'.repeat(length);
+      const long = `--${boundary}\r\nContent-Disposition: form-data; name="a"\r\n\r\nx\r\n--${boundary}--\r\n`;
+      expect(await read(long, 1 << 20, `multipart/form-data; boundary=${boundary}`), `${length}`).toEqual(
+        length === 70 ? { fields: [['a', 'x']], files: [] } : { refused: 'not form data' },
+      );
+    }
+  });
+
   it('refuses a content type without a boundary', async () => {
     expect(await read(field('a', 'x') + end, 100, 'multipart/form-data')).toEqual({
       refused: 'not form data',

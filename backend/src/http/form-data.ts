@@ -85,6 +85,9 @@ function text(part: MultipartPart, charset: string | undefined): string {
 const SMALL_BODY = 16 * 1024;
 /** The longest boundary RFC 2046 allows; the parser refuses a longer one. */
 const MAX_BOUNDARY = 70;
+// The content type as browsers send it, its boundary of RFC 2046's characters other than the space; the
+// header library reads any other form of it.
+const PLAIN_TYPE = /^multipart\/form-data; ?boundary=([\w'()+,./:=?-]{1,70})$/i;
 const PLAIN_DISPOSITION = 'Content-Disposition: form-data; name="';
 const PLAIN_NAME = /^[\w.[\]-]{1,1000}$/;
 
@@ -133,7 +136,7 @@ export function readFormData(raw: IncomingMessage, contentType: string, options:
   const { limits } = options;
   let boundary: string;
   try {
-    const declared = ContentType.from(contentType).boundary;
+    const declared = PLAIN_TYPE.exec(contentType)?.[1] ?? ContentType.from(contentType).boundary;
     if (!declared || declared.length > MAX_BOUNDARY) throw new FormRefusal('not form data');
     boundary = declared;
   } catch (err) {
