@@ -81,6 +81,11 @@ function text(part: MultipartPart, charset: string | undefined): string {
   }
 }
 
+// A field named after what every object has (__proto__, constructor) is never what a form sends.
+function refuseInherited(name: string): void {
+  if (name in Object.prototype) throw new FormRefusal('not form data');
+}
+
 /** Bodies up to this size are held until they end, then split at once when they have the plain shape. */
 const SMALL_BODY = 16 * 1024;
 /** The longest boundary RFC 2046 allows; the parser refuses a longer one. */
@@ -157,8 +162,7 @@ export function readFormData(raw: IncomingMessage, contentType: string, options:
     const disposition = ContentDisposition.from(part.headers['content-disposition'] ?? null);
     if (disposition.type?.toLowerCase() !== 'form-data' || disposition.name === undefined) return;
     const name = disposition.name;
-    // A field named after what every object has (__proto__, constructor) is never what a form sends.
-    if (name in Object.prototype) throw new FormRefusal('not form data');
+    refuseInherited(name);
     const type = ContentType.from(part.headers['content-type'] ?? null);
     const mimetype = type.mediaType?.toLowerCase() || 'text/plain';
     const filename = disposition.filename ?? disposition.filenameSplat;
@@ -227,7 +231,7 @@ export function readFormData(raw: IncomingMessage, contentType: string, options:
           const plain = plainFields(body, boundary);
           if (plain !== null) {
             for (const [name, start, end] of plain) {
-              if (name in Object.prototype) throw new FormRefusal('not form data');
+              refuseInherited(name);
               field(name, end - start, () => body.toString('utf8', start, end));
             }
             return resolve();
