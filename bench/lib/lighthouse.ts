@@ -1,7 +1,7 @@
 // Lighthouse 12.2.3 (its mobile preset: a simulated phone at 150 ms RTT, 1.6 Mbps, the CPU 4x slower) against
 // Debian's Chromium, run as its own command line so that its Chromium is its own.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -54,6 +54,12 @@ export async function lighthouse(url: string, categories: readonly Category[] = 
       ],
       { env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
     );
+    const keep = process.env.BENCH_LIGHTHOUSE_REPORTS;
+    if (keep) {
+      // Each whole report kept for reading afterwards (its trace-based audits say more than the summary).
+      mkdirSync(keep, { recursive: true });
+      copyFileSync(out, join(keep, `report-${Date.now()}.json`));
+    }
     const report = JSON.parse(readFileSync(out, 'utf8')) as Report;
     if (report.runtimeError) throw new Error(`Lighthouse failed: ${report.runtimeError.message}`);
     return report;

@@ -16,7 +16,7 @@ import {
   sectionIds,
   storeBannerAnswer,
   storeCategoryAnswer,
-  storeProductsList,
+  storeProductsListInSteps,
   storeSectionAnswer,
   type Section,
 } from '../store/catalogue';
@@ -158,31 +158,33 @@ export class HomeCtrl extends CatalogueScreen {
     };
     const answerOf = (action: HomeAction) => early[action].then((answer) => answer ?? this.ctx.post(action));
     // Reading a big catalogue, storing it and drawing the rows each take a phone long: each is a step of its
-    // own, so the page can answer a tap between them. The steps outlive the screen, as the answers' storing
+    // own (the first two a run of rows a step), so the page can answer a tap between them. The steps outlive the screen, as the answers' storing
     // must.
-    const step = (fn: () => void) => this.ctx.timers.after(0, fn, { outlive: true });
+    const step = (fn: () => void) => void this.ctx.timers.soon(fn, { outlive: true });
     void catalogue.then((answer) => {
       if (!answer) return;
-      step(() => {
-        if (!storeProductsList(this.ctx.store, answer)) {
-          // A refused catalogue leaves nothing to show under the overlay; the customer gets an empty home
-          // screen and a way to ask again instead. The six answers of this load are dropped unread.
-          this.ctx.furniture.overlay.hide();
-          this.loadfailed.value = true;
-          this.bannersknown.value = true;
-          this.categoriesknown.value = true;
-          return;
-        }
-        step(() => {
-          this.ctx.furniture.overlay.hide();
-          this.bannerlist(answerOf('banner'));
-          this.todayservice(answerOf('todayoffer'));
-          this.featurservice(answerOf('featureProducts'));
-          this.chickenservice(answerOf('chickenProducts'));
-          this.muttonservice(answerOf('muttonProducts'));
-          this.categoryList(answerOf('categoryList'));
-        });
-      });
+      step(() =>
+        storeProductsListInSteps(this.ctx.store, answer, step, (stored) => {
+          if (!stored) {
+            // A refused catalogue leaves nothing to show under the overlay; the customer gets an empty home
+            // screen and a way to ask again instead. The six answers of this load are dropped unread.
+            this.ctx.furniture.overlay.hide();
+            this.loadfailed.value = true;
+            this.bannersknown.value = true;
+            this.categoriesknown.value = true;
+            return;
+          }
+          step(() => {
+            this.ctx.furniture.overlay.hide();
+            this.bannerlist(answerOf('banner'));
+            this.todayservice(answerOf('todayoffer'));
+            this.featurservice(answerOf('featureProducts'));
+            this.chickenservice(answerOf('chickenProducts'));
+            this.muttonservice(answerOf('muttonProducts'));
+            this.categoryList(answerOf('categoryList'));
+          });
+        }),
+      );
     });
   }
 

@@ -78,6 +78,9 @@ export class FakeClock implements Clock {
   every(ms: number, fn: () => void): Cancel {
     return this.add({ id: this.nextId++, at: this.time + ms, fn, every: ms });
   }
+  soon(fn: () => void): Cancel {
+    return this.after(0, fn);
+  }
   /** Moves time on by ms, running every timer that falls due, in order. */
   advance(ms: number): void {
     const end = this.time + ms;

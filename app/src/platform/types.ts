@@ -23,6 +23,11 @@ export interface Clock {
   now(): Date;
   after(ms: number, fn: () => void): Cancel;
   every(ms: number, fn: () => void): Cancel;
+  /**
+   * Runs fn in a task of its own once what is already waiting (a tap, a frame to draw) has had its turn: the
+   * way to break a long piece of work into short ones without the delay a timer may add.
+   */
+  soon(fn: () => void): Cancel;
 }
 
 export interface HttpRequest {

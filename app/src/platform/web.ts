@@ -168,6 +168,29 @@ export class WebClock implements Clock {
     const id = window.setInterval(fn, ms);
     return () => window.clearInterval(id);
   }
+  soon(fn: () => void): Cancel {
+    // A chain of zero timers is held back to 4 ms a link after the first few; the task scheduler, or a
+    // message to the page itself where there is none, is not.
+    let cancelled = false;
+    const run = () => {
+      if (!cancelled) fn();
+    };
+    const scheduler = (globalThis as { scheduler?: { postTask?(cb: () => void, o: object): Promise<void> } })
+      .scheduler;
+    if (typeof scheduler?.postTask === 'function') {
+      scheduler.postTask(run, { priority: 'user-visible' }).catch(() => undefined);
+    } else {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        run();
+      };
+      channel.port2.postMessage(null);
+    }
+    return () => {
+      cancelled = true;
+    };
+  }
 }
 
 /**

@@ -6,6 +6,7 @@ import { KEY } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
 import { endMemberState } from '../store/member-state';
 import { encodeField } from './fields';
+import { SLICED_REPLY_CHARS, readInSlices, type Next } from './sliced-reply';
 
 /**
  * A reply silent this long (no status yet, or no new bytes of its body) counts as a transport failure. It is
@@ -30,6 +31,8 @@ export interface TransportDeps {
   relogin(message: string): void;
   silenceMs?: number;
   uploadTimeoutMs?: number;
+  /** Runs the next step of reading a long reply in a task of its own; without it a reply is read in one go. */
+  next?: Next;
 }
 
 export interface Transport {
@@ -118,7 +121,10 @@ export function createTransport(deps: TransportDeps): Transport {
       return undefined;
     }
     if (indicator) deps.indicator.hide();
-    const envelope = parseEnvelope(response.text);
+    const envelope =
+      deps.next && response.text.length > SLICED_REPLY_CHARS
+        ? await readInSlices(response.text, parseEnvelope, deps.next)
+        : parseEnvelope(response.text);
     if (reloginAsked(envelope)) {
       // The screen never sees this answer, so nobody reports it twice or acts on a member's data.
       deps.indicator.hide();

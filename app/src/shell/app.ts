@@ -72,6 +72,7 @@ export class Brasko {
       store: this.store,
       baseUrl: deps.config.baseUrl,
       indicator: this.indicator.switch,
+      next: (fn) => deps.platform.clock.soon(fn),
       // A request that failed because the phone has no network is not a server fault: the customer is
       // shown the no-internet screen (which restarts the app once the network is back), not a server error.
       serverError: () => {
@@ -169,6 +170,7 @@ export class Brasko {
       timers: {
         after: (ms, fn, o) => own(platform.clock.after(ms, fn), o?.outlive),
         every: (ms, fn, o) => own(platform.clock.every(ms, fn), o?.outlive),
+        soon: (fn, o) => own(platform.clock.soon(fn), o?.outlive),
       },
       now: () => platform.clock.now(),
       pictures: platform.pictures,

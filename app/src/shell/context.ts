@@ -25,6 +25,8 @@ export interface ScreenTimers {
   /** Cancelled when the screen is left, unless outlive is set. */
   after(ms: number, fn: () => void, options?: { outlive?: boolean }): Cancel;
   every(ms: number, fn: () => void, options?: { outlive?: boolean }): Cancel;
+  /** The platform clock's soon: the next step of a long piece of work, in a task of its own. */
+  soon(fn: () => void, options?: { outlive?: boolean }): Cancel;
 }
 
 /** Build-time settings of the app. */

@@ -8,6 +8,7 @@ import {
   storeBannerAnswer,
   storeCategoryAnswer,
   storeProductsList,
+  storeProductsListInSteps,
   storeSectionAnswer,
 } from './catalogue';
 import { LocalStore } from './local-store';
@@ -28,6 +29,56 @@ function storeWith(data: Record<string, string> = {}) {
   const kv = new MemoryKeyValueStore(data);
   return { kv, store: new LocalStore(kv) };
 }
+
+describe('storing a "ProductsList" answer in steps', () => {
+  // Ids repeat (every fifth row is a second row of the product before it) so the two lists differ.
+  const rows = Array.from({ length: 23 }, (_, i) => record(String(i % 5 === 4 ? i - 1 : i), '1'));
+
+  it.each([
+    ['two lists that differ', rows],
+    ['one list', rows.filter((_, i) => i % 5 !== 4)],
+  ])('stores %s exactly as storing in one go does, and nothing before its last step', (_name, data) => {
+    const whole = storeWith();
+    storeProductsList(whole.store, { RESPONSECODE: 1, data });
+    const stepped = storeWith();
+    const queue: Array<() => void> = [];
+    let stored: boolean | undefined;
+    storeProductsListInSteps(
+      stepped.store,
+      { RESPONSECODE: 1, data },
+      (fn) => queue.push(fn),
+      (s) => (stored = s),
+      4,
+    );
+    let steps = 0;
+    while (queue.length > 0) {
+      expect(stepped.kv.get('allhomeproductlist')).toBeNull();
+      queue.shift()!();
+      steps++;
+    }
+    expect(steps).toBeGreaterThan(5);
+    expect(stored).toBe(true);
+    for (const key of ['allhomeproductlist', 'allcartitemlist']) {
+      expect(stepped.kv.get(key)).toBe(whole.kv.get(key));
+    }
+    expect(stepped.store.readCatalogue()).toEqual(whole.store.readCatalogue());
+  });
+
+  it('tells a refused answer at once and stores nothing', () => {
+    const { kv, store } = storeWith();
+    let stored: boolean | undefined;
+    storeProductsListInSteps(
+      store,
+      { RESPONSECODE: 0, data: rows },
+      () => {
+        throw new Error('no step for a refusal');
+      },
+      (s) => (stored = s),
+    );
+    expect(stored).toBe(false);
+    expect(kv.keys()).toEqual([]);
+  });
+});
 
 describe('storing a "ProductsList" answer', () => {
   it('keeps every row in the full list and the first row of each id in the de-duplicated one', () => {

@@ -36,12 +36,83 @@ export const SECTIONS: readonly Section[] = [
  * Nothing is stored unless the answer is a success with a list of records.
  */
 export function storeProductsList(store: LocalStore, envelope: Envelope | undefined): boolean {
-  if (!isSuccess(envelope) || !Array.isArray(envelope?.data)) return false;
-  // A plain loop: a phone runs it over every row of a catalogue of tens of thousands.
+  let stored = false;
+  storeProductsListInSteps(
+    store,
+    envelope,
+    (fn) => fn(),
+    (done) => (stored = done),
+  );
+  return stored;
+}
+
+/** How many records, or tuples written out, one step of storing a catalogue takes. */
+export const ROWS_PER_STEP = 2000;
+
+/**
+ * storeProductsList a run of rows at a time, each run in a `step` of its own (reading the rows, then writing
+ * them out), so that a phone storing a catalogue of tens of thousands still answers a tap between runs;
+ * `done` is told whether it was stored. Nothing is stored before the last step.
+ */
+export function storeProductsListInSteps(
+  store: LocalStore,
+  envelope: Envelope | undefined,
+  step: (fn: () => void) => void,
+  done: (stored: boolean) => void,
+  rowsPerStep = ROWS_PER_STEP,
+): void {
+  if (!isSuccess(envelope) || !Array.isArray(envelope?.data)) return done(false);
+  const records = envelope.data as unknown[];
   const full: CatalogueTuple[] = [];
   const unique: CatalogueTuple[] = [];
   const seen = new Set<Scalar>();
-  for (const record of envelope.data as unknown[]) {
+  const read = (from: number) => {
+    const to = Math.min(records.length, from + rowsPerStep);
+    readRows(records, from, to, full, unique, seen);
+    if (to < records.length) step(() => read(to));
+    else
+      writeOut(unique, step, rowsPerStep, (uniqueText) => {
+        if (unique.length === full.length) return finish(uniqueText, uniqueText);
+        writeOut(full, step, rowsPerStep, (fullText) => finish(uniqueText, fullText));
+      });
+  };
+  const finish = (uniqueText: string, fullText: string) => {
+    store.writeCatalogue(unique, full, { unique: uniqueText, full: fullText });
+    done(true);
+  };
+  read(0);
+}
+
+/** JSON.stringify of the tuples, a run of them a step. */
+function writeOut(
+  tuples: readonly CatalogueTuple[],
+  step: (fn: () => void) => void,
+  rowsPerStep: number,
+  done: (text: string) => void,
+): void {
+  const parts: string[] = [];
+  const write = (from: number) => {
+    const to = Math.min(tuples.length, from + rowsPerStep);
+    const text = JSON.stringify(tuples.slice(from, to));
+    parts.push(text.slice(1, -1));
+    if (to < tuples.length) step(() => write(to));
+    else done('[' + parts.join(',') + ']');
+  };
+  if (tuples.length === 0) done('[]');
+  else write(0);
+}
+
+function readRows(
+  records: readonly unknown[],
+  from: number,
+  to: number,
+  full: CatalogueTuple[],
+  unique: CatalogueTuple[],
+  seen: Set<Scalar>,
+): void {
+  // A plain loop: a phone runs it over every row of a catalogue of tens of thousands.
+  for (let i = from; i < to; i++) {
+    const record = records[i];
     if (!isRecord(record)) continue;
     const tuple: CatalogueTuple = [
       scalar(record.product_id),
@@ -60,8 +131,6 @@ export function storeProductsList(store: LocalStore, envelope: Envelope | undefi
     seen.add(tuple[0]);
     unique.push(tuple);
   }
-  store.writeCatalogue(unique, full);
-  return true;
 }
 
 // Ids are compared by value (12 equals "12"); absent ids only equal each other. A text id, the usual kind,

@@ -97,12 +97,22 @@ export class LocalStore {
     return this.tuples(KEY.allcartitemlist);
   }
 
-  /** Stores a catalogue: one tuple per product, and every row; the first is kept parsed for the readers. */
-  writeCatalogue(unique: readonly CatalogueTuple[], full: readonly CatalogueTuple[]): void {
-    const text = JSON.stringify(unique);
+  /**
+   * Stores a catalogue: one tuple per product, and every row; the first is kept parsed for the readers.
+   * `texts` are the two lists already written out as JSON, by a caller that did it in steps.
+   */
+  writeCatalogue(
+    unique: readonly CatalogueTuple[],
+    full: readonly CatalogueTuple[],
+    texts?: { unique: string; full: string },
+  ): void {
+    const text = texts?.unique ?? JSON.stringify(unique);
     this.kv.set(KEY.allhomeproductlist, text);
     // The same rows need not be written out twice.
-    this.kv.set(KEY.allcartitemlist, unique.length === full.length ? text : JSON.stringify(full));
+    this.kv.set(
+      KEY.allcartitemlist,
+      texts?.full ?? (unique.length === full.length ? text : JSON.stringify(full)),
+    );
     this.parsed = { key: KEY.allhomeproductlist, text, tuples: unique };
   }
 

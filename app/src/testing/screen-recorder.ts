@@ -77,6 +77,7 @@ export function createScreenRecorder<E extends object>(
     timers: {
       after: (ms, fn, o) => timer(clock.after(ms, fn), o?.outlive),
       every: (ms, fn, o) => timer(clock.every(ms, fn), o?.outlive),
+      soon: (fn, o) => timer(clock.soon(fn), o?.outlive),
     },
     now: () => clock.now(),
     pictures,
