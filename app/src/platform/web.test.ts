@@ -53,6 +53,35 @@ describe.skipIf(!chromiumPath)('the web key/value store', () => {
     await browser?.close();
   });
 
+  it.each([
+    ['the task scheduler', ''],
+    ['a message to the page where there is no task scheduler', 'delete globalThis.scheduler;'],
+  ])(
+    "runs the clock's next steps through %s: in order, each in a task of its own, a cancelled one never",
+    async (_name, setup) => {
+      const page = await openPage();
+      const seen: unknown = await page.evaluate(`(async () => {
+      ${setup}
+      const { WebClock } = await import('/web.js');
+      const clock = new WebClock();
+      const seen = [];
+      await new Promise((done) => {
+        clock.soon(() => {
+          seen.push('a');
+          // Runs before the next step only if that step is a task of its own.
+          queueMicrotask(() => seen.push('a, later'));
+        });
+        const cancel = clock.soon(() => seen.push('cancelled'));
+        clock.soon(() => seen.push('b'));
+        clock.soon(done);
+        cancel();
+      });
+      return seen;
+    })()`);
+      expect(seen).toEqual(['a', 'a, later', 'b']);
+    },
+  );
+
   it('keeps a 10 MB catalogue and the small keys across a reload', async () => {
     const page = await openPage();
     // Passed as text: the test runner would rewrite a dynamic import inside a function.
