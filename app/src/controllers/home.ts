@@ -156,28 +156,11 @@ export class HomeCtrl extends CatalogueScreen {
       muttonProducts: ask('muttonProducts'),
       categoryList: ask('categoryList'),
     };
-    const step = (fn: () => void) => void this.ctx.timers.soon(fn, { outlive: true });
     const answerOf = (action: HomeAction) => early[action].then((answer) => answer ?? this.ctx.post(action));
-    // The six are taken up one a step, in their order: an answer already here is handled, and its row drawn,
-    // in that step, as drawing all six at once keeps a phone busy too long to answer a tap.
-    const handlers = [
-      () => {
-        this.ctx.furniture.overlay.hide();
-        this.bannerlist(answerOf('banner'));
-      },
-      () => this.todayservice(answerOf('todayoffer')),
-      () => this.featurservice(answerOf('featureProducts')),
-      () => this.chickenservice(answerOf('chickenProducts')),
-      () => this.muttonservice(answerOf('muttonProducts')),
-      () => this.categoryList(answerOf('categoryList')),
-    ];
-    const takeUp = (i: number) => {
-      handlers[i]();
-      if (i + 1 < handlers.length) step(() => takeUp(i + 1));
-    };
     // Reading a big catalogue, storing it and drawing the rows each take a phone long: each is a step of its
-    // own (reading and storing a run of rows a step), so the page can answer a tap between them. The steps
-    // outlive the screen, as the answers' storing must.
+    // own (the first two a run of rows a step), so the page can answer a tap between them. The steps outlive the screen, as the answers' storing
+    // must.
+    const step = (fn: () => void) => void this.ctx.timers.soon(fn, { outlive: true });
     void catalogue.then((answer) => {
       if (!answer) return;
       step(() =>
@@ -191,7 +174,15 @@ export class HomeCtrl extends CatalogueScreen {
             this.categoriesknown.value = true;
             return;
           }
-          step(() => takeUp(0));
+          step(() => {
+            this.ctx.furniture.overlay.hide();
+            this.bannerlist(answerOf('banner'));
+            this.todayservice(answerOf('todayoffer'));
+            this.featurservice(answerOf('featureProducts'));
+            this.chickenservice(answerOf('chickenProducts'));
+            this.muttonservice(answerOf('muttonProducts'));
+            this.categoryList(answerOf('categoryList'));
+          });
         }),
       );
     });
