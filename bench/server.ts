@@ -210,15 +210,22 @@ async function shopCatalogue(shop: Server) {
 async function catalogueFigure(
   shop: Server,
   plain: Server,
+  framework: Server,
   sent: { wire: number; plainWire: number; encoding: string; json: number; records: number },
   log: (l: string) => void,
 ) {
   // Warm both up (JIT, sockets, the prepared answer) before anything is counted.
   let replies = 1 + (await catalogueLoad(shop, { seconds: 1 })).requests;
   await catalogueLoad(plain, { seconds: 1 });
+  await catalogueLoad(framework, { seconds: 1 });
   const ratios: number[] = [];
   const rates = { shop: [] as number[], plain: [] as number[] };
-  const work = { shop: { cpu: 0, replies: 0 }, plain: { cpu: 0, replies: 0 } };
+  const work = {
+    shop: { cpu: 0, replies: 0 },
+    plain: { cpu: 0, replies: 0 },
+    framework: { cpu: 0, replies: 0 },
+  };
+  const frameworkRatios: number[] = [];
   const paces: Array<ReturnType<typeof paceSetter>> = [];
   const perReply = (l: Load) => l.cpu / l.requests;
   for (let r = 0; r < ROUNDS; r++) {
@@ -226,6 +233,11 @@ async function catalogueFigure(
     const p = await catalogueLoad(plain, { seconds: ROUND_SECONDS });
     const s = await catalogueLoad(shop, { seconds: ROUND_SECONDS });
     if (s.bytes < s.requests * sent.wire) throw new Error('the shop server sent short catalogue answers');
+    // Not judged, and taken after the pair so that the pair itself is as it always was.
+    const f = await catalogueLoad(framework, { seconds: ROUND_SECONDS });
+    frameworkRatios.push(perReply(p) / perReply(f));
+    work.framework.cpu += f.cpu;
+    work.framework.replies += f.requests;
     replies += s.requests;
     rates.shop.push(s.perSecond);
     rates.plain.push(p.perSecond);
@@ -243,7 +255,7 @@ async function catalogueFigure(
     log(
       `  round ${r + 1}: shop ${round(s.perSecond, 1)}/s, ${round(perReply(s) * 1000, 3)} ms CPU a reply ` +
         `(${paceSetter(s.busy, s.client).text}${loop(s)}); plain ${round(p.perSecond, 1)}/s, ${round(perReply(p) * 1000, 3)} ms ` +
-        `(${paceSetter(p.busy, p.client).text}${loop(p)})`,
+        `(${paceSetter(p.busy, p.client).text}${loop(p)}); framework alone ${round(perReply(f) * 1000, 3)} ms`,
     );
   }
   const ratio = median(ratios);
@@ -276,7 +288,10 @@ async function catalogueFigure(
         `${ROUNDS} alternating pairs of ${ROUND_SECONDS} s rounds; the ratio is the median of the pairs' ratios of CPU per reply`,
         `replies per second (set by whichever side is slower, so not judged): shop ${rates.shop.map((x) => round(x, 0)).join(', ')}; ` +
           `plain ${rates.plain.map((x) => round(x, 0)).join(', ')}`,
-        `node flags of both servers: ${START_FLAGS.join(' ') || 'none'}`,
+        `for reference, not judged: the shop's web framework with its request log line and nothing else, answering the same bytes ` +
+          `(bench/servers/framework.ts): ${round(ms(work.framework), 3)} ms CPU a reply, plain's cost / its cost ` +
+          `${round(median(frameworkRatios), 2)} (rounds ${frameworkRatios.map((r) => round(r, 2)).join(', ')}); the shop's own work is what it takes beyond that`,
+        `node flags of the servers: ${START_FLAGS.join(' ') || 'none'}`,
       ],
     } satisfies Figure,
   };
@@ -664,6 +679,12 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
         START_FLAGS,
       );
       servers.push(plain);
+      const framework = await startServer(
+        'framework',
+        { BENCH_ENCODING: answer.encoding, BENCH_ENCODED_FILE: encodedFile },
+        START_FLAGS,
+      );
+      servers.push(framework);
       const plainWire = (
         await rawRequest(`${plain.url}${SERVICE_PATH}?action=`, {
           method: 'POST',
@@ -677,6 +698,7 @@ export async function serverBenchmarks(log: (line: string) => void): Promise<Fig
       const catalogue = await catalogueFigure(
         shop,
         plain,
+        framework,
         {
           wire: answer.wire,
           plainWire,

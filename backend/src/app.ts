@@ -18,6 +18,7 @@ import { registerConsole } from './console/plugin.js';
 import { capConnections, serverOptions } from './http/bounds.js';
 import { memoryLimitStore, registerLimits, type LimitStoreClass } from './http/limits.js';
 import { RequestLog } from './http/request-log.js';
+import { REDACTED_LOG_PATHS } from './logging.js';
 import { addSecurityHeaders } from './http/security.js';
 import { registerFormBodies } from './http/form-data.js';
 import { registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
@@ -54,12 +55,9 @@ const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|registerSW\.js|workbox-[\w-]+\.j
 const HASHED = /(^|\/)assets\/[^/]+$/;
 const PHOTO = /\.(png|jpe?g|webp)$/i;
 
-// Credentials never reach the log, whichever logger a caller passes.
-const REDACTED = ['req.headers.authorization', 'req.headers.cookie'];
-
 function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (typeof logger !== 'object' || logger === null) return logger;
-  return { ...logger, redact: REDACTED };
+  return { ...logger, redact: REDACTED_LOG_PATHS };
 }
 
 export async function buildApp(

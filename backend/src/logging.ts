@@ -70,6 +70,9 @@ export function readableLog(out: { write(text: string): unknown }): { write(json
   };
 }
 
+/** Credentials never reach the log, whichever logger a caller passes: these parts of an entry are blanked. */
+export const REDACTED_LOG_PATHS = ['req.headers.authorization', 'req.headers.cookie'];
+
 /** Fastify's logger for the settings: readable lines in development, JSON everywhere else. */
 export function loggerFor(settings: Settings): FastifyServerOptions['logger'] {
   if (settings.nodeEnv === 'development') {

@@ -62,7 +62,7 @@ export interface Server {
 
 /** Starts bench/servers/NAME.ts, compiled, in a child process and waits for the port it listens on. */
 export function startServer(
-  name: 'shop' | 'plain',
+  name: 'shop' | 'plain' | 'framework',
   env: Record<string, string>,
   nodeFlags: string[] = [],
 ): Promise<Server> {
