@@ -11,7 +11,7 @@ import { paceSetter, percentile, rawRequest, watchClient, type ClientUse } from 
 import { mb, median, mib, round, type Figure } from './lib/figures.js';
 import { formBody } from './lib/form.js';
 import { startFlags, startServer, type Server } from './lib/processes.js';
-import { threadTicksOf, threadUse } from './lib/threads.js';
+import { threadSplit, threadTicksOf, threadUse, type ThreadTicks } from './lib/threads.js';
 import {
   addHistory,
   copyDatabase,
@@ -134,6 +134,7 @@ async function orderLoad(server: Server, ready: ReadyOrder[]) {
   let accepted = 0;
   const refusals = new Map<string, number>();
   const cpuBefore = await server.cpu();
+  const threadsBefore = threadTicksOf(server.pid);
   const watch = watchClient();
   const result = await autocannon({
     url: `${server.url}${SERVICE_PATH}?action=placeorderlogin`,
@@ -171,6 +172,7 @@ async function orderLoad(server: Server, ready: ReadyOrder[]) {
   const client = watch.stop();
   check(result, 'orders');
   const cpu = (await server.cpu()) - cpuBefore;
+  const threads: [ThreadTicks, ThreadTicks] = [threadsBefore, threadTicksOf(server.pid)];
   const seconds = (result.finish.getTime() - result.start.getTime()) / 1000;
   return {
     sent: result.requests.total,
@@ -180,6 +182,7 @@ async function orderLoad(server: Server, ready: ReadyOrder[]) {
     perSecond: accepted / seconds,
     cpu,
     busy: cpu / seconds,
+    threads,
     client,
   };
 }
@@ -422,6 +425,8 @@ async function ordersFigure(
         `${ORDER_ROUNDS} rounds of ${ORDERS_PER_ROUND} orders from ${ORDERING_MEMBERS} members; shop ${shopMs.map((x) => round(x, 3)).join(', ')} ms; ` +
           `bare ${bareMs.map((x) => round(x, 3)).join(', ')} ms`,
         `orders per second (not judged): ${placed.map((p) => round(p.perSecond, 0)).join(', ')}`,
+        `server CPU per order by thread, to 10 ms ticks, over all rounds: ` +
+          threadSplit(shop.pid, placed[0].threads[0], placed[placed.length - 1].threads[1], accepted),
         `${perOrder} statements per order (${texts.size} distinct texts over all orders), recorded at the connection ` +
           `while the same orders went through the same server code on a copy of the file`,
         `${accepted} accepted, ${stored - HISTORY_ORDERS - WARM_ORDERS} stored (besides the warm-up's); the first order sent again on its spent session: ` +

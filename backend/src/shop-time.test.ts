@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayRange, dayStart, isDay, shopClock, shopDay } from './shop-time.js';
+import { addDays, dayRange, dayStart, isDay, shopClock, shopDateTime, shopDay } from './shop-time.js';
 
 describe('the shop day', () => {
   it.each([
@@ -21,5 +21,43 @@ describe('the shop day', () => {
     expect(addDays('2026-12-31', 1)).toBe('2027-01-01');
     expect(['2026-02-30', '2026-1-01', 'today'].map(isDay)).toEqual([false, false, false]);
     expect(() => dayStart('2026-02-30', 'Asia/Kolkata')).toThrow(RangeError);
+  });
+});
+
+describe('the shop clock, read many times a minute', () => {
+  // What the platform itself says of each instant, read afresh every time.
+  const fresh = (ms: number, timeZone: string) => {
+    const parts = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).formatToParts(new Date(ms));
+    const get = (type: string) => parts.find((p) => p.type === type)?.value;
+    return `${get('day')}-${get('month')}-${get('year')} ${get('hour')}:${get('minute')}`;
+  };
+
+  it.each([
+    // The clocks go forward at 01:00 UTC: the last second before and the first after, in turn.
+    [
+      'Europe/London',
+      ['2026-03-29T00:59:00Z', '2026-03-29T00:59:59.999Z', '2026-03-29T01:00:00Z', '2026-03-29T01:00:30Z'],
+    ],
+    // ...and back: the same wall minute comes twice, an hour apart.
+    ['America/New_York', ['2026-11-01T05:59:59Z', '2026-11-01T06:00:00Z', '2026-11-01T05:59:30Z']],
+    // Half-hour and quarter-hour zones, across minutes and back again.
+    ['Asia/Kolkata', ['2026-12-23T05:57:59Z', '2026-12-23T05:58:00Z', '2026-12-23T05:57:01Z']],
+    ['Asia/Kathmandu', ['2026-12-23T05:57:59Z', '2026-12-23T05:58:00Z']],
+    // A local mean time, whose offset is not whole minutes: the minute's start is not second 0.
+    ['Asia/Kolkata', ['1850-06-01T10:00:00Z', '1850-06-01T10:00:40Z', '1850-06-01T10:00:59Z']],
+    ['Europe/Amsterdam', ['1920-06-01T10:00:00Z', '1920-06-01T10:00:20Z', '1920-06-01T10:00:50Z']],
+  ])('in %s, each of a run of instants reads as the platform reads it', (zone, instants) => {
+    for (const instant of instants) {
+      const ms = Date.parse(instant);
+      expect(shopDateTime(ms, zone), instant).toBe(fresh(ms, zone));
+    }
   });
 });

@@ -33,7 +33,26 @@ interface Wall {
   second: number;
 }
 
+const MINUTE = 60_000;
+
+// The last minute read per zone: an order or a board asks for the shop's clock many times a minute.
+const lastMinute = new Map<string, { minute: number; wall: Wall }>();
+
 function wall(ms: number, timeZone: string): Wall {
+  const minute = Math.floor(ms / MINUTE);
+  const seconds = Math.floor((ms - minute * MINUTE) / 1000);
+  const kept = lastMinute.get(timeZone);
+  if (kept?.minute === minute) return { ...kept.wall, second: seconds };
+  const start = readWall(minute * MINUTE, timeZone);
+  // A zone whose offset is whole minutes shows the minute's start at second 0, and changes offset only
+  // at a whole minute: every instant of that minute reads as its start plus the seconds. (Old local mean
+  // times had offsets in seconds; those minutes are read instant by instant.)
+  if (start.second !== 0) return readWall(ms, timeZone);
+  lastMinute.set(timeZone, { minute, wall: start });
+  return { ...start, second: seconds };
+}
+
+function readWall(ms: number, timeZone: string): Wall {
   const parts = format(timeZone).formatToParts(new Date(ms));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   return {

@@ -144,6 +144,52 @@ describe('fixed queries', () => {
     expect((await all())[0].position).toBe(1);
   });
 
+  it("wait for another request's transaction instead of joining it, and stay out of its rollback", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const other = db.transaction().execute(async (trx) => {
+      await moved.affected(trx, 1, 60);
+      entered();
+      await held;
+      throw new Error('refused');
+    });
+    await inside;
+    // Sent while the transaction is open: it may not see its write, nor be taken back with it.
+    const outside = Promise.all([activeBetween.rows(db, 60, 60), moved.affected(db, 3, 70)]);
+    release();
+    await expect(other).rejects.toThrow('refused');
+    const [seen, changed] = await outside;
+    expect(seen).toEqual([]);
+    expect(changed).toBe(1);
+    expect((await all()).map((r) => r.position)).toEqual([1, 2, 70, 4]);
+  });
+
+  it('refuse to run on a transaction once it has ended, as built queries do', async () => {
+    let kept: Db | undefined;
+    await db.transaction().execute(async (trx) => {
+      kept = trx;
+      await moved.affected(trx, 2, 30);
+    });
+    await expect(moved.affected(kept as Db, 2, 40)).rejects.toThrow(/committed/i);
+    expect((await all())[1].position).toBe(30);
+  });
+
+  it('end the transaction when a statement fails inside it, and keep nothing of it', async () => {
+    const clash = fixedQuery((d, id: number) =>
+      d.insertInto('localities').values({ id, name: 'Again', position: 9, active: 1 }),
+    );
+    const failed = db.transaction().execute(async (trx) => {
+      await moved.affected(trx, 4, 80);
+      await clash.execute(trx, 1);
+    });
+    await expect(failed).rejects.toThrow(/unique|constraint|duplicate/i);
+    expect((await all()).map((r) => r.position)).toEqual([1, 2, 3, 4]);
+    // The database is free again for the next request.
+    expect(await moved.affected(db, 4, 90)).toBe(1);
+  });
+
   it('refuse a build that decides on a value instead of passing it into the query', async () => {
     const deciding = fixedQuery((d, limit: number) =>
       d.selectFrom('localities').select('id').limit(Math.min(limit, 2)),

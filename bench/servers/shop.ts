@@ -1,10 +1,34 @@
 // A shop server in a process of its own, so its memory and its event loop are measured alone.
 // Started by bench/lib/processes.ts with the database file and the app folder in the environment.
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { join } from 'node:path';
 import { buildApp } from '../../backend/src/app.js';
 import { connectDatabase } from '../../backend/src/db/connect.js';
 import { loadSettings } from '../../backend/src/settings.js';
 
+/**
+ * BENCH_SHOP_ALLOCATIONS=DIR: a sampled record of everything the server allocates, kept or not, written
+ * there when it stops (a .heapprofile for the browser's developer tools): where the garbage comes from.
+ */
+async function sampleAllocations(): Promise<(() => Promise<void>) | null> {
+  const dir = process.env.BENCH_SHOP_ALLOCATIONS;
+  if (!dir) return null;
+  const session = new Session();
+  session.connect();
+  await session.post('HeapProfiler.startSampling', {
+    samplingInterval: 4096,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  return async () => {
+    const { profile } = await session.post('HeapProfiler.stopSampling');
+    writeFileSync(join(dir, `shop-${process.pid}.heapprofile`), JSON.stringify(profile));
+  };
+}
+
 async function main(): Promise<void> {
+  const stopSampling = await sampleAllocations();
   const settings = loadSettings({ ...process.env, PORT: '0', HOST: '127.0.0.1' });
   // DATABASE_URL in the environment opens PostgreSQL, as it does for npm start.
   const db = connectDatabase(settings);
@@ -25,8 +49,8 @@ async function main(): Promise<void> {
     if (msg === 'cpu') process.send?.({ cpu: process.cpuUsage() });
   });
   process.on('disconnect', () => {
-    void app
-      .close()
+    void (stopSampling?.() ?? Promise.resolve())
+      .then(() => app.close())
       .then(() => db.destroy())
       .then(() => process.exit(0));
   });

@@ -83,6 +83,44 @@ export function sessionByTokenHash(db: Kysely<Database>, tokenHash: string): Pro
   return sessionOfHash.first(db, tokenHash);
 }
 
+export interface SessionMemberRow extends SessionRow {
+  /** The member's own columns; null when the session has no member or its member is gone. */
+  m_id: number | null;
+  m_name: string | null;
+  m_email: string | null;
+  m_mobile: string | null;
+  m_password_hash: string | null;
+  m_photo: string | null;
+}
+
+const sessionAndMemberOfHash = fixedQuery((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .leftJoin('members as m', 'm.id', 's.member_id')
+    .select([
+      's.id',
+      's.member_id',
+      's.expires_at',
+      's.verified_mobile',
+      's.verified_until',
+      'm.id as m_id',
+      'm.name as m_name',
+      'm.email as m_email',
+      'm.mobile as m_mobile',
+      'm.password_hash as m_password_hash',
+      'm.photo as m_photo',
+    ])
+    .where('s.token_hash', '=', tokenHash),
+);
+
+/** The session a token hash names with its member's row, in one read: what a member's request starts with. */
+export function sessionAndMemberByTokenHash(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<SessionMemberRow | undefined> {
+  return sessionAndMemberOfHash.first(db, tokenHash);
+}
+
 const sessionDeletion = fixedQuery((db, id: number) => db.deleteFrom('sessions').where('id', '=', id));
 
 export async function deleteSession(db: Kysely<Database>, id: number): Promise<void> {

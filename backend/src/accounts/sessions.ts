@@ -31,9 +31,17 @@ export async function findSession(
   token: string | null,
   now: number,
 ): Promise<Session | null> {
-  if (!token || token.length > 200) return null;
+  if (!usableToken(token)) return null;
   const row = await repo.sessionByTokenHash(db, hashToken(token));
-  if (!row) return null;
+  return row ? liveSession(db, row, now) : null;
+}
+
+function usableToken(token: string | null): token is string {
+  return token !== null && token !== '' && token.length <= 200;
+}
+
+/** The session of a row just read by its token: null once ended (and then deleted), else kept alive. */
+async function liveSession(db: Kysely<Database>, row: repo.SessionRow, now: number): Promise<Session | null> {
   if (row.expires_at <= now) {
     await repo.deleteSession(db, row.id);
     return null;
@@ -151,8 +159,23 @@ export async function requestingMember(
   token: string | null,
   namedMemberId: number | null,
   now: number,
-) {
-  const session = await memberSession(db, token, namedMemberId, now);
-  const member = session && (await repo.findMember(db, session.memberId));
-  return session && member ? { session, member } : null;
+): Promise<{ session: Session & { memberId: number }; member: repo.MemberRow } | null> {
+  // As memberSession and then the member's own read, with the session and its member read together.
+  if (namedMemberId === null || !usableToken(token)) return null;
+  const row = await repo.sessionAndMemberByTokenHash(db, hashToken(token));
+  if (!row) return null;
+  const session = await liveSession(db, row, now);
+  if (!session || session.memberId === null || session.memberId !== namedMemberId) return null;
+  if (row.m_id === null) return null;
+  return {
+    session: session as Session & { memberId: number },
+    member: {
+      id: row.m_id,
+      name: row.m_name as string,
+      email: row.m_email as string,
+      mobile: row.m_mobile as string,
+      password_hash: row.m_password_hash as string,
+      photo: row.m_photo,
+    },
+  };
 }

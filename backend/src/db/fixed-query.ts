@@ -1,5 +1,13 @@
-import type { Compilable, CompiledQuery, Kysely, QueryResult, RootOperationNode } from 'kysely';
+import {
+  markAsAbortedTransactionErrorOrThrow,
+  type Compilable,
+  type CompiledQuery,
+  type Kysely,
+  type QueryResult,
+  type RootOperationNode,
+} from 'kysely';
 import type { Database } from './schema.js';
+import { directConnection, type DirectConnection } from './statement-cache.js';
 
 // Building a query through Kysely's builder and compiling it to SQL cost more than SQLite took to run it,
 // and the queries of a busy path have the same shape on every request: only their values change. A fixed
@@ -49,6 +57,18 @@ function shapeOf(value: unknown): string {
   return '';
 }
 
+// Most calls pass plain values only, whose shape is the same text for a given count: kept, not rebuilt.
+const plainShapes: string[] = [];
+
+function shapeOfArgs(args: readonly unknown[]): string {
+  let plain = true;
+  for (const a of args) if (a !== null && typeof a === 'object') plain = false;
+  if (plain) return (plainShapes[args.length] ??= ';'.repeat(args.length));
+  let shape = '';
+  for (const a of args) shape += `${shapeOf(a)};`;
+  return shape;
+}
+
 /** The value with a stand-in for every plain value in it, keeping its lists and records. */
 function standIns(value: unknown, path: ReadonlyArray<number | string>): unknown {
   if (Array.isArray(value)) return value.map((item, i) => standIns(item, [...path, i]));
@@ -68,6 +88,38 @@ function countStandIns(value: unknown): number {
 }
 
 type Indexed = Record<number | string, unknown>;
+
+/**
+ * Runs the statement at once on the SQLite connection, when that is what Kysely's driver would come to:
+ * a database's own query while no transaction is open on the connection, or a transaction's query while
+ * it is open (the connection is the transaction's then: SQLite has only the one). Undefined otherwise
+ * (another request's transaction holds the connection, or this one has ended), for Kysely to queue or
+ * refuse. The driver's queue, its result-plugins pass and its promises per query are skipped; the
+ * statement and its result are what the driver would have run and answered.
+ */
+function runDirect<O>(
+  connection: DirectConnection,
+  inTransaction: boolean,
+  sql: string,
+  parameters: unknown[],
+): Promise<QueryResult<O>> | undefined {
+  const { sqlite, cache } = connection;
+  if (sqlite.inTransaction !== inTransaction) return undefined;
+  try {
+    const statement = cache.prepare(sql);
+    if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as O[] });
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return Promise.resolve({
+      insertId: BigInt(lastInsertRowid),
+      numAffectedRows: BigInt(changes),
+      rows: [],
+    });
+  } catch (err) {
+    // As the driver does: a failure that made SQLite roll the transaction back ends the transaction.
+    if (inTransaction && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(err);
+    return Promise.reject(err as Error);
+  }
+}
 
 /** A reader of the value at `path` in a call's arguments; most are an argument itself or one level in. */
 function reader(path: ReadonlyArray<number | string>): Source {
@@ -130,8 +182,7 @@ export function fixedQuery<A extends unknown[], O>(
       byShape = new Map();
       compiled.set(executor.adapter, byShape);
     }
-    let shape = '';
-    for (const a of args) shape += `${shapeOf(a)};`;
+    const shape = shapeOfArgs(args);
     let template = byShape.get(shape);
     if (!template) {
       template = compile(db, args, shape);
@@ -142,6 +193,9 @@ export function fixedQuery<A extends unknown[], O>(
     const { sources } = template;
     const parameters = new Array<unknown>(sources.length);
     for (let i = 0; i < sources.length; i++) parameters[i] = sources[i](args);
+    const connection = directConnection(executor.adapter);
+    const ran = connection && runDirect<O>(connection, db.isTransaction, template.sql, parameters);
+    if (ran) return ran;
     return db.executeQuery<O>({
       sql: template.sql,
       query: template.query,

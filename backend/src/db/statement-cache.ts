@@ -68,10 +68,42 @@ export function cachingDatabase(sqlite: BetterSqlite3.Database, cache: Statement
   };
 }
 
+/** The connection under a database made with `statementCachingDialect`, with its prepared statements. */
+export interface DirectConnection {
+  sqlite: BetterSqlite3.Database;
+  cache: StatementCache;
+}
+
+// Keyed by the dialect's adapter, which a database hands on to each of its transactions.
+const direct = new WeakMap<object, DirectConnection>();
+
+/**
+ * The connection a database's adapter belongs to, when the database was made with
+ * `statementCachingDialect`; undefined for any other (PostgreSQL, or SQLite opened some other way).
+ */
+export function directConnection(adapter: object): DirectConnection | undefined {
+  return direct.get(adapter);
+}
+
+class StatementCachingDialect extends SqliteDialect {
+  readonly #connection: DirectConnection;
+
+  constructor(connection: DirectConnection) {
+    super({ database: cachingDatabase(connection.sqlite, connection.cache) });
+    this.#connection = connection;
+  }
+
+  override createAdapter() {
+    const adapter = super.createAdapter();
+    direct.set(adapter, this.#connection);
+    return adapter;
+  }
+}
+
 /** Kysely's SQLite dialect over `sqlite`, keeping prepared statements across queries. */
 export function statementCachingDialect(
   sqlite: BetterSqlite3.Database,
   max = STATEMENT_CACHE_SIZE,
 ): SqliteDialect {
-  return new SqliteDialect({ database: cachingDatabase(sqlite, new StatementCache(sqlite, max)) });
+  return new StatementCachingDialect({ sqlite, cache: new StatementCache(sqlite, max) });
 }
