@@ -157,13 +157,13 @@ describe('fixed queries', () => {
     });
     await inside;
     // Sent while the transaction is open: it may not see its write, nor be taken back with it.
-    const outside = Promise.all([activeBetween.rows(db, 60, 60), moved.affected(db, 3, 70)]);
+    const outside = Promise.all([activeBetween.rows(db, 60, 60), moved.affected(db, 3, 7)]);
     release();
     await expect(other).rejects.toThrow('refused');
     const [seen, changed] = await outside;
     expect(seen).toEqual([]);
     expect(changed).toBe(1);
-    expect((await all()).map((r) => r.position)).toEqual([1, 2, 70, 4]);
+    expect((await all()).map((r) => r.position)).toEqual([1, 2, 7, 4]);
   });
 
   it('refuse to run on a transaction once it has ended, as built queries do', async () => {
