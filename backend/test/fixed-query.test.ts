@@ -105,7 +105,10 @@ describe('fixed queries', () => {
     // Lists of the same length, one leaving the flag to its default and one setting it: two statements.
     const defaulted = await added.rows(db, [{ name: 'Viman Nagar', position: 7, active: undefined }]);
     const set = await added.rows(db, [{ name: 'Kharadi', position: 8, active: 0 }]);
-    expect([...rows, ...defaulted, ...set].map((r) => Number(r.active))).toEqual([0, 1, 1, 0]);
+    // As many keys as the last call, not the same ones: a statement of its own again.
+    const named = await added.rows(db, [{ id: 30, name: 'Kalyani Nagar', position: 9 }]);
+    expect([...rows, ...defaulted, ...set, ...named].map((r) => Number(r.active))).toEqual([0, 1, 1, 0, 1]);
+    expect(named[0].id).toBe(30);
     expect((await all()).map((r) => [r.name, r.position, Number(r.active)])).toEqual([
       ['Aundh', 1, 1],
       ['Baner', 20, 0],
@@ -115,6 +118,7 @@ describe('fixed queries', () => {
       ['Pashan', 6, 1],
       ['Viman Nagar', 7, 1],
       ['Kharadi', 8, 0],
+      ['Kalyani Nagar', 9, 1],
     ]);
   });
 

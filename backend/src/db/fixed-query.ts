@@ -25,6 +25,58 @@ interface Template {
   query: RootOperationNode;
   queryId: CompiledQuery['queryId'];
   sources: Source[];
+  /** The arguments' shape, to tell without building its text whether a call has the same. */
+  model: Model[];
+}
+
+/** A shape as a tree: null for a plain value, a list of its items' shapes, or a record's keys and shapes. */
+type Model = null | Model[] | RecordModel;
+
+class RecordModel {
+  constructor(
+    readonly keys: string[],
+    readonly values: Model[],
+  ) {}
+}
+
+function modelOf(value: unknown): Model {
+  if (Array.isArray(value)) return value.map(modelOf);
+  if (isPlainObject(value)) {
+    const keys: string[] = [];
+    const values: Model[] = [];
+    for (const key in value) {
+      if (value[key] === undefined) continue;
+      keys.push(key);
+      values.push(modelOf(value[key]));
+    }
+    return new RecordModel(keys, values);
+  }
+  return null;
+}
+
+/** Whether `value` has the shape `model` is of: what comparing their shapes' texts would say, unbuilt. */
+function conforms(value: unknown, model: Model): boolean {
+  if (model === null) return !Array.isArray(value) && !isPlainObject(value);
+  if (Array.isArray(model)) {
+    if (!Array.isArray(value) || value.length !== model.length) return false;
+    for (let i = 0; i < model.length; i++) if (!conforms(value[i], model[i])) return false;
+    return true;
+  }
+  if (!isPlainObject(value)) return false;
+  let i = 0;
+  for (const key in value) {
+    if (value[key] === undefined) continue;
+    if (i >= model.keys.length || model.keys[i] !== key || !conforms(value[key], model.values[i]))
+      return false;
+    i++;
+  }
+  return i === model.keys.length;
+}
+
+function conformsAll(args: readonly unknown[], model: Model[]): boolean {
+  if (args.length !== model.length) return false;
+  for (let i = 0; i < args.length; i++) if (!conforms(args[i], model[i])) return false;
+  return true;
 }
 
 /** Put where a value goes while the query is built; found again among the compiled parameters. */
@@ -157,7 +209,7 @@ export function fixedQuery<A extends unknown[], O>(
   build: (db: Kysely<Database>, ...args: A) => Compilable<O>,
 ): FixedQuery<A, O> {
   // Keyed by the adapter, which a database hands on to each of its transactions.
-  const compiled = new WeakMap<object, Map<string, Template>>();
+  const compiled = new WeakMap<object, { byShape: Map<string, Template>; last?: Template }>();
 
   const compile = (db: Kysely<Database>, args: A, shape: string): Template => {
     const stand = args.map((a, i) => standIns(a, [i])) as A;
@@ -171,24 +223,36 @@ export function fixedQuery<A extends unknown[], O>(
           `it must pass each value into the query and decide nothing on one`,
       );
     }
-    return { sql: query.sql, query: query.query, queryId: query.queryId, sources };
+    return {
+      sql: query.sql,
+      query: query.query,
+      queryId: query.queryId,
+      sources,
+      model: args.map(modelOf),
+    };
   };
 
   const execute = (db: Kysely<Database>, ...args: A): Promise<QueryResult<O>> => {
     const executor = db.getExecutor();
     if (executor.plugins.length > 0) return db.executeQuery(build(db, ...args));
-    let byShape = compiled.get(executor.adapter);
-    if (!byShape) {
-      byShape = new Map();
-      compiled.set(executor.adapter, byShape);
+    let kept = compiled.get(executor.adapter);
+    if (!kept) {
+      kept = { byShape: new Map() };
+      compiled.set(executor.adapter, kept);
     }
-    const shape = shapeOfArgs(args);
-    let template = byShape.get(shape);
-    if (!template) {
-      template = compile(db, args, shape);
-      byShape.set(shape, template);
-      // Lists make one shape per length; a bound keeps a caller with ever longer lists from filling memory.
-      if (byShape.size > MAX_SHAPES) byShape.delete(byShape.keys().next().value as string);
+    // A query is mostly called with one shape after another of the same: that one is checked first.
+    let template = kept.last;
+    if (!template || !conformsAll(args, template.model)) {
+      const { byShape } = kept;
+      const shape = shapeOfArgs(args);
+      template = byShape.get(shape);
+      if (!template) {
+        template = compile(db, args, shape);
+        byShape.set(shape, template);
+        // Lists make one shape per length; a bound keeps a caller with ever longer lists from filling memory.
+        if (byShape.size > MAX_SHAPES) byShape.delete(byShape.keys().next().value as string);
+      }
+      kept.last = template;
     }
     const { sources } = template;
     const parameters = new Array<unknown>(sources.length);
