@@ -178,6 +178,17 @@ describe('fixed queries', () => {
     });
     await expect(moved.affected(kept as Db, 2, 40)).rejects.toThrow(/committed/i);
     expect((await all())[1].position).toBe(30);
+    // Nor inside a later transaction that holds the connection meanwhile, where it would be taken back.
+    let stale: Promise<number> | undefined;
+    const later = db.transaction().execute(async (trx) => {
+      await moved.affected(trx, 3, 50);
+      stale = moved.affected(kept as Db, 2, 60);
+      await stale.catch(() => undefined);
+      throw new Error('taken back');
+    });
+    await expect(later).rejects.toThrow('taken back');
+    await expect(stale).rejects.toThrow(/committed/i);
+    expect((await all()).map((r) => r.position)).toEqual([1, 30, 3, 4]);
   });
 
   it('end the transaction when a statement fails inside it, and keep nothing of it', async () => {

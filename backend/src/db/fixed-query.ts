@@ -141,6 +141,9 @@ function countStandIns(value: unknown): number {
 
 type Indexed = Record<number | string, unknown>;
 
+// Each transaction has an executor of its own; the count of transactions begun when it first ran a query.
+const transactionOf = new WeakMap<object, number>();
+
 /**
  * Runs the statement at once on the SQLite connection, when that is what Kysely's driver would come to:
  * a database's own query while no transaction is open on the connection, or a transaction's query while
@@ -151,12 +154,20 @@ type Indexed = Record<number | string, unknown>;
  */
 function runDirect<O>(
   connection: DirectConnection,
+  executor: object,
   inTransaction: boolean,
   sql: string,
   parameters: unknown[],
 ): Promise<QueryResult<O>> | undefined {
   const { sqlite, cache } = connection;
   if (sqlite.inTransaction !== inTransaction) return undefined;
+  if (inTransaction) {
+    // A transaction kept past its end, while a later one is open, must not run in that one: the open
+    // transaction is the one a transaction's first query met.
+    const began = transactionOf.get(executor);
+    if (began === undefined) transactionOf.set(executor, connection.transactions);
+    else if (began !== connection.transactions) return undefined;
+  }
   try {
     const statement = cache.prepare(sql);
     if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as O[] });
@@ -258,7 +269,7 @@ export function fixedQuery<A extends unknown[], O>(
     const parameters = new Array<unknown>(sources.length);
     for (let i = 0; i < sources.length; i++) parameters[i] = sources[i](args);
     const connection = directConnection(executor.adapter);
-    const ran = connection && runDirect<O>(connection, db.isTransaction, template.sql, parameters);
+    const ran = connection && runDirect<O>(connection, executor, db.isTransaction, template.sql, parameters);
     if (ran) return ran;
     return db.executeQuery<O>({
       sql: template.sql,

@@ -72,6 +72,8 @@ export function cachingDatabase(sqlite: BetterSqlite3.Database, cache: Statement
 export interface DirectConnection {
   sqlite: BetterSqlite3.Database;
   cache: StatementCache;
+  /** Counts the transactions begun on the connection: tells the open one from one that ended before it. */
+  transactions: number;
 }
 
 // Keyed by the dialect's adapter, which a database hands on to each of its transactions.
@@ -98,6 +100,17 @@ class StatementCachingDialect extends SqliteDialect {
     direct.set(adapter, this.#connection);
     return adapter;
   }
+
+  override createDriver() {
+    const driver = super.createDriver();
+    const connection = this.#connection;
+    const begin = driver.beginTransaction.bind(driver);
+    driver.beginTransaction = async (...args) => {
+      await begin(...args);
+      connection.transactions++;
+    };
+    return driver;
+  }
 }
 
 /** Kysely's SQLite dialect over `sqlite`, keeping prepared statements across queries. */
@@ -105,5 +118,5 @@ export function statementCachingDialect(
   sqlite: BetterSqlite3.Database,
   max = STATEMENT_CACHE_SIZE,
 ): SqliteDialect {
-  return new StatementCachingDialect({ sqlite, cache: new StatementCache(sqlite, max) });
+  return new StatementCachingDialect({ sqlite, cache: new StatementCache(sqlite, max), transactions: 0 });
 }
