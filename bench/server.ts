@@ -40,8 +40,12 @@ const ORDER_ROUNDS = 5;
 const ORDERS_PER_ROUND = 400;
 const ORDERS = ORDER_ROUNDS * ORDERS_PER_ROUND;
 // Placed first and not counted, as the catalogue's first second is not: a shop that has been open a while
-// has its order path compiled.
-const WARM_ORDERS = 400;
+// has its order path compiled. 400 were too few for that: the measured rounds still got cheaper from first to
+// last (1.6 to 0.85 ms), with some 0.4 ms an order on V8's helper threads, which moved onto the event loop with
+// concurrent recompilation off: the optimising compiler at work. By about 2,000 orders the rounds level out and
+// the helper threads' share falls to about 0.1 ms; the warm-up's own rounds are printed, to show it.
+// BENCH_WARM_ORDERS sets another count, to see that for oneself.
+const WARM_ORDERS = Number(process.env.BENCH_WARM_ORDERS ?? 2000);
 const ORDERING_MEMBERS = 500;
 const ORDER_GOAL = 6;
 const CATALOGUE_GOAL = 0.8;
@@ -356,9 +360,16 @@ async function ordersFigure(
   log(
     `placing ${WARM_ORDERS} orders to warm up, then ${ORDERS} in ${ORDER_ROUNDS} rounds from ${CONNECTIONS} clients`,
   );
-  const warm = await orderLoad(shop, warmup);
-  if (warm.accepted !== WARM_ORDERS)
-    throw new Error(`${WARM_ORDERS - warm.accepted} warm-up orders were refused`);
+  // In rounds like the measured ones, so that the print shows whether the order path has settled.
+  const warmRounds: number[] = [];
+  let warmAccepted = 0;
+  for (let at = 0; at < warmup.length; at += ORDERS_PER_ROUND) {
+    const warm = await orderLoad(shop, warmup.slice(at, at + ORDERS_PER_ROUND));
+    warmAccepted += warm.accepted;
+    warmRounds.push((warm.cpu * 1000) / warm.accepted);
+  }
+  if (warmAccepted !== WARM_ORDERS)
+    throw new Error(`${WARM_ORDERS - warmAccepted} warm-up orders were refused`);
   const placed = [];
   for (const slice of rounds) placed.push(await orderLoad(shop, slice));
   const stored = await countOrders(database);
@@ -423,7 +434,8 @@ async function ordersFigure(
       },
       notes: [
         `${ORDER_ROUNDS} rounds of ${ORDERS_PER_ROUND} orders from ${ORDERING_MEMBERS} members; shop ${shopMs.map((x) => round(x, 3)).join(', ')} ms; ` +
-          `bare ${bareMs.map((x) => round(x, 3)).join(', ')} ms`,
+          `bare ${bareMs.map((x) => round(x, 3)).join(', ')} ms; before them, ${WARM_ORDERS} warm-up orders, not counted: ` +
+          `shop ${warmRounds.map((x) => round(x, 3)).join(', ')} ms CPU an order by round`,
         `orders per second (not judged): ${placed.map((p) => round(p.perSecond, 0)).join(', ')}`,
         `server CPU per order by thread, to 10 ms ticks, over all rounds: ` +
           threadSplit(shop.pid, placed[0].threads[0], placed[placed.length - 1].threads[1], accepted),
