@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { cacheKeys } from './lib/catalogue-cache.js';
-import { median, round, type Figure } from './lib/figures.js';
+import { chosenFigures, median, round, type Figure } from './lib/figures.js';
 import { startServer, type Server } from './lib/processes.js';
 import { createShopDatabase } from './lib/shop-fixture.js';
 
@@ -545,23 +545,10 @@ async function bundleBenchmark(context: BrowserContext, origin: string): Promise
 }
 
 const BROWSER_FIGURES = ['bundle', 'home', 'search'] as const;
-type BrowserFigure = (typeof BROWSER_FIGURES)[number];
-
-/** BENCH_BROWSER_FIGURES (a comma list) runs only some of the group. */
-function chosenFigures(): Set<BrowserFigure> {
-  const text = process.env.BENCH_BROWSER_FIGURES?.trim();
-  if (!text) return new Set(BROWSER_FIGURES);
-  const asked = text.split(',').map((t) => t.trim());
-  const unknown = asked.filter((t) => !(BROWSER_FIGURES as readonly string[]).includes(t));
-  if (unknown.length > 0)
-    throw new Error(
-      `BENCH_BROWSER_FIGURES: unknown ${unknown.join(', ')}; known: ${BROWSER_FIGURES.join(', ')}`,
-    );
-  return new Set(asked as BrowserFigure[]);
-}
 
 export async function browserBenchmarks(log: (line: string) => void): Promise<Figure[]> {
-  const chosen = chosenFigures();
+  // BENCH_BROWSER_FIGURES (a comma list) runs only some of the group.
+  const chosen = chosenFigures('BENCH_BROWSER_FIGURES', BROWSER_FIGURES);
   // BENCH_BROWSER_APP=DIR measures an app built before (say, of an older commit) instead of building this one,
   // so that two builds can be measured in turn on the same machine state.
   const prebuilt = process.env.BENCH_BROWSER_APP;

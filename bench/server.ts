@@ -8,7 +8,7 @@ import { buildApp } from '../backend/src/app.js';
 import { openDatabase } from '../backend/src/db/database.js';
 import { loadSettings } from '../backend/src/settings.js';
 import { paceSetter, percentile, rawRequest, watchClient, type ClientUse } from './lib/client.js';
-import { mb, median, mib, round, type Figure } from './lib/figures.js';
+import { chosenFigures, mb, median, mib, round, type Figure } from './lib/figures.js';
 import { formBody } from './lib/form.js';
 import { startFlags, startServer, type Server } from './lib/processes.js';
 import { threadSplit, threadTicksOf, threadUse, type ThreadTicks } from './lib/threads.js';
@@ -629,22 +629,14 @@ type ServerFigure = (typeof SERVER_FIGURES)[number];
  * BENCH_SERVER_FIGURES (a comma list) runs only some of the group, to work on one figure without waiting for
  * the others; memory is read after the catalogue replies and the orders, so it brings both along.
  */
-function chosenFigures(): Set<ServerFigure> {
-  const text = process.env.BENCH_SERVER_FIGURES?.trim();
-  if (!text) return new Set(SERVER_FIGURES);
-  const asked = text.split(',').map((t) => t.trim());
-  const unknown = asked.filter((t) => !(SERVER_FIGURES as readonly string[]).includes(t));
-  if (unknown.length > 0)
-    throw new Error(
-      `BENCH_SERVER_FIGURES: unknown ${unknown.join(', ')}; known: ${SERVER_FIGURES.join(', ')}`,
-    );
-  const chosen = new Set(asked as ServerFigure[]);
+function chosenServerFigures(): Set<ServerFigure> {
+  const chosen = chosenFigures('BENCH_SERVER_FIGURES', SERVER_FIGURES);
   if (chosen.has('memory')) chosen.add('catalogue').add('orders');
   return chosen;
 }
 
 export async function serverBenchmarks(log: (line: string) => void): Promise<Figure[]> {
-  const chosen = chosenFigures();
+  const chosen = chosenServerFigures();
   const history = chosen.has('orders') || chosen.has('logins');
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   const database = join(dir, 'shop.db');

@@ -51,3 +51,14 @@ export function printFigure(f: Figure): void {
   if (f.client) console.log(`    client the bottleneck: ${f.client.bound ? 'YES' : 'no'}; ${f.client.text}`);
   for (const note of f.notes ?? []) console.log(`    ${note}`);
 }
+
+/** The figures a comma list in the setting `name` asks for, all of `known` when it is not set. */
+export function chosenFigures<T extends string>(name: string, known: readonly T[]): Set<T> {
+  const text = process.env[name]?.trim();
+  if (!text) return new Set(known);
+  const asked = text.split(',').map((t) => t.trim());
+  const unknown = asked.filter((t) => !(known as readonly string[]).includes(t));
+  if (unknown.length > 0)
+    throw new Error(`${name}: unknown ${unknown.join(', ')}; known: ${known.join(', ')}`);
+  return new Set(asked as T[]);
+}
