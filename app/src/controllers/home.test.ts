@@ -261,6 +261,29 @@ describe('home full catalogue load', () => {
     },
   );
 
+  it.each([
+    ['the first of the banners', { RESPONSECODE: 1, RESPONSE: [{ image: 'b/1.jpg' }, { image: 'b/2.jpg' }] }, ['b/1.jpg']],
+    ['nothing for a refused answer', { RESPONSECODE: 0, RESPONSE: [{ image: 'b/1.jpg' }] }, []],
+    ['nothing for a first banner without a picture', { RESPONSECODE: 1, RESPONSE: [{ image: 7 }, { image: 'b/2.jpg' }] }, []],
+    ['nothing for no banners', { RESPONSECODE: 1, RESPONSE: [] }, []],
+  ])('fetches ahead, before the catalogue comes, %s', async (_what, answer, expected) => {
+    const { ctrl, last, kv, pictures } = open({});
+    await last('banner').answer(answer);
+    expect(pictures.ahead).toEqual(expected);
+    // Fetched, not used: the carousel and the store still wait for the catalogue.
+    expect(ctrl.homebannerlist.value).toEqual([]);
+    expect(kv.get('allhomebannerlist')).toBeNull();
+  });
+
+  it('fetches no picture ahead when the banner request fails, nor when the home opens from the cache', async () => {
+    const failed = open({});
+    await failed.last('banner').fail();
+    expect(failed.pictures.ahead).toEqual([]);
+    const cached = open(CACHED);
+    await flush();
+    expect(cached.pictures.ahead).toEqual([]);
+  });
+
   it('opens the server error screen on a transport failure but ignores a failed locality list', async () => {
     const { last, routes } = open({});
     await last('locationList').fail();

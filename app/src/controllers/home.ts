@@ -11,6 +11,7 @@ import {
 import { productaddincart } from './add-to-cart';
 import {
   SECTIONS,
+  bannerRecords,
   cacheUsable,
   joinSection,
   sectionIds,
@@ -157,6 +158,13 @@ export class HomeCtrl extends CatalogueScreen {
       categoryList: ask('categoryList'),
     };
     const answerOf = (action: HomeAction) => early[action].then((answer) => answer ?? this.ctx.post(action));
+    // The first banner is the largest picture of the screen. Its address is known long before the rows can be
+    // drawn, so its bytes are fetched now and it shows in the frame that draws the rows instead of a round trip
+    // later. Nothing of the answer is shown or stored here.
+    void early.banner.then((answer) => {
+      const first = bannerRecords(answer)?.[0]?.image;
+      if (typeof first === 'string' && first !== '') this.ctx.pictures.fetchAhead(first);
+    });
     // Reading a big catalogue, storing it and drawing the rows each take a phone long: each is a step of its
     // own (the first two a run of rows a step), so the page can answer a tap between them. The steps outlive the screen, as the answers' storing
     // must.

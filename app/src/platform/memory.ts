@@ -109,9 +109,14 @@ export class FakeClock implements Clock {
 export class MemoryPictures implements PictureSource {
   next: Picture | undefined;
   asked: Array<'camera' | 'library'> = [];
+  /** The addresses fetched ahead, in order. */
+  ahead: string[] = [];
   async take(source: 'camera' | 'library'): Promise<Picture | undefined> {
     this.asked.push(source);
     return this.next;
+  }
+  fetchAhead(address: string): void {
+    this.ahead.push(address);
   }
 }
 

@@ -66,6 +66,8 @@ export interface Picture {
 export interface PictureSource {
   /** Resolves undefined when the customer cancels. */
   take(source: 'camera' | 'library'): Promise<Picture | undefined>;
+  /** Starts fetching a picture that a screen is about to show, so that it is at hand when drawn. */
+  fetchAhead(address: string): void;
 }
 
 export interface Links {

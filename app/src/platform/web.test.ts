@@ -30,12 +30,23 @@ async function bundleStore(): Promise<string> {
   return chunk.code;
 }
 
-async function openPage(): Promise<Page> {
+const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="4"><rect width="8" height="4"/></svg>';
+
+async function openPage(pictureRequests: string[] = []): Promise<Page> {
   if (!browser) throw new Error('no browser');
   const context = await browser.newContext();
   await context.route(`${ORIGIN}/**`, (route) => {
     const url = route.request().url();
     if (url.endsWith('/web.js')) return route.fulfill({ contentType: 'text/javascript', body: bundle });
+    if (url.endsWith('.svg')) {
+      pictureRequests.push(new URL(url).pathname);
+      // As the shop serves its pictures.
+      return route.fulfill({
+        contentType: 'image/svg+xml',
+        headers: { 'cache-control': 'public, max-age=3600' },
+        body: PICTURE,
+      });
+    }
     return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>store</title>' });
   });
   const page = await context.newPage();
@@ -81,6 +92,29 @@ describe.skipIf(!chromiumPath)('the web key/value store', () => {
       expect(seen).toEqual(['a', 'a, later', 'b']);
     },
   );
+
+  it('fetches a picture ahead once, and a picture drawn with its address later is shown without asking again', async () => {
+    const requests: string[] = [];
+    const page = await openPage(requests);
+    const drawn: unknown = await page.evaluate(`(async () => {
+      const { WebPictures } = await import('/web.js');
+      new WebPictures().fetchAhead('/banner.svg');
+      await new Promise((done) => {
+        const poll = () =>
+          performance.getEntriesByType('resource').some((e) => e.name.endsWith('/banner.svg'))
+            ? done()
+            : setTimeout(poll, 10);
+        poll();
+      });
+      const img = document.createElement('img');
+      img.src = '/banner.svg';
+      document.body.append(img);
+      await img.decode();
+      return img.naturalWidth;
+    })()`);
+    expect(drawn).toBe(8);
+    expect(requests).toEqual(['/banner.svg']);
+  });
 
   it('keeps a 10 MB catalogue and the small keys across a reload', async () => {
     const page = await openPage();

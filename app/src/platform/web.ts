@@ -236,6 +236,22 @@ async function readText(response: Response, heard: () => void): Promise<string> 
 
 /** A file input with `capture`: the camera where the phone has one, the photo library otherwise. */
 export class WebPictures implements PictureSource {
+  // Held until loaded: a picture nothing refers to may be dropped before its bytes reach the cache.
+  private readonly loading = new Set<HTMLImageElement>();
+
+  fetchAhead(address: string): void {
+    if (!address) return;
+    const img = new Image();
+    // Only the largest picture of a first screen is fetched ahead, so it keeps the priority it has there.
+    img.fetchPriority = 'high';
+    img.decoding = 'async';
+    const done = () => this.loading.delete(img);
+    img.addEventListener('load', done, { once: true });
+    img.addEventListener('error', done, { once: true });
+    this.loading.add(img);
+    img.src = address;
+  }
+
   take(source: 'camera' | 'library'): Promise<Picture | undefined> {
     return new Promise((resolve) => {
       const input = document.createElement('input');

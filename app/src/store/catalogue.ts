@@ -208,10 +208,15 @@ export function storeBannerAnswer(
   store: LocalStore,
   envelope: Envelope | undefined,
 ): BannerRecord[] | undefined {
-  if (!isSuccess(envelope) || !Array.isArray(envelope?.RESPONSE)) return undefined;
-  const banners = envelope.RESPONSE.filter(isRecord);
-  store.setJSON(KEY.allhomebannerlist, banners);
+  const banners = bannerRecords(envelope);
+  if (banners) store.setJSON(KEY.allhomebannerlist, banners);
   return banners;
+}
+
+/** The banners of a successful "banner" answer, or undefined for any other answer; stores nothing. */
+export function bannerRecords(envelope: Envelope | undefined): BannerRecord[] | undefined {
+  if (!isSuccess(envelope) || !Array.isArray(envelope?.RESPONSE)) return undefined;
+  return envelope.RESPONSE.filter(isRecord);
 }
 
 /** Stores a successful "categoryList" answer; gives its categories, or undefined when nothing was stored. */
