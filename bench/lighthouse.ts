@@ -2,7 +2,7 @@
 // Debian's Chromium: `npx tsx bench/lighthouse.ts [--root DIR] [--products N] [--runs N]`. With --root it
 // measures another checkout over the same catalogue. `npm run bench -- phone` takes the same figure.
 import { median, round } from './lib/figures.js';
-import { CATEGORIES, flagged, lighthouse, longTasks, metrics, score } from './lib/lighthouse.js';
+import { CATEGORIES, flagged, largestPaint, lighthouse, longTasks, metrics, score } from './lib/lighthouse.js';
 import { readArgs, startShop } from './lib/phone-shop.js';
 
 async function main(): Promise<void> {
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
           `  ${products} products, run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${score(report, c)}`).join(', ')}; ${metrics(report)}`,
         );
         console.log(`    longest tasks: ${longTasks(report)}`);
+        console.log(`    largest paint: ${largestPaint(report)}`);
         for (const c of CATEGORIES) {
           const list = flagged(report, c);
           if (list.length > 0) console.log(`    ${c} flags: ${list.join('; ')}`);

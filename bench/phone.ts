@@ -3,7 +3,16 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tools/screenshot.js';
 import { median, round, type Figure } from './lib/figures.js';
-import { CATEGORIES, flagged, lighthouse, longTasks, metrics, score, type Report } from './lib/lighthouse.js';
+import {
+  CATEGORIES,
+  flagged,
+  largestPaint,
+  lighthouse,
+  longTasks,
+  metrics,
+  score,
+  type Report,
+} from './lib/lighthouse.js';
 import { bareLaunch, firstLaunch, startBareServer, type Launch } from './lib/phone-launch.js';
 import { PHONE_PROFILE, startShop, type RunningShop } from './lib/phone-shop.js';
 
@@ -115,6 +124,7 @@ function lighthouseFigures(reports: Report[]): Figure[] {
         `the median run: ${metrics(mid)}`,
         `flagged in the median run: ${flags.join(' | ')}`,
         `the median run's longest tasks: ${longTasks(mid)}`,
+        `the median run's largest paint: ${largestPaint(mid)}`,
       ],
     },
     ...(['accessibility', 'best-practices'] as const).map((c) => {

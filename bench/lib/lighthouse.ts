@@ -76,6 +76,22 @@ export function metrics(report: Report): string {
   return METRICS.map((m) => `${m} ${report.audits[m]?.displayValue ?? '?'}`).join(', ');
 }
 
+/**
+ * The largest paint as simulated beside what the unthrottled load showed, and the simulated load window of its
+ * picture: a paint much later than its picture's last byte waits for something else on the simulated line
+ * (the requests that ended before the paint was seen are all in its estimate).
+ */
+export function largestPaint(report: Report): string {
+  const items = (report.audits.metrics as Audit & { details?: { items?: Array<Record<string, number>> } }).details
+    ?.items;
+  const m = items?.[0];
+  if (!m) return 'no metrics';
+  const ms = (n: number | undefined) => (n === undefined ? '?' : `${Math.round(n).toLocaleString('en')} ms`);
+  const picture =
+    m.lcpLoadStart !== undefined ? `its picture loaded ${ms(m.lcpLoadStart)} to ${ms(m.lcpLoadEnd)}` : 'no picture';
+  return `simulated ${ms(m.largestContentfulPaint)} (${picture}; first byte ${ms(m.timeToFirstByte)}), seen at ${ms(m.observedLargestContentfulPaint)} unthrottled`;
+}
+
 /** The longest main-thread tasks of the simulated phone, longest first: where the blocking time comes from. */
 export function longTasks(report: Report, count = 5): string {
   const items = (report.audits['long-tasks'] as Audit & { details?: { items?: unknown[] } }).details?.items;
