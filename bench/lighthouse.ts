@@ -2,7 +2,15 @@
 // Debian's Chromium: `npx tsx bench/lighthouse.ts [--root DIR] [--products N] [--runs N]`. With --root it
 // measures another checkout over the same catalogue. `npm run bench -- phone` takes the same figure.
 import { median, round } from './lib/figures.js';
-import { CATEGORIES, flagged, largestPaint, lighthouse, longTasks, metrics, score } from './lib/lighthouse.js';
+import {
+  CATEGORIES,
+  flagged,
+  largestPaint,
+  lighthouse,
+  longTasks,
+  metrics,
+  score,
+} from './lib/lighthouse.js';
 import { readArgs, startShop } from './lib/phone-shop.js';
 
 async function main(): Promise<void> {

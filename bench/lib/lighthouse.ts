@@ -82,13 +82,15 @@ export function metrics(report: Report): string {
  * (the requests that ended before the paint was seen are all in its estimate).
  */
 export function largestPaint(report: Report): string {
-  const items = (report.audits.metrics as Audit & { details?: { items?: Array<Record<string, number>> } }).details
-    ?.items;
+  const items = (report.audits.metrics as Audit & { details?: { items?: Array<Record<string, number>> } })
+    .details?.items;
   const m = items?.[0];
   if (!m) return 'no metrics';
   const ms = (n: number | undefined) => (n === undefined ? '?' : `${Math.round(n).toLocaleString('en')} ms`);
   const picture =
-    m.lcpLoadStart !== undefined ? `its picture loaded ${ms(m.lcpLoadStart)} to ${ms(m.lcpLoadEnd)}` : 'no picture';
+    m.lcpLoadStart !== undefined
+      ? `its picture loaded ${ms(m.lcpLoadStart)} to ${ms(m.lcpLoadEnd)}`
+      : 'no picture';
   return `simulated ${ms(m.largestContentfulPaint)} (${picture}; first byte ${ms(m.timeToFirstByte)}), seen at ${ms(m.observedLargestContentfulPaint)} unthrottled`;
 }
 

@@ -262,9 +262,17 @@ describe('home full catalogue load', () => {
   );
 
   it.each([
-    ['the first of the banners', { RESPONSECODE: 1, RESPONSE: [{ image: 'b/1.jpg' }, { image: 'b/2.jpg' }] }, ['b/1.jpg']],
+    [
+      'the first of the banners',
+      { RESPONSECODE: 1, RESPONSE: [{ image: 'b/1.jpg' }, { image: 'b/2.jpg' }] },
+      ['b/1.jpg'],
+    ],
     ['nothing for a refused answer', { RESPONSECODE: 0, RESPONSE: [{ image: 'b/1.jpg' }] }, []],
-    ['nothing for a first banner without a picture', { RESPONSECODE: 1, RESPONSE: [{ image: 7 }, { image: 'b/2.jpg' }] }, []],
+    [
+      'nothing for a first banner without a picture',
+      { RESPONSECODE: 1, RESPONSE: [{ image: 7 }, { image: 'b/2.jpg' }] },
+      [],
+    ],
     ['nothing for no banners', { RESPONSECODE: 1, RESPONSE: [] }, []],
   ])('fetches ahead, before the catalogue comes, %s', async (_what, answer, expected) => {
     const { ctrl, last, kv, pictures } = open({});

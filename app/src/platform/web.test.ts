@@ -30,7 +30,8 @@ async function bundleStore(): Promise<string> {
   return chunk.code;
 }
 
-const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="4"><rect width="8" height="4"/></svg>';
+const PICTURE =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="4"><rect width="8" height="4"/></svg>';
 
 async function openPage(pictureRequests: string[] = []): Promise<Page> {
   if (!browser) throw new Error('no browser');
