@@ -166,8 +166,8 @@ export class HomeCtrl extends CatalogueScreen {
       if (typeof first === 'string' && first !== '') this.ctx.pictures.fetchAhead(first);
     });
     // Reading a big catalogue, storing it and drawing the rows each take a phone long: each is a step of its
-    // own (the first two a run of rows a step), so the page can answer a tap between them. The steps outlive the screen, as the answers' storing
-    // must.
+    // own (the first two a run of rows a step), so the page can answer a tap between them. The steps outlive
+    // the screen, as the answers' storing must.
     const step = (fn: () => void) => void this.ctx.timers.soon(fn, { outlive: true });
     void catalogue.then((answer) => {
       if (!answer) return;

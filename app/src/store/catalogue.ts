@@ -72,12 +72,13 @@ export function storeProductsListInSteps(
     if (to < records.length) step(() => read(to));
     else
       writeOut(unique, step, rowsPerStep, (uniqueText) => {
+        // The same rows need not be written out twice.
         if (unique.length === full.length) return finish(uniqueText, uniqueText);
         writeOut(full, step, rowsPerStep, (fullText) => finish(uniqueText, fullText));
       });
   };
   const finish = (uniqueText: string, fullText: string) => {
-    store.writeCatalogue(unique, full, { unique: uniqueText, full: fullText });
+    store.writeCatalogue(unique, { unique: uniqueText, full: fullText });
     done(true);
   };
   read(0);

@@ -98,21 +98,13 @@ export class LocalStore {
   }
 
   /**
-   * Stores a catalogue: one tuple per product, and every row; the first is kept parsed for the readers.
-   * `texts` are the two lists already written out as JSON, by a caller that did it in steps.
+   * Stores a catalogue: one tuple per product, and every row, with `texts` the two lists written out as JSON
+   * (the same text when they are the same rows); the first is kept parsed for the readers.
    */
-  writeCatalogue(
-    unique: readonly CatalogueTuple[],
-    full: readonly CatalogueTuple[],
-    texts?: { unique: string; full: string },
-  ): void {
-    const text = texts?.unique ?? JSON.stringify(unique);
+  writeCatalogue(unique: readonly CatalogueTuple[], texts: { unique: string; full: string }): void {
+    const text = texts.unique;
     this.kv.set(KEY.allhomeproductlist, text);
-    // The same rows need not be written out twice.
-    this.kv.set(
-      KEY.allcartitemlist,
-      texts?.full ?? (unique.length === full.length ? text : JSON.stringify(full)),
-    );
+    this.kv.set(KEY.allcartitemlist, texts.full);
     this.parsed = { key: KEY.allhomeproductlist, text, tuples: unique };
   }
 
