@@ -58,7 +58,7 @@ async function liveSession(db: Kysely<Database>, row: repo.SessionRow, now: numb
 }
 
 export async function endSession(db: Kysely<Database>, token: string | null): Promise<boolean> {
-  if (!token || token.length > 200) return false;
+  if (!usableToken(token)) return false;
   return repo.deleteSessionByTokenHash(db, hashToken(token));
 }
 
@@ -148,9 +148,12 @@ export async function memberSession(
   now: number,
 ): Promise<(Session & { memberId: number }) | null> {
   if (namedMemberId === null) return null;
-  const session = await findSession(db, token, now);
-  if (!session || session.memberId === null || session.memberId !== namedMemberId) return null;
-  return session as Session & { memberId: number };
+  return ownSession(await findSession(db, token, now), namedMemberId);
+}
+
+/** The session when it is the named member's own, else null. */
+function ownSession(session: Session | null, namedMemberId: number): (Session & { memberId: number }) | null {
+  return session?.memberId === namedMemberId ? (session as Session & { memberId: number }) : null;
 }
 
 /** The member a request names, with its session, when the request comes from that member's own session. */
@@ -164,11 +167,10 @@ export async function requestingMember(
   if (namedMemberId === null || !usableToken(token)) return null;
   const row = await repo.sessionAndMemberByTokenHash(db, hashToken(token));
   if (!row) return null;
-  const session = await liveSession(db, row, now);
-  if (!session || session.memberId === null || session.memberId !== namedMemberId) return null;
-  if (row.m_id === null) return null;
+  const session = ownSession(await liveSession(db, row, now), namedMemberId);
+  if (!session || row.m_id === null) return null;
   return {
-    session: session as Session & { memberId: number },
+    session,
     member: {
       id: row.m_id,
       name: row.m_name as string,
