@@ -36,6 +36,9 @@ export const ACTIONS = {
   logout: 'suffix',
   // Today's name, unit price and sale state of each cart line, asked before a code is requested.
   pricecart: 'suffix',
+  // Whether an order key sent without an answer placed an order: "order_key", after "customer_id" for a
+  // member. Asked before another order goes out, so a lost reply never ends in two orders.
+  orderbykey: 'suffix',
 } as const;
 
 export type ActionName = keyof typeof ACTIONS;
@@ -48,3 +51,9 @@ export const SERVICE_PATH = '/api/service.php';
  * means to place, so that the same order sent again gets the first one back.
  */
 export const ORDER_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+
+/*
+ * After "order_key" both order actions carry the delivery window the checkout showed: "delivery_day"
+ * (YYYY-MM-DD), then "delivery_band" ("morning" or "evening"); both empty for express. The server plans
+ * that window, and works one out itself only for an app that sends neither.
+ */

@@ -32,6 +32,11 @@ export interface Settings {
   readonly shopName: string;
   /** The shop's own time zone (an IANA name): the day an order belongs to and every time shown. */
   readonly shopTimeZone: string;
+  /**
+   * Minutes after a delivery window's cut-off (on the shop's clock) in which an order for it, sent from a
+   * checkout that offered it, is still taken: the time a customer may take from the screen to the order.
+   */
+  readonly deliveryGraceMinutes: number;
   readonly uploadDir: string;
   /** The built app served at "/"; a build kept elsewhere than the package's dist/app is served from here. */
   readonly appDir: string;
@@ -222,6 +227,8 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('SHOP_TIMEZONE', `"${shopTimeZone}" is not a time zone such as Asia/Kolkata`);
   }
 
+  const deliveryGraceMinutes = wholeNumber(env, 'DELIVERY_GRACE_MINUTES', 15, 0, 120);
+
   const uploadDir = resolve(text(env, 'UPLOAD_DIR') ?? 'data/uploads');
   const appDirText = text(env, 'APP_DIR');
   const appDir = appDirText === undefined ? appDistDir : resolve(appDirText);
@@ -268,6 +275,7 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedOrigins: Object.freeze(allowedOrigins),
     shopName,
     shopTimeZone,
+    deliveryGraceMinutes,
     uploadDir,
     appDir,
     logLevel,

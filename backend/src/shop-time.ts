@@ -1,6 +1,8 @@
 // Days and clock times as the shop lives them, in its own time zone (SHOP_TIMEZONE). Instants stay
 // milliseconds since the epoch; only these functions turn them into a shop's day or hour.
 
+import type { WallClock } from '../../protocol/delivery.js';
+
 const DAY = 24 * 60 * 60 * 1000;
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -77,6 +79,12 @@ export function shopDay(ms: number, timeZone: string): string {
 export function shopClock(ms: number, timeZone: string): string {
   const w = wall(ms, timeZone);
   return `${two(w.hour)}:${two(w.minute)}`;
+}
+
+/** The shop's wall clock at an instant, as the delivery windows are counted on it. */
+export function shopWallClock(ms: number, timeZone: string): WallClock {
+  const w = wall(ms, timeZone);
+  return { day: `${w.year}-${two(w.month)}-${two(w.day)}`, minute: w.hour * 60 + w.minute };
 }
 
 /** Date and time as customers read them: "23-12-2026 11:27". */

@@ -6,7 +6,7 @@ import { confirmCode, issueCode, markVerified, voidCode } from '../codes/service
 import { applyCoupon } from '../coupons/redeem.js';
 import * as field from '../fields.js';
 import { Refusal } from '../refusal.js';
-import { placeOrder, priceCart, tellPlaced, type PlacedOrder } from '../orders/placing.js';
+import { orderForKey, placeOrder, priceCart, tellPlaced, type PlacedOrder } from '../orders/placing.js';
 import { clientPaise, quoteFields } from '../orders/pricing.js';
 import { codeText } from '../messaging/sms.js';
 import { rupees } from '../money.js';
@@ -33,6 +33,11 @@ function orderKey(fields: field.NamedFields): string | null {
   return raw;
 }
 
+/** The delivery window the checkout showed; two empty texts from an app that sends none, or for express. */
+function window(fields: field.NamedFields) {
+  return { day: fields.delivery_day ?? '', band: fields.delivery_band ?? '' };
+}
+
 function claims(req: ActionRequest) {
   return {
     subtotal: req.fields.product_amount,
@@ -55,6 +60,10 @@ export const checkout: ActionModule = (moduleCtx) => {
     shopName: moduleCtx.settings.shopName,
     timeZone: moduleCtx.settings.shopTimeZone,
     log: moduleCtx.log,
+  };
+  const windowRule = {
+    timeZone: moduleCtx.settings.shopTimeZone,
+    graceMinutes: moduleCtx.settings.deliveryGraceMinutes,
   };
 
   return {
@@ -169,12 +178,37 @@ export const checkout: ActionModule = (moduleCtx) => {
               productArray: field.text(f, 'product_array', field.LIMITS.productArray, 'The cart'),
               couponId: couponId(f),
               orderKey: orderKey(f),
+              window: window(f),
               claimed: claims(req),
             },
             now,
+            windowRule,
           );
           ctx.log.info({ orderId: placed.id, replayed: placed.replayed }, 'guest order placed');
           await tellPlaced(ctx.db, notice, delivery.telephone, placed, (f.delivery_type ?? '').trim(), now);
+          return placedReply(placed);
+        }),
+      },
+      {
+        name: 'orderbykey',
+        handler: refusing(async (req, ctx) => {
+          const f = req.fields;
+          const now = ctx.now().getTime();
+          const key = orderKey(f);
+          if (key === null)
+            throw new Refusal('Your order could not be read. Please go back to your cart and try again');
+          let owner: { memberId: number | null; sessionId: number } | null;
+          // A member names themselves as on the member's order; a guest's key belongs to the session.
+          if (field.namedMember(f, 'customer_id') !== 'none') {
+            const found = await requestingMember(ctx.db, req.token, field.id(f, 'customer_id'), now);
+            if (!found) return reloginReply();
+            owner = { memberId: found.member.id, sessionId: found.session.id };
+          } else {
+            const session = await findSession(ctx.db, req.token, now);
+            owner = session ? { memberId: null, sessionId: session.id } : null;
+          }
+          const placed = owner ? await orderForKey(ctx.db, owner, key) : null;
+          if (!placed) return reply(1, 'No order was placed with this key', { RESPONSEId: '' });
           return placedReply(placed);
         }),
       },
@@ -208,9 +242,11 @@ export const checkout: ActionModule = (moduleCtx) => {
               productArray: field.text(f, 'product_array', field.LIMITS.productArray, 'The cart'),
               couponId: couponId(f),
               orderKey: orderKey(f),
+              window: window(f),
               claimed: claims(req),
             },
             now,
+            windowRule,
           );
           ctx.log.info(
             { orderId: placed.id, memberId: member.id, replayed: placed.replayed },

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { productsByIds } from '../catalogue/repository.js';
@@ -9,7 +10,8 @@ import { couponById, couponRule, type Redeemer } from '../coupons/redeem.js';
 import type { SmsSender } from '../messaging/sms.js';
 import { rupees } from '../money.js';
 import { Refusal } from '../refusal.js';
-import { deliveryBand } from './service.js';
+import type { DeliveryWindow } from '../../../protocol/delivery.js';
+import { bandText, orderWindow, type RequestedWindow, type WindowRule } from './window.js';
 import { PLACED, renderTemplate, smsTemplates } from './sms.js';
 import {
   clientPaise,
@@ -18,6 +20,7 @@ import {
   quoteCart,
   quoteFields,
   type CartQuote,
+  type RequestedLine,
   type PricedOrder,
   type PricedProduct,
 } from './pricing.js';
@@ -26,6 +29,10 @@ import { ordersChanged } from './changes.js';
 import type { OrderTable } from './tables.js';
 
 export const PRICES_CHANGED = 'Prices in your cart have changed. Please check your cart.';
+
+/** A key that already placed another order: told, never answered with that order. */
+export const KEY_USED =
+  'An order was already placed from this checkout with other details, so this one was not placed. Please look at your orders before you order again.';
 
 /** Where an order goes and who takes it, as the order's row keeps it. */
 export type Delivery = Pick<
@@ -42,6 +49,8 @@ export interface OrderRequest {
   couponId: number | null;
   /** The app's key for this one order; null when it sent none. */
   orderKey: string | null;
+  /** The delivery window the checkout showed, as sent. */
+  window: RequestedWindow;
   /** The amounts the customer was shown, as the app sent them; the order stands only if they are ours. */
   claimed: { subtotal?: string; delivery?: string; discount?: string; total?: string };
 }
@@ -51,6 +60,8 @@ export interface PlacedOrder {
   totalPaise: number;
   /** The key already had this order: nothing was stored now. */
   replayed: boolean;
+  /** The window a scheduled order goes out in; null for express (and a replayed order from before). */
+  window: DeliveryWindow | null;
 }
 
 export async function loadProducts(db: Kysely<Database>, ids: number[]): Promise<Map<number, PricedProduct>> {
@@ -102,34 +113,86 @@ function shownAmounts(claimed: OrderRequest['claimed']) {
 }
 
 /** Keys are a member's own, or for a guest that session's, as the order key's unique indexes have them. */
-function orderKeyLock(order: Pick<OrderRequest, 'memberId' | 'sessionId'>, key: string): string {
+function orderKeyLock(order: Owner, key: string): string {
   return order.memberId !== null
     ? `order-key:member:${order.memberId}:${key}`
     : `order-key:session:${order.sessionId}:${key}`;
 }
 
-async function orderByKey(
+type Owner = Pick<OrderRequest, 'memberId' | 'sessionId'>;
+
+type KeyedRow = NonNullable<Awaited<ReturnType<typeof repo.orderByKey>>>;
+
+function placedBefore(row: KeyedRow): PlacedOrder {
+  const { delivery_day: day, delivery_band: band } = row;
+  return {
+    id: row.id,
+    totalPaise: row.total_paise,
+    replayed: true,
+    window: day !== null && band !== null ? { day, band } : null,
+  };
+}
+
+/**
+ * What the order says, as the server reads it, hashed: who it goes to, how, what it holds, its coupon,
+ * the amounts the customer was shown and the window. Texts the app may write two ways (280 and 280.00, a
+ * name and price in a line the server never reads) count once.
+ */
+function fingerprint(order: OrderRequest, lines: RequestedLine[]): string {
+  const d = order.delivery;
+  const shown = shownAmounts(order.claimed);
+  const canonical = JSON.stringify([
+    [d.first_name, d.last_name, d.email, d.telephone, d.address_1, d.address_2, d.landmark, d.postcode],
+    order.deliveryType,
+    lines.map((l) => [l.productId, l.quantity]),
+    order.couponId,
+    [shown.subtotal, shown.delivery, shown.discount, shown.total],
+    [order.window.day.trim(), order.window.band.trim()],
+  ]);
+  return createHash('sha256').update(canonical).digest('hex');
+}
+
+/** The order a key placed, to the same order sent again; another order under it is refused. */
+function answerForKey(row: KeyedRow, print: string): PlacedOrder {
+  // Orders from before fingerprints were kept answer their key as they did.
+  if (row.order_fingerprint !== null && row.order_fingerprint !== print) {
+    throw new Refusal(KEY_USED, { order_key_used: '1' });
+  }
+  return placedBefore(row);
+}
+
+/**
+ * The order a key placed, if any: the app asks after a reply it never got, before it orders anything
+ * else. A placement of that key still being written is waited for.
+ */
+export async function orderForKey(
   db: Kysely<Database>,
-  order: Pick<OrderRequest, 'memberId' | 'sessionId'>,
+  owner: Owner,
   key: string,
 ): Promise<PlacedOrder | null> {
-  const row = await repo.orderByKey(db, order, key);
-  return row ? { id: row.id, totalPaise: row.total_paise, replayed: true } : null;
+  return db.transaction().execute(async (trx) => {
+    await lockUntilCommit(trx, orderKeyLock(owner, key));
+    const row = await repo.orderByKey(trx, owner, key);
+    return row ? placedBefore(row) : null;
+  });
 }
 
 /**
  * Prices the order from the catalogue and writes it with its lines in one transaction, using up the
  * session's confirmed number. Any refusal rolls everything back, the confirmed number included. An
- * order key that already has an order answers that order, before the code or the prices are looked at:
- * it is the same order sent again after its answer was lost.
+ * order key that already has this same order answers that order, before the code, the prices or the
+ * window are looked at: it is the order sent again after its answer was lost. A key that has another
+ * order is refused.
  */
 export async function placeOrder(
   db: Kysely<Database>,
   log: FastifyBaseLogger,
   order: OrderRequest,
   now: number,
+  rule: WindowRule,
 ): Promise<PlacedOrder> {
   const lines = parseOrderLines(order.productArray);
+  const print = fingerprint(order, lines);
   try {
     const placed = await db.transaction().execute(async (trx) => {
       if (order.orderKey !== null) {
@@ -137,9 +200,10 @@ export async function placeOrder(
         // or connection) wait here for the first: otherwise they find no order yet, then find the code
         // used up by it, and a placed order is answered as one without a code.
         await lockUntilCommit(trx, orderKeyLock(order, order.orderKey));
-        const earlier = await orderByKey(trx, order, order.orderKey);
-        if (earlier) return earlier;
+        const earlier = await repo.orderByKey(trx, order, order.orderKey);
+        if (earlier) return answerForKey(earlier, print);
       }
+      const window = orderWindow(order.deliveryType, order.window, now, rule);
       if (!(await consumeVerification(trx, order.sessionId, order.delivery.telephone, now))) {
         throw new Refusal('Please confirm your mobile number with the OTP before placing the order');
       }
@@ -208,6 +272,9 @@ export async function placeOrder(
           coupon_id: coupon?.id ?? null,
           coupon_code: coupon?.code ?? '',
           order_key: order.orderKey,
+          order_fingerprint: order.orderKey === null ? null : print,
+          delivery_day: window?.day ?? null,
+          delivery_band: window?.band ?? null,
           status: 'Pending',
           created_at: now,
           updated_at: now,
@@ -222,7 +289,7 @@ export async function placeOrder(
           stock_taken: taken[position],
         })),
       );
-      return { id, totalPaise: priced.totalPaise, replayed: false };
+      return { id, totalPaise: priced.totalPaise, replayed: false, window };
     });
     if (!placed.replayed) ordersChanged(db);
     return placed;
@@ -230,8 +297,8 @@ export async function placeOrder(
     // Another request stored the same key between our look and our write: its order is this one. Read
     // after the transaction has rolled back, as PostgreSQL takes no statement in a transaction that failed.
     if (order.orderKey !== null && isUniqueViolation(err)) {
-      const earlier = await orderByKey(db, order, order.orderKey);
-      if (earlier) return earlier;
+      const earlier = await repo.orderByKey(db, order, order.orderKey);
+      if (earlier) return answerForKey(earlier, print);
     }
     throw err;
   }
@@ -264,7 +331,15 @@ export async function tellPlaced(
       order: placed.id,
       status: PLACED,
       amount: rupees(placed.totalPaise),
-      band: deliveryBand(deliveryType, now, notice.timeZone),
+      band: bandText(
+        {
+          delivery_type: deliveryType,
+          delivery_day: placed.window?.day ?? null,
+          delivery_band: placed.window?.band ?? null,
+          created_at: now,
+        },
+        notice.timeZone,
+      ),
     });
     await notice.sms.send(to, text);
   } catch (err) {

@@ -18,6 +18,8 @@ const SUMMARY = [
   'landmark',
   'postcode',
   'delivery_type',
+  'delivery_day',
+  'delivery_band',
   'total_paise',
 ] as const;
 
@@ -209,7 +211,10 @@ export function memberOrders(db: Kysely<Database>, memberId: number, limit: numb
 }
 
 const keyedOrder = (db: Kysely<Database>, key: string) =>
-  db.selectFrom('orders').select(['id', 'total_paise']).where('order_key', '=', key);
+  db
+    .selectFrom('orders')
+    .select(['id', 'total_paise', 'order_fingerprint', 'delivery_day', 'delivery_band'])
+    .where('order_key', '=', key);
 const memberKeyedOrder = fixedQuery((db, key: string, memberId: number) =>
   keyedOrder(db, key).where('member_id', '=', memberId),
 );

@@ -10,6 +10,7 @@ import { addDays, dayRange, dayStart, shopClock, shopDateTime, shopDay } from '.
 import { MOVES, moveRefusal, STATUSES } from './moves.js';
 import * as repo from './repository.js';
 import { ordersChanged } from './changes.js';
+import { bandText } from './window.js';
 
 /** A mark that changes whenever an order is placed or moved, by this process or another: the board's cue. */
 export const changeMark = repo.changeMark;
@@ -23,18 +24,6 @@ export interface ShopClock {
 
 type SummaryRow = Awaited<ReturnType<typeof repo.boardOrders>>[number];
 
-/**
- * When a scheduled order arrives: the next delivery window that starts after it was placed
- * (10 am to 12:30 pm, 6 pm to 8:30 pm), as the app tells the customer.
- */
-export function deliveryBand(deliveryType: string, placedAt: number, timeZone: string): string {
-  if (deliveryType === '1') return 'Express: 90 to 120 minutes from confirmation';
-  const clock = shopClock(placedAt, timeZone);
-  if (clock < '10:00') return 'Scheduled: 10 am to 12:30 pm';
-  if (clock < '18:00') return 'Scheduled: 6 pm to 8:30 pm';
-  return 'Scheduled: 10 am to 12:30 pm the next day';
-}
-
 function summary(o: SummaryRow, timeZone: string) {
   return {
     id: o.id,
@@ -47,7 +36,7 @@ function summary(o: SummaryRow, timeZone: string) {
     locality: o.address_2,
     total: rupees(o.total_paise),
     delivery: o.delivery_type === '1' ? ('express' as const) : ('scheduled' as const),
-    band: deliveryBand(o.delivery_type, o.created_at, timeZone),
+    band: bandText(o, timeZone),
   };
 }
 

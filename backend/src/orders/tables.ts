@@ -1,6 +1,7 @@
 import type { ColumnType, Generated } from 'kysely';
 
 import type { OrderStatus } from '../../../protocol/console.js';
+import type { DeliveryBand } from '../../../protocol/delivery.js';
 
 export type { OrderStatus };
 
@@ -26,6 +27,11 @@ export interface OrderTable {
   coupon_code: string;
   /** The app's key for this order, unique per member (or, for a guest, per session); null when none came. */
   order_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A hash of what the order said when its key was first used; null for orders from before it was kept. */
+  order_fingerprint: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The delivery window the customer was shown: its day and band. Null for express and older orders. */
+  delivery_day: ColumnType<string | null, string | null | undefined, string | null>;
+  delivery_band: ColumnType<DeliveryBand | null, DeliveryBand | null | undefined, DeliveryBand | null>;
   status: OrderStatus;
   created_at: number;
   updated_at: number;

@@ -1,0 +1,94 @@
+// The delivery window an order is planned for: the one the customer's checkout showed, kept while its
+// cut-off is recent enough that the customer was still looking at it; never worked out again later.
+import {
+  BAND_HOURS,
+  isDeliveryDay,
+  minutesPastCutoff,
+  nextDay,
+  offeredWindow,
+  type DeliveryBand,
+  type DeliveryWindow,
+} from '../../../protocol/delivery.js';
+import { Refusal } from '../refusal.js';
+import { shopDay, shopWallClock } from '../shop-time.js';
+
+/** The two fields as the app sent them; both empty from an app that sends none. */
+export interface RequestedWindow {
+  day: string;
+  band: string;
+}
+
+export interface WindowRule {
+  timeZone: string;
+  /** Minutes past a window's cut-off in which an order for it is still taken. */
+  graceMinutes: number;
+}
+
+function isBand(text: string): text is DeliveryBand {
+  return text === 'morning' || text === 'evening';
+}
+
+/** A window named as customers read it, from the shop's day: "today between 6 pm to 8:30 pm". */
+function windowText(window: DeliveryWindow, today: string): string {
+  const when =
+    window.day === today ? 'today' : window.day === nextDay(today) ? 'tomorrow' : `on ${window.day}`;
+  return `${when} between ${BAND_HOURS[window.band]}`;
+}
+
+function closed(offered: DeliveryWindow, today: string): Refusal {
+  return new Refusal(
+    `The delivery time you chose is no longer open. We can now deliver ${windowText(offered, today)}: please open the checkout again.`,
+  );
+}
+
+/**
+ * The window a scheduled order goes out in (null for express). The window sent is kept when it is the
+ * one offered now, a later one up to tomorrow, or one whose cut-off passed at most the grace ago when the
+ * order came in; otherwise, and for a window that cannot be read, the order is refused naming the window
+ * offered now. An app that sends none is given the window offered now.
+ */
+export function orderWindow(
+  deliveryType: string,
+  sent: RequestedWindow,
+  now: number,
+  rule: WindowRule,
+): DeliveryWindow | null {
+  const day = sent.day.trim();
+  const band = sent.band.trim();
+  if (deliveryType === '1') {
+    if (day !== '' || band !== '')
+      throw new Refusal('Your order could not be read. Please go back to your cart and try again');
+    return null;
+  }
+  const clock = shopWallClock(now, rule.timeZone);
+  const offered = offeredWindow(clock);
+  if (day === '' && band === '') return { day: offered.day, band: offered.band };
+  if (!isBand(band) || !isDeliveryDay(day)) throw closed(offered, clock.day);
+  const window = { day, band };
+  const past = minutesPastCutoff(window, clock);
+  if (past > rule.graceMinutes || day > nextDay(clock.day)) throw closed(offered, clock.day);
+  return window;
+}
+
+/** When a scheduled order arrives, as the SMS, the board, the order page and the sheet tell it. */
+export function bandText(
+  order: {
+    delivery_type: string;
+    delivery_day: string | null;
+    delivery_band: DeliveryBand | null;
+    created_at: number;
+  },
+  timeZone: string,
+): string {
+  if (order.delivery_type === '1') return 'Express: 90 to 120 minutes from confirmation';
+  const placedDay = shopDay(order.created_at, timeZone);
+  // Orders from before the window was kept: the one their checkout offered at the time they came in.
+  const window: DeliveryWindow =
+    order.delivery_day !== null && order.delivery_band !== null
+      ? { day: order.delivery_day, band: order.delivery_band }
+      : offeredWindow(shopWallClock(order.created_at, timeZone));
+  const hours = `Scheduled: ${BAND_HOURS[window.band]}`;
+  if (window.day === placedDay) return hours;
+  if (window.day === nextDay(placedDay)) return `${hours} the next day`;
+  return `${hours} on ${window.day}`;
+}
