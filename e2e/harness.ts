@@ -95,6 +95,7 @@ export class Shop {
       ...database,
       UPLOAD_DIR: join(dir, 'uploads'),
       LOG_LEVEL: 'silent',
+      SHOP_TIMEZONE: PHONE_TIME_ZONE,
     });
     const db = connectDatabase(settings, { poolSize: 4 });
     await migrate(db);
@@ -238,8 +239,12 @@ export interface PhoneOptions {
   bypassCSP?: boolean;
 }
 
+/** The zone of the shop and of its customers' phones: the delivery band a phone shows is the shop's. */
+export const PHONE_TIME_ZONE = 'Asia/Kolkata';
+
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
+    timezoneId: PHONE_TIME_ZONE,
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -227,7 +227,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('SHOP_TIMEZONE', `"${shopTimeZone}" is not a time zone such as Asia/Kolkata`);
   }
 
-  const deliveryGraceMinutes = wholeNumber(env, 'DELIVERY_GRACE_MINUTES', 15, 0, 120);
+  const deliveryGraceMinutes = wholeNumber(env, 'BAND_GRACE_MINUTES', 15, 0, 120);
 
   const uploadDir = resolve(text(env, 'UPLOAD_DIR') ?? 'data/uploads');
   const appDirText = text(env, 'APP_DIR');

@@ -56,10 +56,11 @@ async function order(t: TestContext, ctrl: CheckoutCtrl) {
   await t.last('confirmsmsotp').answer({ RESPONSECODE: 1 });
 }
 
-const keySent = (t: TestContext, screen: Screen) => t.last(ORDER[screen]).fields.at(-1);
+const keyOf = (fields: Array<[string, string]>) => fields.find(([name]) => name === 'order_key');
+const keySent = (t: TestContext, screen: Screen) => keyOf(t.last(ORDER[screen]).fields);
 
 describe.each(['guest', 'member'] as const)('the order key on the %s checkout', (screen) => {
-  it('is made as the screen opens, kept while the cart stays, and sent last with the order', async () => {
+  it('is made as the screen opens, kept while the cart stays, and sent with the order', async () => {
     const t = context(screen);
     await openOn(t, screen);
     expect(t.store.get('orderkey')).toBe(FIRST_KEY);
@@ -77,7 +78,7 @@ describe.each(['guest', 'member'] as const)('the order key on the %s checkout', 
     // TRY AGAIN opens the checkout afresh; a new code and Confirm send the order under the same key.
     t.ctx.go(screen === 'member' ? '/checkoutlogin' : '/checkout');
     await order(t, await openOn(t, screen));
-    expect(t.sent(ORDER[screen]).map((r) => r.fields.at(-1))).toEqual([
+    expect(t.sent(ORDER[screen]).map((r) => keyOf(r.fields))).toEqual([
       ['order_key', FIRST_KEY],
       ['order_key', FIRST_KEY],
     ]);

@@ -2,7 +2,12 @@
 // their addresses. Both are this one screen; everything they do differently is in the table.
 import { computed, signal } from '@preact/signals-core';
 import type { ActionName } from '../../../protocol/actions';
-import { EXPRESS_CHARGE_RUPEES } from '../../../protocol/delivery';
+import {
+  deviceClock,
+  EXPRESS_CHARGE_RUPEES,
+  offeredWindow,
+  type DeliveryWindow,
+} from '../../../protocol/delivery';
 import { isSuccess, type Envelope } from '../../../protocol/envelope';
 import type { Cancel } from '../platform/types';
 import type { RequestFields, PostOptions } from '../server/types';
@@ -12,14 +17,17 @@ import { KEY } from '../store/keys';
 import type { LocalStore } from '../store/local-store';
 import { grouped, paise, rs } from '../store/money';
 import {
+  amountOf,
   checkoutItems,
   couponAmount,
+  keyForOrder,
   nextDayText,
   orderKey,
+  orderKeySettled,
   orderLines,
+  orderText,
   productArray,
   subtotal,
-  timeBand,
   type CheckoutItem,
   type OrderLine,
 } from '../store/order';
@@ -53,12 +61,17 @@ export interface OrderDraft {
   couponid: string;
   couponname: string;
   order_key: string;
+  /** The delivery window the screen showed; both empty for express. */
+  delivery_day: string;
+  delivery_band: DeliveryWindow['band'] | '';
 }
 
 export interface CheckoutVariant {
   /** The order request: its action and every field in the order the server's form lists them. */
   orderAction: ActionName;
   orderFields(draft: OrderDraft, store: LocalStore): RequestFields;
+  /** The question whether an order key placed an order, named as the order request names who orders. */
+  keyFields(key: string, store: LocalStore): RequestFields;
   /** Express can be chosen; otherwise only scheduled delivery is offered and the express row just shows its charge. */
   expressChoosable: boolean;
   /** What follows the next day's date on the late band's line. */
@@ -104,7 +117,10 @@ export const GUEST_CHECKOUT: CheckoutVariant = {
     ['couponid', d.couponid],
     ['couponname', d.couponname],
     ['order_key', d.order_key],
+    ['delivery_day', d.delivery_day],
+    ['delivery_band', d.delivery_band],
   ],
+  keyFields: (key) => [['order_key', key]],
   expressChoosable: true,
   nextDayEnd: ',',
   back: '/',
@@ -132,6 +148,12 @@ export const MEMBER_CHECKOUT: CheckoutVariant = {
     ['couponid', d.couponid],
     ['couponname', d.couponname],
     ['order_key', d.order_key],
+    ['delivery_day', d.delivery_day],
+    ['delivery_band', d.delivery_band],
+  ],
+  keyFields: (key, store) => [
+    ['customer_id', store.get(KEY.userid)],
+    ['order_key', key],
   ],
   expressChoosable: false,
   nextDayEnd: '',
@@ -213,6 +235,8 @@ export class CheckoutScreen {
   private confirmed = false;
   /** The applied coupon's rule, so its amount follows the subtotal when prices change. */
   private coupon: { type: unknown; discount: unknown } | undefined;
+  /** The window the screen offers, from the phone's clock as it opened. */
+  private window: DeliveryWindow = { day: '', band: 'morning' };
   private stopTicking: Cancel | undefined;
   private stopWindow: Cancel | undefined;
   /** Set while the window an accepted code request opened is running. */
@@ -239,10 +263,11 @@ export class CheckoutScreen {
     this.countproduct.value = this.ctx.store.cartBadge();
     this.calculateamount.value = this.getTotal();
     this.addamount(1);
-    const band = timeBand(this.ctx.now());
-    this.beforeten.value = band === 'beforeten';
-    this.afterten.value = band === 'afterten';
-    this.aftereight.value = band === 'aftereight';
+    const offered = offeredWindow(deviceClock(this.ctx.now()));
+    this.window = { day: offered.day, band: offered.band };
+    this.beforeten.value = offered.text === 'beforeten';
+    this.afterten.value = offered.text === 'afterten';
+    this.aftereight.value = offered.text === 'aftereight';
     this.todaydate.value = nextDayText(this.ctx.now());
     orderKey(this.ctx.store, this.ctx.random);
     void this.pricesStand(false);
@@ -377,27 +402,72 @@ export class CheckoutScreen {
   ordercheckout(): void {
     this.ctx.checkConnection();
     this.busy = true;
-    const fields = this.variant.orderFields(this.orderDraft(), this.ctx.store);
-    void this.ctx.post(this.variant.orderAction, fields, { indicator: true }).then((answer) => {
-      if (!answer) {
-        this.busy = false;
-        return;
-      }
-      if (isSuccess(answer)) {
-        this.ctx.store.set(KEY.orderhistory, textOf(answer.RESPONSEId));
-        this.ctx.store.set(KEY.checkoutstatus, '1');
-        this.ctx.store.set(KEY.totalamount, String(this.totalampunt.value));
-        this.ctx.go('/ordercomplete');
-        return;
-      }
+    void this.placeOrder();
+  }
+
+  private async placeOrder(): Promise<void> {
+    const fields = (key: string) => this.variant.orderFields(this.orderDraft(key), this.ctx.store);
+    const order = orderText(fields(''));
+    let keyed = keyForOrder(this.ctx.store, this.ctx.random, order);
+    if (keyed.ask) {
+      if (!(await this.keyHoldsNoOrder(keyed.key))) return;
+      keyed = keyForOrder(this.ctx.store, this.ctx.random, order);
+    }
+    const answer = await this.ctx.post(this.variant.orderAction, fields(keyed.key), { indicator: true });
+    if (!answer) {
       this.busy = false;
-      // A refusal for changed prices names the current ones: the cart takes them, the same as from a check.
-      const lines = readCurrentLines(answer.lines);
-      this.confirmed = lines !== undefined;
-      const changes = lines ? applyCurrentLines(this.ctx.store, lines) : [];
-      if (changes.length > 0) this.cartChanged(changes, textOf(answer.RESPONSE));
-      else this.oops(textOf(answer.RESPONSE));
+      return;
+    }
+    if (isSuccess(answer)) {
+      this.placed(textOf(answer.RESPONSEId), String(this.totalampunt.value));
+      return;
+    }
+    // The key placed another order after all (a request that went unanswered got there first): that one
+    // is what the customer has.
+    if (textOf(answer.order_key_used) === '1') {
+      if (await this.keyHoldsNoOrder(keyed.key)) {
+        this.busy = false;
+        this.oops(textOf(answer.RESPONSE));
+      }
+      return;
+    }
+    orderKeySettled(this.ctx.store);
+    this.busy = false;
+    // A refusal for changed prices names the current ones: the cart takes them, the same as from a check.
+    const lines = readCurrentLines(answer.lines);
+    this.confirmed = lines !== undefined;
+    const changes = lines ? applyCurrentLines(this.ctx.store, lines) : [];
+    if (changes.length > 0) this.cartChanged(changes, textOf(answer.RESPONSE));
+    else this.oops(textOf(answer.RESPONSE));
+  }
+
+  /**
+   * Asks the shop whether a key that went out without an answer placed an order. If it did, that order is
+   * the customer's: its confirmation opens and nothing else is sent. True when it placed none.
+   */
+  private async keyHoldsNoOrder(key: string): Promise<boolean> {
+    const answer = await this.ctx.post('orderbykey', this.variant.keyFields(key, this.ctx.store), {
+      indicator: true,
     });
+    if (answer && isSuccess(answer) && textOf(answer.RESPONSEId) === '') {
+      orderKeySettled(this.ctx.store);
+      return true;
+    }
+    if (answer && isSuccess(answer)) {
+      this.placed(textOf(answer.RESPONSEId), String(amountOf(answer.total_amount)));
+      return false;
+    }
+    this.busy = false;
+    if (answer) this.oops(textOf(answer.RESPONSE));
+    return false;
+  }
+
+  /** The order stands: the confirmation opens on it, and empties the cart. */
+  private placed(orderId: string, total: string): void {
+    this.ctx.store.set(KEY.orderhistory, orderId);
+    this.ctx.store.set(KEY.checkoutstatus, '1');
+    this.ctx.store.set(KEY.totalamount, total);
+    this.ctx.go('/ordercomplete');
   }
 
   showdinfo(): void {
@@ -420,7 +490,8 @@ export class CheckoutScreen {
     this.ctx.go(path);
   }
 
-  private orderDraft(): OrderDraft {
+  private orderDraft(key: string): OrderDraft {
+    const scheduled = this.shippingtype.value === '2';
     return {
       delivery_type: this.shippingtype.value,
       product_amount: this.getTotal(),
@@ -430,7 +501,9 @@ export class CheckoutScreen {
       coupontotal: this.acouponamount.value,
       couponid: this.couponid.value,
       couponname: this.couponname.value,
-      order_key: orderKey(this.ctx.store, this.ctx.random),
+      order_key: key,
+      delivery_day: scheduled ? this.window.day : '',
+      delivery_band: scheduled ? this.window.band : '',
     };
   }
 

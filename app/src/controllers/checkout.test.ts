@@ -268,7 +268,7 @@ describe('guest checkout: code and order', () => {
     expect(sent('placeorder')).toEqual([]);
   });
 
-  it('a confirmed code places the order with the fifteen fields in order, the order key last', async () => {
+  it('a confirmed code places the order with the seventeen fields in order, the order key and the window (none for express) last', async () => {
     const { ctrl, last, applyCoupon, proceed } = openCheckout();
     await applyCoupon({ type: 'P', discount: 10, name: 'TEN', coupon_id: 7 });
     await proceed();
@@ -303,6 +303,8 @@ describe('guest checkout: code and order', () => {
       ['couponid', '7'],
       ['couponname', 'TEN'],
       ['order_key', '00000000000000000000000000000001'],
+      ['delivery_day', ''],
+      ['delivery_band', ''],
     ]);
   });
 

@@ -309,7 +309,7 @@ describe('member checkout: placing the order', () => {
     return t;
   }
 
-  it('a confirmed code posts placeorderlogin with its eleven fields in order, the order key last, and closes the panel', async () => {
+  it('a confirmed code posts placeorderlogin with its thirteen fields in order, the order key and the window shown last, and closes the panel', async () => {
     const { ctrl, last, furniture } = await confirmed(CART_4995);
     expect(ctrl.otppanel.value).toBe(false);
     const order = last('placeorderlogin');
@@ -330,6 +330,8 @@ describe('member checkout: placing the order', () => {
       ['couponid', '3'],
       ['couponname', 'TEN'],
       ['order_key', '00000000000000000000000000000001'],
+      ['delivery_day', '2026-03-10'],
+      ['delivery_band', 'morning'],
     ]);
   });
 

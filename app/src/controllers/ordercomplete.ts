@@ -4,7 +4,7 @@ import { rs } from '../store/money';
 import { emptyCart } from '../store/cart';
 import { KEY } from '../store/keys';
 import { myaccount } from './member';
-import { orderSummaryFields, readOrderSummary, type OrderSummary } from '../store/order';
+import { orderKeyDone, orderSummaryFields, readOrderSummary, type OrderSummary } from '../store/order';
 
 export class OrdercompleteCtrl {
   /** The order just placed, as stored by the checkout rather than as the answer names it. */
@@ -25,8 +25,7 @@ export class OrdercompleteCtrl {
     // The order is placed, so its lines leave the cart now: a customer who leaves by the device's back
     // action must not find them again under a count of "0".
     emptyCart(this.ctx.store);
-    // The next cart is another order, even one holding the same products.
-    this.ctx.store.remove(KEY.orderkey);
+    orderKeyDone(this.ctx.store);
     this.countproduct.value = this.ctx.store.cartBadge();
     this.ordernumber.value = this.ctx.store.get(KEY.orderhistory) ?? '';
     void this.ctx

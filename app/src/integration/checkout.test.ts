@@ -16,7 +16,9 @@ import { createServerContext, type ServerContext } from '../testing/server-conte
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ listen: true });
+  // The shop in the zone this process's phone clock reads, so both count one delivery band.
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  server = await startTestServer({ listen: true, env: { SHOP_TIMEZONE: zone } });
 });
 afterAll(async () => {
   await server?.close();

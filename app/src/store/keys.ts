@@ -36,6 +36,11 @@ export const KEY = {
   cancelorderid: 'cancelorderid',
   /** The key of the order the cart would make, so a retry after a lost reply names the same order. */
   orderkey: 'orderkey',
+  /**
+   * What the order said (every field but the key) when it went out under "orderkey" and no answer came back:
+   * that key may have placed it. Absent once an answer came.
+   */
+  orderkeysent: 'orderkeysent',
   // navigation hand-off
   pd_id: 'pd_id',
   cat_id: 'cat_id',

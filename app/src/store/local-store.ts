@@ -67,12 +67,15 @@ export class LocalStore {
     return Array.isArray(value) ? value.filter(isCartEntry) : [];
   }
 
-  /** A changed cart is another order: the key of the order the old cart would have made goes with it. */
+  /**
+   * A changed cart is another order: the key of the order the old cart would have made goes with it, unless
+   * that key went out without an answer. Then it may have placed an order, and the next checkout asks.
+   */
   writeCart(entries: CartEntry[]): void {
     const text = JSON.stringify(entries);
     if (text === this.kv.get(this.cartKey())) return;
     this.kv.set(this.cartKey(), text);
-    this.kv.remove(KEY.orderkey);
+    if (this.kv.get(KEY.orderkeysent) === null) this.kv.remove(KEY.orderkey);
   }
 
   /** Writes the number of cart entries to both count keys. */

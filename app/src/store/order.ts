@@ -77,8 +77,6 @@ export function couponAmount(s: number, type: unknown, discount: unknown): numbe
   return paise(Math.min(raw, s));
 }
 
-export { timeBand, type TimeBand } from '../../../protocol/delivery';
-
 /** The next calendar day as "1.02.2027": day without a leading zero, two-digit month, four-digit year. */
 export function nextDayText(now: Date): string {
   const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
@@ -174,8 +172,8 @@ const ORDER_KEY_BYTES = 16;
 
 /**
  * The key of the order the cart would make: the stored one, or a new one when there is none (a first
- * checkout, or the cart changed since). The server answers a second order request with the same key with the
- * order the first one made.
+ * checkout, or the cart changed since). The server answers a second order request with the same key and the
+ * same order with the order the first one made, and refuses one with the same key and another order.
  */
 export function orderKey(store: LocalStore, random: RandomSource): string {
   const stored = store.get(KEY.orderkey);
@@ -183,4 +181,42 @@ export function orderKey(store: LocalStore, random: RandomSource): string {
   const key = Array.from(random.bytes(ORDER_KEY_BYTES), (b) => b.toString(16).padStart(2, '0')).join('');
   store.set(KEY.orderkey, key);
   return key;
+}
+
+/** What an order says, for telling one order from another: every field but the key, in order. */
+export function orderText(fields: ReadonlyArray<readonly [string, unknown]>): string {
+  return JSON.stringify(fields.filter(([name]) => name !== 'order_key'));
+}
+
+/**
+ * The key an order goes out with. When the key went out before without an answer and with another order
+ * (another address, details, delivery or coupon), that order may have been placed: `ask` is then true, and
+ * the server is asked before anything is sent. Otherwise the order is noted as sent under the key, so a
+ * reply lost now is known on the next try.
+ */
+export function keyForOrder(
+  store: LocalStore,
+  random: RandomSource,
+  order: string,
+): { key: string; ask: boolean } {
+  const key = orderKey(store, random);
+  const sent = store.get(KEY.orderkeysent);
+  if (sent !== null && sent !== order) return { key, ask: true };
+  store.set(KEY.orderkeysent, order);
+  return { key, ask: false };
+}
+
+/**
+ * An answer came that placed nothing under the key: it may go out with any order now. It is kept, not
+ * replaced: should the request that went unanswered still arrive, one key lets the server place only one
+ * of the two.
+ */
+export function orderKeySettled(store: LocalStore): void {
+  store.remove(KEY.orderkeysent);
+}
+
+/** The key placed its order: the next cart is another order, even one holding the same products. */
+export function orderKeyDone(store: LocalStore): void {
+  store.remove(KEY.orderkey);
+  store.remove(KEY.orderkeysent);
 }

@@ -35,7 +35,8 @@ export function createServerContext(baseUrl: string, options: ServerContextOptio
     ...options.config,
   };
 
-  const recorder = createScreenRecorder(options, config, {});
+  // The phone's clock reads the time the server lives in, as a customer's phone does.
+  const recorder = createScreenRecorder({ ...options, now: options.now ?? new Date() }, config, {});
   const { store, go, state } = recorder;
 
   const fetchHttp = new FetchHttp();
