@@ -13,6 +13,7 @@ import {
   memberWorld,
   signUp,
   type MemberWorld,
+  type SignedUp,
 } from './support.js';
 
 let w: MemberWorld;
@@ -34,7 +35,18 @@ interface Road {
   send(over?: Fields): Promise<Record<string, unknown>>;
   /** A fresh code confirmed in the same session. */
   confirmAgain(): Promise<void>;
+  /** Asks whether the key placed an order ("orderbykey"), as the road's checkout asks it. */
+  ask(key: string): Promise<Record<string, unknown>>;
+  /** What another order on this road sends differently: each is not the first order. */
+  changes(): Promise<Array<[string, Fields]>>;
 }
+
+// Changes either road can make; the amounts stay those of the first order, as the key is looked at first.
+const SHARED_CHANGES: Array<[string, Fields]> = [
+  ['another cart', { product_array: cart([101, 1], [102, 1]) }],
+  ['another delivery window', { delivery_day: '2026-12-21', delivery_band: 'morning' }],
+  ['a coupon', { couponid: '1', coupontotal: '68', couponname: 'TEN', total_amount: '612' }],
+];
 
 // Both order actions, each with its session's number confirmed; scheduled delivery on both, so one
 // set of amounts fits both.
@@ -54,6 +66,13 @@ const ROADS: Array<[string, () => Promise<Road>]> = [
           w.clock.advance(30_000);
           await confirmNumber(w, GUEST_MOBILE, { token });
         },
+        ask: (key) => w.post('orderbykey', [['order_key', key]], { token }),
+        changes: async () => [
+          ['another address', { address_1: 'Flat 9, Lake View' }],
+          ['other details', { firstname: 'Meenal', email: 'meenal@example.in' }],
+          ['express delivery', { delivery_type: '1', delivery_charge: '39', total_amount: '719' }],
+          ...SHARED_CHANGES,
+        ],
       };
     },
   ],
@@ -70,10 +89,37 @@ const ROADS: Array<[string, () => Promise<Road>]> = [
           w.clock.advance(30_000);
           await confirmNumber(w, m.mobile, { token: m.token });
         },
+        ask: (key) =>
+          w.post(
+            'orderbykey',
+            [
+              ['customer_id', m.id],
+              ['order_key', key],
+            ],
+            { token: m.token },
+          ),
+        changes: async () => {
+          const added = await w.post('addnewaddress', anotherAddress(m), { token: m.token });
+          return [['another address', { address_id: String(added.RESPONSEId) }], ...SHARED_CHANGES];
+        },
       };
     },
   ],
 ];
+
+function anotherAddress(m: SignedUp): Array<[string, string]> {
+  return Object.entries({
+    userid: m.id,
+    first_name: 'Nikhil',
+    last_name: 'Deshpande',
+    email: 'placeholder@shop.invalid',
+    telephone: '0000000000',
+    address: '7 Mall Road',
+    landmark: 'Opposite the temple',
+    postcode: '411007',
+    chooselocation: 'Baner',
+  });
+}
 
 async function orders() {
   return w.db.selectFrom('orders').select(['id', 'subtotal_paise', 'total_paise']).orderBy('id').execute();
@@ -240,6 +286,51 @@ describe.each(ROADS)('the order key on the %s road', (_road, openRoad) => {
       await road.confirmAgain();
     }
     expect(await orders()).toHaveLength(2);
+  });
+});
+
+const KEY_USED = {
+  RESPONSECODE: 0,
+  RESPONSE:
+    'An order was already placed from this checkout with other details, so this one was not placed. Please look at your orders before you order again.',
+  order_key_used: '1',
+};
+
+describe.each(ROADS)('an order key on the %s road answers only its own order', (_road, openRoad) => {
+  it('refuses the key with any other order and places nothing, and answers the first order to itself', async () => {
+    const road = await openRoad();
+    const changes = await road.changes();
+    const key = newKey();
+    const first = await road.send({ order_key: key });
+    expect(first.RESPONSECODE).toBe(1);
+    // A lost reply, then the customer changes something: the key is looked at before the code.
+    for (const [what, over] of changes) {
+      expect(await road.send({ ...over, order_key: key }), what).toEqual(KEY_USED);
+    }
+    expect(await orders()).toHaveLength(1);
+    // The same order written another way is the same order.
+    expect(await road.send({ order_key: key, product_amount: '680.00', total_amount: '680.0' })).toEqual(
+      first,
+    );
+    // The code confirmed next is still good for the changed order under its own key.
+    await road.confirmAgain();
+    const [, address] = changes[0];
+    expect((await road.send({ ...address, order_key: newKey() })).RESPONSECODE).toBe(1);
+    expect(await orders()).toHaveLength(2);
+  });
+
+  it('tells whether a key placed an order, to its own member or guest session only', async () => {
+    const road = await openRoad();
+    const key = newKey();
+    const none = { RESPONSECODE: 1, RESPONSE: 'No order was placed with this key', RESPONSEId: '' };
+    expect(await road.ask(key)).toEqual(none);
+    const first = await road.send({ order_key: key });
+    expect(await road.ask(key)).toEqual(first);
+    expect(await (await openRoad()).ask(key)).toEqual(none);
+    expect(await road.ask('abc')).toEqual({
+      RESPONSECODE: 0,
+      RESPONSE: 'Your order could not be read. Please go back to your cart and try again',
+    });
   });
 });
 
