@@ -1,5 +1,6 @@
-// What keeps a repeated press or a retry from ordering twice or locking the code panel: the order key and a
-// code request that is asked for once at a time.
+// What keeps a repeated press or a retry from ordering twice or locking the code panel: the order key, the
+// question asked after a lost reply, and a code request that is asked for once at a time. And the delivery
+// window each checkout sends: the one it showed.
 import { describe, expect, it } from 'vitest';
 import { ORDER_KEY } from '../../../protocol/actions';
 import { WebRandom } from '../platform/web';
@@ -23,8 +24,9 @@ const SECOND_KEY = '00000000000000000000000000000002';
 type Screen = 'guest' | 'member';
 const ORDER = { guest: 'placeorder', member: 'placeorderlogin' } as const;
 
-function context(screen: Screen): TestContext {
+function context(screen: Screen, now?: Date): TestContext {
   return createTestContext({
+    now,
     store: {
       cart322111: JSON.stringify(CART),
       addcartcount: String(CART.length),
@@ -126,6 +128,164 @@ describe.each(['guest', 'member'] as const)('the order key on the %s checkout', 
     expect(t.store.get('orderkey')).toBeNull();
     await order(t, await openOn(t, screen));
     expect(keySent(t, screen)).toEqual(['order_key', SECOND_KEY]);
+  });
+});
+
+type Change = [
+  what: string,
+  /** Made before the checkout opens again: to the store, as the screens before it would. */
+  before: (t: TestContext) => void,
+  /** Made on the checkout once open. */
+  after?: (t: TestContext, ctrl: CheckoutCtrl) => Promise<void> | void,
+];
+
+const applyCoupon = async (t: TestContext, ctrl: CheckoutCtrl) => {
+  ctrl.couponcode.value = 'TEN';
+  ctrl.applycouponcode();
+  await t
+    .last('applycoupon')
+    .answer({ RESPONSECODE: 1, name: 'TEN', coupon_id: '3', type: 'F', discount: '50' });
+};
+const addWings = (t: TestContext) =>
+  productaddincart(t.ctx, 'home', {
+    id: 13,
+    image: '',
+    name: 'Wings',
+    price: '90',
+    quantity: 1,
+    weight: '250',
+  });
+const nothing = () => {};
+
+const CHANGES: Record<Screen, Change[]> = {
+  guest: [
+    ['another address', (t) => t.store.set('guest_address_1', '9 Lake View')],
+    ['other details', (t) => t.store.set('guest_first_name', 'Meenal')],
+    ['scheduled delivery', nothing, (_t, ctrl) => ctrl.addamount(2)],
+    ['a coupon', nothing, applyCoupon],
+    ['another cart', addWings],
+  ],
+  member: [
+    ['another address', (t) => t.store.set('addressid', '78')],
+    ['a later delivery window', (t) => t.clock.advance(2 * 60 * 60 * 1000)],
+    ['a coupon', nothing, applyCoupon],
+    ['another cart', addWings],
+  ],
+};
+
+const KEY_ASKED = {
+  guest: [['order_key', FIRST_KEY]],
+  member: [
+    ['customer_id', '41'],
+    ['order_key', FIRST_KEY],
+  ],
+};
+
+describe.each(['guest', 'member'] as const)('an order whose reply was lost, on the %s checkout', (screen) => {
+  /** The first order sent and its reply lost; then the change, and the checkout opened and ordered again. */
+  async function lostThenChanged([, before, after]: Change) {
+    const t = context(screen);
+    await order(t, await openOn(t, screen));
+    await t.last(ORDER[screen]).fail();
+    expect(t.state.route).toBe('/servererror');
+    before(t);
+    t.ctx.go(screen === 'member' ? '/checkoutlogin' : '/checkout');
+    const ctrl = await openOn(t, screen);
+    await after?.(t, ctrl);
+    await order(t, ctrl);
+    return t;
+  }
+
+  it.each(CHANGES[screen])(
+    'then %s: the shop is asked, and the first order it placed opens; nothing else is sent',
+    async (...change) => {
+      const t = await lostThenChanged(change);
+      expect(t.last('orderbykey').fields).toEqual(KEY_ASKED[screen]);
+      await t.last('orderbykey').answer({
+        RESPONSECODE: 1,
+        RESPONSE: 'Order placed successfully',
+        RESPONSEId: '9001',
+        total_amount: '719.00',
+      });
+      expect(t.sent(ORDER[screen])).toHaveLength(1);
+      expect(t.state.route).toBe('/ordercomplete');
+      expect([t.kv.get('orderhistory'), t.kv.get('checkoutstatus'), t.kv.get('totalamount')]).toEqual([
+        '9001',
+        '1',
+        '719',
+      ]);
+      new OrdercompleteCtrl(t.ctx).open();
+      expect(t.store.readCart()).toEqual([]);
+      expect([t.store.get('orderkey'), t.store.get('orderkeysent')]).toEqual([null, null]);
+    },
+  );
+
+  it('then a change, when the first placed nothing: the changed order goes under the same key', async () => {
+    const t = await lostThenChanged(CHANGES[screen][0]);
+    const firstNoted = t.store.get('orderkeysent');
+    await t.last('orderbykey').answer({ RESPONSECODE: 1, RESPONSE: 'No order', RESPONSEId: '' });
+    const [first, second] = t.sent(ORDER[screen]);
+    expect(second.fields).not.toEqual(first.fields);
+    expect(keyOf(second.fields)).toEqual(['order_key', FIRST_KEY]);
+    // Sent unanswered again, the next try asks about the changed order, not the first.
+    await second.fail();
+    expect([firstNoted, t.store.get('orderkeysent')]).toEqual([expect.any(String), expect.any(String)]);
+    expect(t.store.get('orderkeysent')).not.toBe(firstNoted);
+  });
+
+  it('then a change, with no answer to the question: nothing is sent and the next try asks again', async () => {
+    const t = await lostThenChanged(CHANGES[screen][0]);
+    await t.last('orderbykey').fail();
+    expect(t.state.route).toBe('/servererror');
+    expect(t.sent(ORDER[screen])).toHaveLength(1);
+    t.ctx.go(screen === 'member' ? '/checkoutlogin' : '/checkout');
+    await order(t, await openOn(t, screen));
+    expect(t.sent('orderbykey')).toHaveLength(2);
+    expect(t.sent(ORDER[screen])).toHaveLength(1);
+  });
+
+  it('refused because its key placed another order meanwhile: that order opens', async () => {
+    const t = context(screen);
+    await order(t, await openOn(t, screen));
+    await t.last(ORDER[screen]).answer({ RESPONSECODE: 0, RESPONSE: 'already', order_key_used: '1' });
+    await t.last('orderbykey').answer({ RESPONSECODE: 1, RESPONSEId: '9002', total_amount: '680.00' });
+    expect([t.state.route, t.kv.get('orderhistory')]).toEqual(['/ordercomplete', '9002']);
+    expect(t.alerts.filter((a) => a.kind === 'error')).toEqual([]);
+  });
+
+  it('refused for any other reason: the key is free again and the next try asks nothing', async () => {
+    const t = context(screen);
+    await order(t, await openOn(t, screen));
+    await t.last(ORDER[screen]).answer({ RESPONSECODE: 0, RESPONSE: 'Not today' });
+    expect(t.store.get('orderkeysent')).toBeNull();
+    CHANGES[screen][0][1](t);
+    t.ctx.go(screen === 'member' ? '/checkoutlogin' : '/checkout');
+    await order(t, await openOn(t, screen));
+    expect(t.sent('orderbykey')).toEqual([]);
+    expect(t.sent(ORDER[screen])).toHaveLength(2);
+  });
+});
+
+describe.each(['guest', 'member'] as const)('the delivery window the %s checkout sends', (screen) => {
+  it.each([
+    ['09:59', 'beforeten', '2026-03-10', 'morning'],
+    ['10:00', 'beforeten', '2026-03-10', 'morning'],
+    ['10:01', 'afterten', '2026-03-10', 'evening'],
+    ['17:59', 'afterten', '2026-03-10', 'evening'],
+    ['18:00', 'afterten', '2026-03-10', 'evening'],
+    ['18:01', 'aftereight', '2026-03-11', 'morning'],
+    ['23:58', 'aftereight', '2026-03-11', 'morning'],
+  ])('opened at %s is the %s one it showed, sent 7 minutes later: %s %s', async (at, text, day, band) => {
+    const t = context(screen, new Date(`2026-03-10T${at}:00`));
+    const ctrl = await openOn(t, screen);
+    expect(ctrl[text as 'beforeten' | 'afterten' | 'aftereight'].value).toBe(true);
+    ctrl.addamount(2);
+    t.clock.advance(7 * 60 * 1000);
+    await order(t, ctrl);
+    expect(t.last(ORDER[screen]).fields.slice(-2)).toEqual([
+      ['delivery_day', day],
+      ['delivery_band', band],
+    ]);
   });
 });
 

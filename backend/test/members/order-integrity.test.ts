@@ -319,6 +319,19 @@ describe.each(ROADS)('an order key on the %s road answers only its own order', (
     expect(await orders()).toHaveLength(2);
   });
 
+  it('places one of two different orders sent at once under one key and refuses the other', async () => {
+    const road = await openRoad();
+    const [[, other]] = await road.changes();
+    const key = newKey();
+    const answers = await Promise.all([
+      road.send({ order_key: key }),
+      road.send({ ...other, order_key: key }),
+    ]);
+    expect(answers.map((a) => a.RESPONSECODE).sort()).toEqual([0, 1]);
+    expect(answers.find((a) => a.RESPONSECODE === 0)).toEqual(KEY_USED);
+    expect(await orders()).toHaveLength(1);
+  });
+
   it('tells whether a key placed an order, to its own member or guest session only', async () => {
     const road = await openRoad();
     const key = newKey();
