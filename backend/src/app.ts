@@ -14,6 +14,8 @@ import {
 } from './actions/registry.js';
 import { registerCompression } from './http/compression.js';
 import { messageSenders } from './messaging/senders.js';
+import { deliveryReportSink, type ReportSink } from './messaging/reports.js';
+import { registerDeliveryReports } from './http/delivery-reports.js';
 import { registerConsole } from './console/plugin.js';
 import { capConnections, serverOptions } from './http/bounds.js';
 import { memoryLimitStore, registerLimits, type LimitStoreClass } from './http/limits.js';
@@ -46,6 +48,8 @@ export interface BuildOptions {
   appDir?: string;
   /** How the console's login slows down guessing; by default a throttle of its own, as the members' login has. */
   consoleThrottle?: LoginThrottle;
+  /** Where the providers' delivery reports go; by default the server's own sink. */
+  onReport?: ReportSink;
 }
 
 const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
@@ -214,6 +218,8 @@ export async function buildApp(
     appDir,
     serverLimit,
   });
+
+  registerDeliveryReports(app, settings, options.onReport ?? deliveryReportSink(app.log), serverLimit ?? null);
 
   // Readiness for operators and scripts.
   app.get('/healthz', serverLimit ? { onRequest: serverLimit } : {}, async () => {
