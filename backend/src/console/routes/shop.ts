@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { CouponForm } from '../../../../protocol/console.js';
 import { consoleSettings, saveSettings } from '../../content/service.js';
+import { codesThisHour } from '../../codes/service.js';
 import * as coupons from '../../coupons/service.js';
 import { Refusal } from '../../refusal.js';
 import { parseRupees } from '../../money.js';
@@ -95,7 +96,14 @@ export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
     },
   );
 
-  router.add('GET', '/settings', 'owner', {}, async () => consoleSettings(ctx.db));
+  const allowance = {
+    perHour: ctx.settings.codesPerHour,
+    numbersPerAddress: ctx.settings.codeNumbersPerAddressHour,
+  };
+  router.add('GET', '/settings', 'owner', {}, async () => ({
+    ...(await consoleSettings(ctx.db)),
+    codes: await codesThisHour(ctx.db, now(), allowance),
+  }));
 
   router.add(
     'PUT',
