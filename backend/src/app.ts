@@ -219,7 +219,12 @@ export async function buildApp(
     serverLimit,
   });
 
-  registerDeliveryReports(app, settings, options.onReport ?? deliveryReportSink(app.log), serverLimit ?? null);
+  registerDeliveryReports(
+    app,
+    settings,
+    options.onReport ?? deliveryReportSink(app.log),
+    serverLimit ?? null,
+  );
 
   // Readiness for operators and scripts.
   app.get('/healthz', serverLimit ? { onRequest: serverLimit } : {}, async () => {

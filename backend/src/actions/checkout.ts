@@ -62,6 +62,7 @@ export const checkout: ActionModule = (moduleCtx) => {
     sms: moduleCtx.senders.sms,
     shopName: moduleCtx.settings.shopName,
     timeZone: moduleCtx.settings.shopTimeZone,
+    dlt: moduleCtx.settings.dlt,
     log: moduleCtx.log,
   };
 
@@ -96,10 +97,13 @@ export const checkout: ActionModule = (moduleCtx) => {
           const extra = issued.kind === 'new' && issued.token ? { token: issued.token } : {};
           if (issued.kind === 'new') {
             try {
-              await ctx.senders.sms.send(
-                mobile,
-                codeText(ctx.settings.smsHttpTemplate, issued.code, ctx.settings.shopName),
+              const { text, about } = codeText(
+                ctx.settings.smsHttpTemplate,
+                issued.code,
+                ctx.settings.shopName,
+                ctx.settings.dlt,
               );
+              await ctx.senders.sms.send(mobile, text, about);
             } catch (err) {
               ctx.log.error({ err: String(err) }, 'OTP not sent');
               await voidCode(ctx.db, issued.id);

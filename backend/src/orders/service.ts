@@ -3,6 +3,7 @@ import type { OrderStatus } from './tables.js';
 import type { Database } from '../db/schema.js';
 import { giveBackStock } from '../catalogue/stock.js';
 import { Refusal } from '../refusal.js';
+import type { DltRegistration } from '../messaging/dlt.js';
 import type { SmsSender } from '../messaging/sms.js';
 import { rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
@@ -14,7 +15,7 @@ import { ordersChanged } from './changes.js';
 /** A mark that changes whenever an order is placed or moved, by this process or another: the board's cue. */
 export const changeMark = repo.changeMark;
 export { orderChanges, type OrderChanges } from './changes.js';
-import { renderTemplate, smsTemplates } from './sms.js';
+import { orderText, smsTemplates } from './sms.js';
 
 export interface ShopClock {
   now: number;
@@ -27,12 +28,20 @@ type SummaryRow = Awaited<ReturnType<typeof repo.boardOrders>>[number];
  * When a scheduled order arrives: the next delivery window that starts after it was placed
  * (10 am to 12:30 pm, 6 pm to 8:30 pm), as the app tells the customer.
  */
+/** Every delivery band a placed message can name. */
+export const DELIVERY_BANDS = [
+  'Express: 90 to 120 minutes from confirmation',
+  'Scheduled: 10 am to 12:30 pm',
+  'Scheduled: 6 pm to 8:30 pm',
+  'Scheduled: 10 am to 12:30 pm the next day',
+] as const;
+
 export function deliveryBand(deliveryType: string, placedAt: number, timeZone: string): string {
-  if (deliveryType === '1') return 'Express: 90 to 120 minutes from confirmation';
+  if (deliveryType === '1') return DELIVERY_BANDS[0];
   const clock = shopClock(placedAt, timeZone);
-  if (clock < '10:00') return 'Scheduled: 10 am to 12:30 pm';
-  if (clock < '18:00') return 'Scheduled: 6 pm to 8:30 pm';
-  return 'Scheduled: 10 am to 12:30 pm the next day';
+  if (clock < '10:00') return DELIVERY_BANDS[1];
+  if (clock < '18:00') return DELIVERY_BANDS[2];
+  return DELIVERY_BANDS[3];
 }
 
 function summary(o: SummaryRow, timeZone: string) {
@@ -109,6 +118,8 @@ export type OrderDetail = Awaited<ReturnType<typeof orderDetail>>;
 export interface MoveDeps {
   sms: SmsSender;
   shopName: string;
+  /** The registration texts go out under, if any: its texts stand in for the shop's own. */
+  dlt?: DltRegistration | null;
   /** Where a message that could not be sent is reported; the move stands either way. */
   onSmsFailure?: (err: unknown) => void;
 }
@@ -148,13 +159,14 @@ export async function moveOrder(
   });
   ordersChanged(db);
   const templates = await smsTemplates(db);
-  const text = renderTemplate(templates[to as keyof typeof templates], {
-    shop: deps.shopName,
-    order: orderId,
-    status: to,
-  });
+  const { text, kind, vars } = orderText(
+    to,
+    templates,
+    { shop: deps.shopName, order: orderId, status: to },
+    deps.dlt ?? null,
+  );
   try {
-    await deps.sms.send(moved.telephone, text);
+    await deps.sms.send(moved.telephone, text, { kind, vars });
     return { from: moved.from, to, sms: 'sent' };
   } catch (err) {
     deps.onSmsFailure?.(err);
