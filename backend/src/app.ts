@@ -27,7 +27,9 @@ import { registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
 import { loginThrottle, memoryThrottleStore, type LoginThrottle } from './auth/login-throttle.js';
 import { countsInDatabase, databaseLimitStore, databaseThrottleStore } from './limits/service.js';
 import { demoPicturesDir } from './paths.js';
-import { listenUrl, type Settings } from './settings.js';
+import { listenUrl, SettingsError, type Settings } from './settings.js';
+import { dltSettingName, valueProblem } from './messaging/dlt.js';
+import { DELIVERY_BANDS } from './orders/service.js';
 
 export interface BuildOptions {
   now?: () => Date;
@@ -59,6 +61,16 @@ const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|registerSW\.js|workbox-[\w-]+\.j
 const HASHED = /(^|\/)assets\/[^/]+$/;
 const PHOTO = /\.(png|jpe?g|webp)$/i;
 
+/**
+ * The values known before any text is sent must fit the registered texts' variables: a delivery band too
+ * long for one would have every placed message refused by the gateway.
+ */
+function checkRegisteredValues(settings: Settings): void {
+  if (!settings.dlt) return;
+  const problem = valueProblem(settings.dlt.templates.placed.text, { band: DELIVERY_BANDS });
+  if (problem) throw new SettingsError(dltSettingName('TEXT', 'placed'), problem);
+}
+
 function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (typeof logger !== 'object' || logger === null) return logger;
   return { ...logger, redact: REDACTED_LOG_PATHS };
@@ -70,6 +82,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  checkRegisteredValues(settings);
   const app = Fastify({
     logger: withRedaction(options.logger ?? { level: settings.logLevel }),
     ...serverOptions(settings),
