@@ -219,3 +219,39 @@ describe('text providers against a gateway on loopback', () => {
     expect(warnings).toHaveLength(1);
   });
 });
+
+describe('gateway settings', () => {
+  const http = { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example/send' };
+  const twilio = { SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: SID, TWILIO_AUTH_TOKEN: 't' };
+  it.each([
+    ['a value no text has', { ...http, SMS_HTTP_BODY: '{"to":"{to}","otp":"{pin}"}' }, 'SMS_HTTP_BODY'],
+    ['a body that starts as JSON and is not', { ...http, SMS_HTTP_BODY: '{"to":"{to}"' }, 'SMS_HTTP_BODY'],
+    ['a body with a GET', { ...http, SMS_HTTP_METHOD: 'GET', SMS_HTTP_BODY: 'to={to}' }, 'SMS_HTTP_BODY'],
+    ['a rule it cannot read', { ...http, SMS_HTTP_SENT: 'ok' }, 'SMS_HTTP_SENT'],
+    ['a header without a name', { ...http, SMS_HTTP_HEADERS: 'Bearer {key}' }, 'SMS_HTTP_HEADERS'],
+    ['MSG91 without its key', { SMS_PROVIDER: 'msg91', ...MSG91_TEMPLATES }, 'MSG91_AUTHKEY'],
+    [
+      "MSG91 without a kind's template",
+      { SMS_PROVIDER: 'msg91', MSG91_AUTHKEY: 'k', ...MSG91_TEMPLATES, MSG91_TEMPLATE_OUT: '' },
+      'MSG91_TEMPLATE_OUT',
+    ],
+    [
+      'a MSG91 report secret too short to guard',
+      { SMS_PROVIDER: 'msg91', MSG91_AUTHKEY: 'k', ...MSG91_TEMPLATES, MSG91_REPORT_SECRET: 'abc' },
+      'MSG91_REPORT_SECRET',
+    ],
+    ['Twilio with neither sender', twilio, 'TWILIO_MESSAGING_SERVICE_SID'],
+    [
+      'Twilio with both senders',
+      { ...twilio, TWILIO_FROM: '+1555', TWILIO_MESSAGING_SERVICE_SID: 'MG1' },
+      'TWILIO_MESSAGING_SERVICE_SID',
+    ],
+    [
+      'a Twilio SID that is no account',
+      { ...twilio, TWILIO_ACCOUNT_SID: 'SK123', TWILIO_FROM: '+1555' },
+      'TWILIO_ACCOUNT_SID',
+    ],
+  ])('refuses %s', (_, env, setting) => {
+    expect(() => loadSettings({ NODE_ENV: 'test', ...env })).toThrow(expect.objectContaining({ setting }));
+  });
+});

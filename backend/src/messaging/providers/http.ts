@@ -108,7 +108,9 @@ export function httpProvider(settings: HttpGatewaySettings, fetchImpl: typeof fe
       let body: string | URLSearchParams | undefined;
       if (settings.body?.type === 'json') {
         body = JSON.stringify(fillJson(settings.body.template, named));
-        headers['content-type'] ??= 'application/json';
+        if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+          headers['content-type'] = 'application/json';
+        }
       } else if (settings.body?.type === 'form') {
         body = fillForm(settings.body.template, named);
       }
