@@ -205,8 +205,14 @@ function msg91Template(env: Env, kind: TextKind, dlt: DltRegistration | null): M
     throw new SettingsError(idName, `must be the ID of the ${kind} text's flow template at MSG91`);
   }
   const given = text(env, varsName);
+  if (given === undefined && !dlt) {
+    throw new SettingsError(
+      varsName,
+      'must name the variables as registered at MSG91, such as var1:code,var2:shop',
+    );
+  }
   // By default the gateway's var1, var2... stand for the registered text's variables in their order.
-  const ours = dlt ? placeholders(dlt.templates[kind].text) : [...TEXT_VARS[kind]];
+  const ours = dlt ? placeholders(dlt.templates[kind].text) : [];
   const vars: Array<readonly [string, string]> =
     given === undefined
       ? ours.map((name, i) => [`var${i + 1}`, name] as const)

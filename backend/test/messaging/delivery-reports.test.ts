@@ -2,16 +2,11 @@ import twilio from 'twilio';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeliveryReport } from '../../src/messaging/provider.js';
 import { startTestServer, type TestServer } from '../helpers.js';
+import { MSG91_TEMPLATES } from './fake-gateway.js';
 
 const SECRET = 'r3p0rt-s3cret-0123456789abcdef';
 const TOKEN = 'twilio-auth-token';
 const PUBLIC = 'https://shop.example';
-const MSG91_TEMPLATES = Object.fromEntries(
-  ['CODE', 'PLACED', 'CONFIRMED', 'OUT', 'DELIVERED', 'CANCELED'].map((k) => [
-    `MSG91_TEMPLATE_${k}`,
-    `flow-${k}`,
-  ]),
-);
 
 function form(fields: Record<string, string>) {
   return {

@@ -52,3 +52,11 @@ export async function startFakeGateway(): Promise<FakeGateway> {
     });
   return fake;
 }
+
+/** Flow templates for every kind of text, with their variables as registered, for a shop without DLT. */
+export const MSG91_TEMPLATES: Record<string, string> = Object.fromEntries(
+  ['CODE', 'PLACED', 'CONFIRMED', 'OUT', 'DELIVERED', 'CANCELED'].flatMap((k) => [
+    [`MSG91_TEMPLATE_${k}`, `flow-${k}`],
+    [`MSG91_VARS_${k}`, k === 'CODE' ? 'var1:code' : 'var1:order'],
+  ]),
+);

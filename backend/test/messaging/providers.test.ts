@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../src/settings.js';
 import { textProvider, warnIfGatewayUnreachable } from '../../src/messaging/providers/index.js';
 import type { OutgoingText, SendResult } from '../../src/messaging/provider.js';
-import { startFakeGateway, type Answer, type FakeGateway, type SeenRequest } from './fake-gateway.js';
+import {
+  MSG91_TEMPLATES,
+  startFakeGateway,
+  type Answer,
+  type FakeGateway,
+  type SeenRequest,
+} from './fake-gateway.js';
 
 const SID = 'AC' + '0123456789abcdef'.repeat(2);
 const KEY = 'good-key';
@@ -14,13 +20,6 @@ const PLACED: OutgoingText = {
   text: 'Fresh Cuts: we have your order #1042 of Rs 719.00 & more',
   vars: { shop: 'Fresh Cuts', order: '1042', status: 'Pending', amount: '719.00', band: 'Express' },
 };
-
-const MSG91_TEMPLATES = Object.fromEntries(
-  ['CODE', 'PLACED', 'CONFIRMED', 'OUT', 'DELIVERED', 'CANCELED'].map((k) => [
-    `MSG91_TEMPLATE_${k}`,
-    `flow-${k}`,
-  ]),
-);
 
 type Case = 'success' | 'wrong key' | 'template refused' | '5xx' | 'timeout';
 
@@ -230,6 +229,11 @@ describe('gateway settings', () => {
     ['a rule it cannot read', { ...http, SMS_HTTP_SENT: 'ok' }, 'SMS_HTTP_SENT'],
     ['a header without a name', { ...http, SMS_HTTP_HEADERS: 'Bearer {key}' }, 'SMS_HTTP_HEADERS'],
     ['MSG91 without its key', { SMS_PROVIDER: 'msg91', ...MSG91_TEMPLATES }, 'MSG91_AUTHKEY'],
+    [
+      'MSG91 without DLT, its variables unnamed',
+      { SMS_PROVIDER: 'msg91', MSG91_AUTHKEY: 'k', ...MSG91_TEMPLATES, MSG91_VARS_CODE: '' },
+      'MSG91_VARS_CODE',
+    ],
     [
       "MSG91 without a kind's template",
       { SMS_PROVIDER: 'msg91', MSG91_AUTHKEY: 'k', ...MSG91_TEMPLATES, MSG91_TEMPLATE_OUT: '' },
