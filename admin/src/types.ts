@@ -113,9 +113,21 @@ export interface Coupon extends CouponForm {
 /** The message of each move, and the one sent when an order is placed (kept under Pending). */
 export type Templates = Record<Status, string>;
 
+/** A text as registered for DLT: the shop sends it as it stands, filling only its variables. */
+export interface RegisteredText {
+  kind: 'code' | 'placed' | 'confirmed' | 'out' | 'delivered' | 'canceled';
+  /** The order status whose message it is; null for the code's text. */
+  status: Status | null;
+  id: string;
+  text: string;
+}
+
 export interface Settings {
   telephone: string;
   templates: Templates;
+  /** Code texts sent in the last hour, and how many the shop may send in one. */
+  codes: { sent: number; allowance: number };
+  registered: { senderId: string; entityId: string; texts: RegisteredText[] } | null;
 }
 
 export interface OperatorEntry {

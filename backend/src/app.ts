@@ -14,6 +14,8 @@ import {
 } from './actions/registry.js';
 import { registerCompression } from './http/compression.js';
 import { messageSenders } from './messaging/senders.js';
+import { deliveryReportSink, type ReportSink } from './messaging/reports.js';
+import { registerDeliveryReports } from './http/delivery-reports.js';
 import { registerConsole } from './console/plugin.js';
 import { capConnections, serverOptions } from './http/bounds.js';
 import { memoryLimitStore, registerLimits, type LimitStoreClass } from './http/limits.js';
@@ -25,7 +27,9 @@ import { registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
 import { loginThrottle, memoryThrottleStore, type LoginThrottle } from './auth/login-throttle.js';
 import { countsInDatabase, databaseLimitStore, databaseThrottleStore } from './limits/service.js';
 import { demoPicturesDir } from './paths.js';
-import { listenUrl, type Settings } from './settings.js';
+import { listenUrl, SettingsError, type Settings } from './settings.js';
+import { dltSettingName, valueProblem } from './messaging/dlt.js';
+import { BAND_TEXTS } from './orders/window.js';
 
 export interface BuildOptions {
   now?: () => Date;
@@ -46,6 +50,8 @@ export interface BuildOptions {
   appDir?: string;
   /** How the console's login slows down guessing; by default a throttle of its own, as the members' login has. */
   consoleThrottle?: LoginThrottle;
+  /** Where the providers' delivery reports go; by default the server's own sink. */
+  onReport?: ReportSink;
 }
 
 const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
@@ -54,6 +60,16 @@ const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
 const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|registerSW\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/;
 const HASHED = /(^|\/)assets\/[^/]+$/;
 const PHOTO = /\.(png|jpe?g|webp)$/i;
+
+/**
+ * The values known before any text is sent must fit the registered texts' variables: a delivery band too
+ * long for one would have every placed message refused by the gateway.
+ */
+function checkRegisteredValues(settings: Settings): void {
+  if (!settings.dlt) return;
+  const problem = valueProblem(settings.dlt.templates.placed.text, { band: BAND_TEXTS });
+  if (problem) throw new SettingsError(dltSettingName('TEXT', 'placed'), problem);
+}
 
 function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (typeof logger !== 'object' || logger === null) return logger;
@@ -66,6 +82,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  checkRegisteredValues(settings);
   const app = Fastify({
     logger: withRedaction(options.logger ?? { level: settings.logLevel }),
     ...serverOptions(settings),
@@ -214,6 +231,13 @@ export async function buildApp(
     appDir,
     serverLimit,
   });
+
+  registerDeliveryReports(
+    app,
+    settings,
+    options.onReport ?? deliveryReportSink(app.log),
+    serverLimit ?? null,
+  );
 
   // Readiness for operators and scripts.
   app.get('/healthz', serverLimit ? { onRequest: serverLimit } : {}, async () => {

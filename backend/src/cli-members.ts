@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import * as coupons from './coupons/service.js';
 import { Refusal } from './refusal.js';
+import type { DltRegistration } from './messaging/dlt.js';
 import type { SmsSender } from './messaging/sms.js';
 import { parseRupees } from './money.js';
 import { SHOP_COMMAND } from './operators/audit.js';
@@ -28,6 +29,7 @@ export interface CommandEnv {
   sms: SmsSender;
   shopName: string;
   timeZone: string;
+  dlt: DltRegistration | null;
 }
 
 function options(args: string[]): { rest: string[]; opts: Map<string, string | true> } {
@@ -133,6 +135,7 @@ async function order(
     {
       sms: env.sms,
       shopName: env.shopName,
+      dlt: env.dlt,
       onSmsFailure: (err) => out(`The SMS was not sent: ${String(err)}`),
     },
     { orderId: Number(id), to: status },
@@ -232,7 +235,7 @@ export async function runMemberCommand(
   db: Kysely<Database>,
   out: (line: string) => void = (line) => console.log(line),
   now: () => number = Date.now,
-  env: CommandEnv = { sms: printingSms(out), shopName: 'the shop', timeZone: 'Asia/Kolkata' },
+  env: CommandEnv = { sms: printingSms(out), shopName: 'the shop', timeZone: 'Asia/Kolkata', dlt: null },
 ): Promise<boolean> {
   const [command, ...rest] = args;
   try {

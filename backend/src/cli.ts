@@ -7,7 +7,8 @@ import { connectDatabase } from './db/connect.js';
 import { CopyError, copyToPostgres } from './db/copy-to.js';
 import { migrate, openDatabase } from './db/database.js';
 import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
-import { httpSms } from './messaging/sms.js';
+import { textProvider } from './messaging/providers/index.js';
+import { providerSms } from './messaging/sms.js';
 import { demoPicturesDir } from './paths.js';
 import { loadSettings, type Settings } from './settings.js';
 import type { ShopFile } from './catalogue/shop-file.js';
@@ -116,13 +117,12 @@ async function run(args: string[]): Promise<number> {
       return 0;
     }
     const out = (line: string) => console.log(line);
+    const provider = textProvider(settings);
     const env = {
-      sms:
-        settings.smsProvider === 'http' && settings.smsHttpUrl
-          ? httpSms(settings.smsHttpUrl)
-          : printingSms(out),
+      sms: provider ? providerSms(provider) : printingSms(out),
       shopName: settings.shopName,
       timeZone: settings.shopTimeZone,
+      dlt: settings.dlt,
     };
     if (command !== undefined && (await runMemberCommand(args, db, out, Date.now, env))) return 0;
     if (command !== undefined && (await runOperatorCommand(args, db, out))) return 0;

@@ -4,6 +4,7 @@ import { describeDatabase } from './db/connect.js';
 import { loadDemoWhenEmpty } from './demo/load.js';
 import { countsInDatabase, LIMIT_SWEEPS } from './limits/service.js';
 import { loggerFor } from './logging.js';
+import { warnIfGatewayUnreachable } from './messaging/providers/index.js';
 import { loadSettings } from './settings.js';
 import { checkUploadDir, listenError, openShopDatabase } from './startup.js';
 
@@ -50,6 +51,8 @@ async function main(): Promise<void> {
   } catch (err) {
     throw listenError(err, settings);
   }
+  // Not awaited: the shop opens whether or not the gateway answers now.
+  void warnIfGatewayUnreachable(settings, (what, message) => app.log.warn(what, message));
 }
 
 main().catch((err: unknown) => {

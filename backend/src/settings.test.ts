@@ -18,6 +18,10 @@ describe('settings', () => {
       trustProxy: [],
       maxConnections: 400,
       timeoutSeconds: 30,
+      textGateway: { kind: 'outbox' },
+      dlt: null,
+      codesPerHour: 300,
+      codeNumbersPerAddressHour: 10,
     });
     expect(Object.isFrozen(s)).toBe(true);
     expect(Object.isFrozen(s.trustProxy)).toBe(true);

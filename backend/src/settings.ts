@@ -1,9 +1,22 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { appDistDir } from './paths.js';
+import {
+  dltSettingName,
+  placeholders,
+  templateProblem,
+  TEXT_VARS,
+  valueProblem,
+  type DltRegistration,
+  type DltTemplate,
+} from './messaging/dlt.js';
+import { TEXT_KINDS, type TextKind } from './messaging/provider.js';
+import { GATEWAY_NAMES, gatewayPlaceholders, type HttpGatewaySettings } from './messaging/providers/http.js';
+import type { Msg91Settings, Msg91Template } from './messaging/providers/msg91.js';
+import { TWILIO_API, type TwilioSettings } from './messaging/providers/twilio.js';
 
 export type NodeEnv = 'development' | 'production' | 'test';
-export type SmsProvider = 'outbox' | 'http';
+export type SmsProvider = 'outbox' | 'http' | 'msg91' | 'twilio';
 export type MailProvider = 'outbox' | 'smtp';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -18,6 +31,14 @@ export interface Settings {
   readonly smsProvider: SmsProvider;
   readonly smsHttpUrl: string | null;
   readonly smsHttpTemplate: string | null;
+  /** The gateway the texts go to, as its provider is built from it; none for the development outbox. */
+  readonly textGateway: TextGateway;
+  /** The registration texts go out under (India's DLT); null where the shop sends without one. */
+  readonly dlt: DltRegistration | null;
+  /** Code texts the whole shop may send in an hour. */
+  readonly codesPerHour: number;
+  /** Different numbers one client address may have codes sent to in an hour. */
+  readonly codeNumbersPerAddressHour: number;
   readonly mailProvider: MailProvider;
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
@@ -53,6 +74,15 @@ export interface Settings {
   /** Seconds a client has to send a whole request; a connection silent this long is closed. */
   readonly timeoutSeconds: number;
 }
+
+export type TextGateway =
+  | { kind: 'outbox' }
+  | ({ kind: 'http' } & HttpGatewaySettings)
+  | ({ kind: 'msg91'; reportSecret: string | null } & Msg91Settings)
+  | ({ kind: 'twilio' } & TwilioSettings);
+
+/** Where each gateway posts what became of a text; MSG91's carries its secret after it. */
+export const REPORT_PATHS = { msg91: '/hooks/msg91/', twilio: '/hooks/twilio/status' } as const;
 
 export class SettingsError extends Error {
   constructor(
@@ -133,6 +163,239 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return Number(value);
 }
 
+const SMS_TIMEOUT_MS = 10_000;
+const REGISTRY_ID = /^\d{1,30}$/;
+
+/** The registration (DLT) texts go out under: on when its entity ID is given, and then complete. */
+function dltRegistration(env: Env, shopName: string): DltRegistration | null {
+  const entityId = text(env, 'DLT_ENTITY_ID');
+  if (entityId === undefined) {
+    const stray = Object.keys(env).find((k) => k.startsWith('DLT_') && text(env, k) !== undefined);
+    if (stray) throw new SettingsError('DLT_ENTITY_ID', `must be set when ${stray} is (it turns DLT on)`);
+    return null;
+  }
+  if (!REGISTRY_ID.test(entityId))
+    throw new SettingsError('DLT_ENTITY_ID', `"${entityId}" is not an ID of digits`);
+  const senderId = text(env, 'DLT_SENDER_ID');
+  if (senderId === undefined || !/^[A-Za-z0-9]{6}$/.test(senderId)) {
+    throw new SettingsError('DLT_SENDER_ID', 'must be the registered sender ID of six letters or digits');
+  }
+  const templates = {} as Record<TextKind, DltTemplate>;
+  for (const kind of TEXT_KINDS) {
+    const idName = dltSettingName('TEMPLATE', kind);
+    const textName = dltSettingName('TEXT', kind);
+    const id = text(env, idName);
+    if (id === undefined || !REGISTRY_ID.test(id)) {
+      throw new SettingsError(idName, `must be the ID of the ${kind} text's registered template (digits)`);
+    }
+    const registered = text(env, textName);
+    if (registered === undefined) {
+      throw new SettingsError(
+        textName,
+        `must be the ${kind} text as registered, each variable written as a name such as {order}`,
+      );
+    }
+    const problem = templateProblem(kind, registered) ?? valueProblem(registered, { shop: [shopName] });
+    if (problem) throw new SettingsError(textName, problem);
+    templates[kind] = { id, text: registered };
+  }
+  return { entityId, senderId: senderId.toUpperCase(), templates };
+}
+
+function msg91Template(env: Env, kind: TextKind, dlt: DltRegistration | null): Msg91Template {
+  const idName = `MSG91_TEMPLATE_${kind.toUpperCase()}`;
+  const varsName = `MSG91_VARS_${kind.toUpperCase()}`;
+  const id = text(env, idName);
+  if (id === undefined || !/^[A-Za-z0-9_-]{1,64}$/.test(id)) {
+    throw new SettingsError(idName, `must be the ID of the ${kind} text's flow template at MSG91`);
+  }
+  const given = text(env, varsName);
+  if (given === undefined && !dlt) {
+    throw new SettingsError(
+      varsName,
+      'must name the variables as registered at MSG91, such as var1:code,var2:shop',
+    );
+  }
+  // By default the gateway's var1, var2... stand for the registered text's variables in their order.
+  const ours = dlt ? placeholders(dlt.templates[kind].text) : [];
+  const vars: Array<readonly [string, string]> =
+    given === undefined
+      ? ours.map((name, i) => [`var${i + 1}`, name] as const)
+      : given.split(',').map((pair) => {
+          const [registered, name, extra] = pair.split(':').map((p) => p.trim());
+          if (!registered || !name || extra !== undefined || !/^[A-Za-z0-9_]{1,40}$/.test(registered)) {
+            throw new SettingsError(varsName, `"${pair.trim()}" is not a pair such as var1:order`);
+          }
+          return [registered, name] as const;
+        });
+  for (const [, name] of vars) {
+    if (!TEXT_VARS[kind].includes(name)) {
+      throw new SettingsError(varsName, `names {${name}}, which a ${kind} text cannot fill`);
+    }
+  }
+  if (dlt) {
+    const filled = new Set(vars.map(([, name]) => name));
+    const left = ours.find((name) => !filled.has(name));
+    if (left)
+      throw new SettingsError(varsName, `fills no variable with {${left}}, which the registered text holds`);
+  }
+  return { id, vars };
+}
+
+function headerList(value: string | undefined): Array<readonly [string, string]> {
+  if (value === undefined) return [];
+  return value
+    .split(/;|\n/)
+    .map((h) => h.trim())
+    .filter((h) => h !== '')
+    .map((h) => {
+      const colon = h.indexOf(':');
+      const name = colon > 0 ? h.slice(0, colon).trim() : '';
+      if (!/^[A-Za-z0-9-]{1,64}$/.test(name)) {
+        throw new SettingsError(
+          'SMS_HTTP_HEADERS',
+          `"${h.slice(0, 40)}" is not a header such as "Authorization: Bearer {key}"`,
+        );
+      }
+      return [name, h.slice(colon + 1).trim()] as const;
+    });
+}
+
+function sentRule(value: string | undefined): HttpGatewaySettings['sent'] {
+  const rule: { statuses: number[]; field: { path: string; value: string } | null } = {
+    statuses: [],
+    field: null,
+  };
+  for (const part of (value ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')) {
+    const status = /^status=(\d{3}(?:\|\d{3})*)$/.exec(part);
+    const field = /^json:([A-Za-z0-9_.]+)=(.+)$/.exec(part);
+    if (status) rule.statuses.push(...status[1].split('|').map(Number));
+    else if (field && rule.field === null) rule.field = { path: field[1], value: field[2] };
+    else {
+      throw new SettingsError(
+        'SMS_HTTP_SENT',
+        `"${part}" is not a rule such as status=200 or json:status=success`,
+      );
+    }
+  }
+  return rule;
+}
+
+function httpGateway(env: Env, url: string, dlt: DltRegistration | null): HttpGatewaySettings {
+  const known = new Set<string>([...GATEWAY_NAMES, ...Object.values(TEXT_VARS).flat()]);
+  const checkNames = (setting: string, template: string) => {
+    const unknown = gatewayPlaceholders(template).find((name) => !known.has(name));
+    if (unknown)
+      throw new SettingsError(
+        setting,
+        `names {${unknown}}; it may use ${[...known].map((k) => `{${k}}`).join(', ')}`,
+      );
+  };
+  checkNames('SMS_HTTP_URL', url);
+  const bodyText = text(env, 'SMS_HTTP_BODY');
+  const inAddress = gatewayPlaceholders(url).length > 0;
+  // Without a method or a body the gateway is taken as it always was: a GET with the text in the address,
+  // or else a form of "to" and "text".
+  const method = oneOf<'GET' | 'POST'>(
+    env,
+    'SMS_HTTP_METHOD',
+    ['GET', 'POST'],
+    inAddress && !bodyText ? 'GET' : 'POST',
+  );
+  let body: HttpGatewaySettings['body'] = null;
+  if (bodyText !== undefined) {
+    if (method === 'GET') throw new SettingsError('SMS_HTTP_BODY', 'cannot be sent with SMS_HTTP_METHOD GET');
+    checkNames('SMS_HTTP_BODY', bodyText);
+    if (bodyText.startsWith('{') || bodyText.startsWith('[')) {
+      try {
+        body = { type: 'json', template: JSON.parse(bodyText) as unknown };
+      } catch (err) {
+        throw new SettingsError('SMS_HTTP_BODY', `starts as JSON but is not JSON: ${(err as Error).message}`);
+      }
+    } else body = { type: 'form', template: bodyText };
+  } else if (method === 'POST' && !inAddress) body = { type: 'form', template: 'to={to}&text={text}' };
+  const headers = headerList(text(env, 'SMS_HTTP_HEADERS'));
+  for (const [name, value] of headers) checkNames(`SMS_HTTP_HEADERS (${name})`, value);
+  const idPath = text(env, 'SMS_HTTP_ID') ?? null;
+  if (idPath !== null && !/^[A-Za-z0-9_.]+$/.test(idPath)) {
+    throw new SettingsError('SMS_HTTP_ID', `"${idPath}" is not a field of the answer such as data.id`);
+  }
+  return {
+    url,
+    method,
+    headers,
+    body,
+    key: text(env, 'SMS_HTTP_KEY') ?? null,
+    sent: sentRule(text(env, 'SMS_HTTP_SENT')),
+    idPath,
+    dlt: dlt && {
+      senderId: dlt.senderId,
+      entityId: dlt.entityId,
+      templateIds: Object.fromEntries(TEXT_KINDS.map((k) => [k, dlt.templates[k].id])),
+    },
+  };
+}
+
+function required(env: Env, name: string, provider: string): string {
+  const value = text(env, name);
+  if (value === undefined) throw new SettingsError(name, `must be set when SMS_PROVIDER is ${provider}`);
+  return value;
+}
+
+function textGateway(
+  env: Env,
+  provider: SmsProvider,
+  smsHttpUrl: string | null,
+  publicUrl: string,
+  dlt: DltRegistration | null,
+): TextGateway {
+  if (provider === 'outbox') return { kind: 'outbox' };
+  if (provider === 'http') return { kind: 'http', ...httpGateway(env, smsHttpUrl ?? '', dlt) };
+  if (provider === 'msg91') {
+    const reportSecret = text(env, 'MSG91_REPORT_SECRET') ?? null;
+    if (reportSecret !== null && !/^[A-Za-z0-9_-]{24,128}$/.test(reportSecret)) {
+      throw new SettingsError(
+        'MSG91_REPORT_SECRET',
+        'must be 24 to 128 letters, digits, "-" or "_" (it is part of an address)',
+      );
+    }
+    const templates = {} as Record<TextKind, Msg91Template>;
+    for (const kind of TEXT_KINDS) templates[kind] = msg91Template(env, kind, dlt);
+    return {
+      kind: 'msg91',
+      baseUrl: httpUrl('MSG91_BASE_URL', text(env, 'MSG91_BASE_URL') ?? 'https://control.msg91.com').replace(
+        /\/+$/,
+        '',
+      ),
+      authKey: required(env, 'MSG91_AUTHKEY', provider),
+      templates,
+      reportSecret,
+    };
+  }
+  const accountSid = required(env, 'TWILIO_ACCOUNT_SID', provider);
+  if (!/^AC[0-9a-fA-F]{32}$/.test(accountSid)) {
+    throw new SettingsError('TWILIO_ACCOUNT_SID', 'is not an account SID (AC and 32 hexadecimal digits)');
+  }
+  const messagingServiceSid = text(env, 'TWILIO_MESSAGING_SERVICE_SID') ?? null;
+  const from = text(env, 'TWILIO_FROM') ?? null;
+  if ((messagingServiceSid === null) === (from === null)) {
+    throw new SettingsError('TWILIO_MESSAGING_SERVICE_SID', 'or TWILIO_FROM must be set, and not both');
+  }
+  return {
+    kind: 'twilio',
+    baseUrl: httpUrl('TWILIO_API_BASE', text(env, 'TWILIO_API_BASE') ?? TWILIO_API).replace(/\/+$/, ''),
+    accountSid,
+    authToken: required(env, 'TWILIO_AUTH_TOKEN', provider),
+    messagingServiceSid,
+    from,
+    statusCallback: `${publicUrl}${REPORT_PATHS.twilio}`,
+    timeoutMs: SMS_TIMEOUT_MS,
+  };
+}
+
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i;
 const HOSTNAME = /^[A-Za-z0-9.:[\]-]+$/;
 const MAIL = /^[^\s@<>]+@[^\s@<>]+$/;
@@ -164,11 +427,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const smsProvider = oneOf<SmsProvider>(
     env,
     'SMS_PROVIDER',
-    ['outbox', 'http'],
+    ['outbox', 'http', 'msg91', 'twilio'],
     production ? undefined : 'outbox',
   );
   if (production && smsProvider === 'outbox') {
-    throw new SettingsError('SMS_PROVIDER', 'outbox is for development only; production needs http');
+    throw new SettingsError(
+      'SMS_PROVIDER',
+      'outbox is for development only; production needs msg91, twilio or http',
+    );
   }
   const smsHttpUrlText = text(env, 'SMS_HTTP_URL');
   const smsHttpUrl = smsHttpUrlText === undefined ? null : httpUrl('SMS_HTTP_URL', smsHttpUrlText);
@@ -255,6 +521,11 @@ export function loadSettings(env: Env = process.env): Settings {
     .filter((entry) => entry !== '')
     .map(proxyAddress);
 
+  const dlt = dltRegistration(env, shopName);
+  const gateway = textGateway(env, smsProvider, smsHttpUrl, publicUrl, dlt);
+  const codesPerHour = wholeNumber(env, 'SMS_CODES_PER_HOUR', 300, 1, 1_000_000);
+  const codeNumbersPerAddressHour = wholeNumber(env, 'SMS_NUMBERS_PER_ADDRESS_HOUR', 10, 1, 10_000);
+
   const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', 400, 1, 100_000);
   const timeoutSeconds = wholeNumber(env, 'TIMEOUT_SECONDS', 30, 1, 3600);
 
@@ -267,6 +538,10 @@ export function loadSettings(env: Env = process.env): Settings {
     smsProvider,
     smsHttpUrl,
     smsHttpTemplate,
+    textGateway: Object.freeze(gateway),
+    dlt,
+    codesPerHour,
+    codeNumbersPerAddressHour,
     mailProvider,
     smtpUrl,
     mailFrom,

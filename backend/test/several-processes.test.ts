@@ -125,6 +125,9 @@ nginxSuite('one shop on three server processes behind nginx', () => {
             DATABASE_URL: databaseUrl,
             UPLOAD_DIR: join(dir, 'uploads'),
             TRUST_PROXY: '127.0.0.1',
+            // The load below asks for far more codes in minutes than a shop's hourly allowance.
+            SMS_CODES_PER_HOUR: '1000000',
+            SMS_NUMBERS_PER_ADDRESS_HOUR: '10000',
             PUBLIC_URL: proxy.origin,
             LOG_LEVEL: 'warn',
           },

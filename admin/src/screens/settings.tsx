@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { Loader, Sending, type ConsoleModel } from '../models/console';
-import type { Settings, Templates } from '../types';
+import type { RegisteredText, Settings, Templates } from '../types';
 import { Failure, Field, Loading, Notice, Screen } from './parts';
 
 const MESSAGED: Array<[keyof Templates, string]> = [
@@ -11,6 +11,31 @@ const MESSAGED: Array<[keyof Templates, string]> = [
   ['Delivered', 'When the order is Delivered'],
   ['Canceled', 'When the order is Canceled'],
 ];
+
+/** A registered text with its variables marked: they are all the shop fills in. */
+function Registered(props: { text: RegisteredText }) {
+  const { text } = props;
+  const label = text.status === null ? 'The OTP' : MESSAGED.find(([s]) => s === text.status)?.[1];
+  const parts = text.text.split(/(\{[a-z]+\})/);
+  return (
+    <div class="registered">
+      <p class="registered__label">
+        {label} <span class="muted">template {text.id}</span>
+      </p>
+      <p class="registered__text">
+        {parts.map((part, i) =>
+          i % 2 === 1 ? (
+            <mark key={i} class="registered__var">
+              {part}
+            </mark>
+          ) : (
+            part
+          ),
+        )}
+      </p>
+    </div>
+  );
+}
 
 export function SettingsScreen(props: { model: ConsoleModel }) {
   const { api } = props.model;
@@ -51,28 +76,48 @@ export function SettingsScreen(props: { model: ConsoleModel }) {
             }}
           />
           <h2 class="card__title">Messages to the customer</h2>
-          <p class="muted">
-            Sent by SMS when an order is placed and when it is moved. {'{shop}'} is the shop's name,{' '}
-            {'{order}'} the order number, {'{status}'} the new status; the placed message may also use{' '}
-            {'{amount}'} and {'{band}'}, the delivery time.
+          <p class="muted" id="settings-codes">
+            {f.codes.sent} of the {f.codes.allowance} OTP texts the shop may send in an hour were sent in the
+            last hour.
           </p>
-          {MESSAGED.map(([status, label]) => (
-            <Field key={status} label={label} id={`template-${status.replace(/ /g, '-')}`}>
-              <textarea
-                class="field__control field__control--area"
-                id={`template-${status.replace(/ /g, '-')}`}
-                rows={2}
-                maxLength={320}
-                value={f.templates[status]}
-                onInput={(e) =>
-                  (state.form.value = {
-                    ...f,
-                    templates: { ...f.templates, [status]: e.currentTarget.value },
-                  })
-                }
-              />
-            </Field>
-          ))}
+          {f.registered ? (
+            <>
+              <p class="muted">
+                Sent as registered for DLT, under the sender ID {f.registered.senderId} (entity{' '}
+                {f.registered.entityId}). The shop fills in only the marked values: {'{shop}'} the shop's
+                name, {'{order}'} the order number, {'{amount}'} its amount, {'{code}'} the OTP. To change a
+                text, register the new one and set it in the shop's DLT settings.
+              </p>
+              {f.registered.texts.map((t) => (
+                <Registered key={t.kind} text={t} />
+              ))}
+            </>
+          ) : (
+            <>
+              <p class="muted">
+                Sent by SMS when an order is placed and when it is moved. {'{shop}'} is the shop's name,{' '}
+                {'{order}'} the order number, {'{status}'} the new status; the placed message may also use{' '}
+                {'{amount}'} and {'{band}'}, the delivery time.
+              </p>
+              {MESSAGED.map(([status, label]) => (
+                <Field key={status} label={label} id={`template-${status.replace(/ /g, '-')}`}>
+                  <textarea
+                    class="field__control field__control--area"
+                    id={`template-${status.replace(/ /g, '-')}`}
+                    rows={2}
+                    maxLength={320}
+                    value={f.templates[status]}
+                    onInput={(e) =>
+                      (state.form.value = {
+                        ...f,
+                        templates: { ...f.templates, [status]: e.currentTarget.value },
+                      })
+                    }
+                  />
+                </Field>
+              ))}
+            </>
+          )}
           <Notice sending={state.sending} />
           <button type="submit" class="button button--primary" disabled={state.sending.busy.value}>
             Save settings

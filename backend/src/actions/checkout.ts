@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { ORDER_KEY } from '../../../protocol/actions.js';
 import { createSession, findSession, memberSession, requestingMember } from '../accounts/sessions.js';
 import { findAddress } from '../addresses/service.js';
-import { confirmCode, issueCode, markVerified, voidCode } from '../codes/service.js';
+import {
+  AllowanceSpent,
+  confirmCode,
+  issueCode,
+  markVerified,
+  spentNotice,
+  voidCode,
+} from '../codes/service.js';
+import { tellOwners } from '../operators/owner-notice.js';
 import { applyCoupon } from '../coupons/redeem.js';
 import * as field from '../fields.js';
 import { Refusal } from '../refusal.js';
@@ -59,6 +67,7 @@ export const checkout: ActionModule = (moduleCtx) => {
     sms: moduleCtx.senders.sms,
     shopName: moduleCtx.settings.shopName,
     timeZone: moduleCtx.settings.shopTimeZone,
+    dlt: moduleCtx.settings.dlt,
     log: moduleCtx.log,
   };
   const windowRule = {
@@ -75,15 +84,35 @@ export const checkout: ActionModule = (moduleCtx) => {
           const mobile = field.mobile(req.fields, 'mobile');
           const now = ctx.now().getTime();
           const session = await findSession(ctx.db, req.token, now);
-          const issued = await issueCode(ctx.db, { mobile, sessionId: session?.id ?? null, ip: req.ip }, now);
+          const allowance = {
+            perHour: ctx.settings.codesPerHour,
+            numbersPerAddress: ctx.settings.codeNumbersPerAddressHour,
+          };
+          const issued = await issueCode(
+            ctx.db,
+            { mobile, sessionId: session?.id ?? null, ip: req.ip },
+            now,
+            allowance,
+          ).catch((err: unknown) => {
+            // Not waited for: the customer's answer does not hang on the owners' mail.
+            if (err instanceof AllowanceSpent) {
+              tellOwners(ctx.db, ctx.senders.mail, spentNotice(err.allowance, allowance), now).catch(
+                (mailErr: unknown) => ctx.log.error({ err: mailErr }, 'the owners could not be told'),
+              );
+            }
+            throw err;
+          });
           // A device without a session is given one, as a login would, so the code has an owner.
           const extra = issued.kind === 'new' && issued.token ? { token: issued.token } : {};
           if (issued.kind === 'new') {
             try {
-              await ctx.senders.sms.send(
-                mobile,
-                codeText(ctx.settings.smsHttpTemplate, issued.code, ctx.settings.shopName),
+              const { text, about } = codeText(
+                ctx.settings.smsHttpTemplate,
+                issued.code,
+                ctx.settings.shopName,
+                ctx.settings.dlt,
               );
+              await ctx.senders.sms.send(mobile, text, about);
             } catch (err) {
               ctx.log.error({ err: String(err) }, 'OTP not sent');
               await voidCode(ctx.db, issued.id);

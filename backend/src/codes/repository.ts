@@ -28,6 +28,32 @@ export function codesSentSince(db: Kysely<Database>, mobile: string, since: numb
     .execute();
 }
 
+/** How many codes the whole shop has sent since then. */
+export async function countCodesSince(db: Kysely<Database>, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The numbers the client address has had codes sent to since then, each once. */
+export async function numbersOfAddressSince(
+  db: Kysely<Database>,
+  ip: string,
+  since: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sms_codes')
+    .select('mobile')
+    .distinct()
+    .where('created_at', '>', since)
+    .where('ip', '=', ip)
+    .execute();
+  return rows.map((r) => r.mobile);
+}
+
 /** Spends the session's open codes for the number. */
 export async function spendOpenCodes(db: Kysely<Database>, mobile: string, sessionId: number): Promise<void> {
   await db

@@ -24,6 +24,53 @@ export const CODES_PER_NUMBER_HOUR = 15;
 export const VERIFIED_FOR_MS = 15 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 const TOO_MANY = 'Too many OTPs were sent to this number. Please try again in an hour';
+export const SHOP_SPENT = 'The shop cannot send more OTPs just now. Please try again in a few minutes';
+export const ADDRESS_SPENT =
+  'Too many different numbers were sent OTPs from your connection. Please try again in an hour';
+
+/**
+ * What code texts may cost: the shop's texts in an hour, and the different numbers one client address may
+ * have codes sent to in an hour. Each text is paid for, and without these one stranger with new numbers,
+ * or a few with many addresses, sends as many as they like.
+ */
+export interface CodeAllowance {
+  perHour: number;
+  numbersPerAddress: number;
+}
+
+/** Which allowance a refused request ran into: the owners are told of either. */
+export type SpentAllowance = 'shop' | 'address';
+
+/** Raised for a request the allowance refuses; the refusal's text is the customer's. */
+export class AllowanceSpent extends Refusal {
+  constructor(readonly allowance: SpentAllowance) {
+    super(allowance === 'shop' ? SHOP_SPENT : ADDRESS_SPENT);
+  }
+}
+
+/** What the owners are told when an allowance refuses a code text. */
+export function spentNotice(spent: SpentAllowance, allowance: CodeAllowance) {
+  return spent === 'shop'
+    ? {
+        matter: 'codes-shop-allowance',
+        subject: 'Customers cannot get OTPs: the hourly allowance of code texts is used up',
+        text:
+          `The shop has sent the ${allowance.perHour} code texts it may send in an hour (SMS_CODES_PER_HOUR), ` +
+          'so customers asking for an OTP are told to try again in a few minutes and cannot order until then. ' +
+          'If these are your customers, raise the allowance; if not, someone is spending your texts.',
+      }
+    : {
+        matter: 'codes-address-allowance',
+        subject: 'One connection asked for OTPs to many numbers',
+        text:
+          `A client address asked for codes to more than ${allowance.numbersPerAddress} different numbers within ` +
+          'an hour (SMS_NUMBERS_PER_ADDRESS_HOUR) and was refused. Many customers can share one mobile ' +
+          "network's address; if this repeats while orders are slow, raise the allowance.",
+      };
+}
+
+/** The allowances are counted one request at a time across every process: the shop's count is one count. */
+const SHOP_KEY = 'sms-codes:shop';
 
 export interface CodeRequest {
   mobile: string;
@@ -50,7 +97,12 @@ function numberKey(mobile: string): string {
  * A code for the number, belonging to the asking session alone: it replaces only that session's earlier
  * code, so another session can neither spend nor cancel it.
  */
-export async function issueCode(db: Kysely<Database>, req: CodeRequest, now: number): Promise<IssuedCode> {
+export async function issueCode(
+  db: Kysely<Database>,
+  req: CodeRequest,
+  now: number,
+  allowance: CodeAllowance,
+): Promise<IssuedCode> {
   return db.transaction().execute(async (trx) => {
     const { mobile } = req;
     await lockUntilCommit(trx, numberKey(mobile));
@@ -70,6 +122,13 @@ export async function issueCode(db: Kysely<Database>, req: CodeRequest, now: num
     ) {
       throw new Refusal(TOO_MANY);
     }
+    // Taken last, after every refusal that needs no count of the whole shop, and held to the commit.
+    await lockUntilCommit(trx, SHOP_KEY);
+    const numbers = await repo.numbersOfAddressSince(trx, req.ip, now - HOUR);
+    if (!numbers.includes(mobile) && numbers.length >= allowance.numbersPerAddress) {
+      throw new AllowanceSpent('address');
+    }
+    if ((await repo.countCodesSince(trx, now - HOUR)) >= allowance.perHour) throw new AllowanceSpent('shop');
 
     let { sessionId } = req;
     let token: string | undefined;
@@ -97,6 +156,11 @@ export async function issueCode(db: Kysely<Database>, req: CodeRequest, now: num
     await repo.deleteCodesBefore(trx, now - 2 * HOUR);
     return { kind: 'new', id, code, sessionId, ...(token ? { token } : {}) };
   });
+}
+
+/** The shop's code texts of the last hour, beside what it may send. */
+export async function codesThisHour(db: Kysely<Database>, now: number, allowance: CodeAllowance) {
+  return { sent: await repo.countCodesSince(db, now - HOUR), allowance: allowance.perHour };
 }
 
 /** A code that could not be sent is no code: a repeated request must send a fresh one, not rely on it. */

@@ -43,6 +43,8 @@ export async function saveSettings(
   input: { telephone: string; templates: Record<MessagedStatus, string> & { Pending?: string } },
   actor: Actor,
   now: number,
+  // Under a registration the registered texts are sent: one edited here could never be.
+  registered = false,
 ) {
   const telephone = input.telephone.trim();
   if (!TELEPHONE.test(telephone)) throw new Refusal(`"${telephone}" is not a telephone number`);
@@ -50,6 +52,12 @@ export async function saveSettings(
   const templates = {} as Record<OrderStatus, string>;
   for (const status of TEMPLATED) {
     const given = input.templates[status] ?? (status === PLACED ? before.templates[status] : '');
+    if (registered && given.trim() !== before.templates[status]) {
+      throw new Refusal(
+        `The messages are sent as registered for DLT, so the message for ${status} cannot be changed here; ` +
+          'register the new text and set it in the DLT settings',
+      );
+    }
     templates[status] = checkTemplate(status, given);
   }
   await db.transaction().execute(async (trx) => {

@@ -1,4 +1,21 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { REPORT_PATHS } from '../settings.js';
+
+/**
+ * The request as its log line names it. The address MSG91 reports to carries our secret, which a log line
+ * would give to whoever reads the log.
+ */
+export function loggedRequest(request: FastifyRequest): FastifyRequest | Record<string, unknown> {
+  if (!request.url.startsWith(REPORT_PATHS.msg91)) return request;
+  return {
+    method: request.method,
+    url: `${REPORT_PATHS.msg91}...`,
+    headers: request.headers,
+    host: request.host,
+    ip: request.ip,
+    socket: request.socket,
+  };
+}
 
 /**
  * One line per request at "info", written when it is answered, naming the request as well as the answer;
@@ -9,7 +26,7 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 export class RequestLog extends LogController {
   override incomingRequest(request: FastifyRequest): void {
     if (this.isLogDisabled(request)) return;
-    request.log.debug({ req: request }, 'incoming request');
+    request.log.debug({ req: loggedRequest(request) }, 'incoming request');
   }
 
   override requestCompleted(
@@ -20,11 +37,14 @@ export class RequestLog extends LogController {
     if (this.isLogDisabled(request)) return;
     if (error) {
       reply.log.error(
-        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        { req: loggedRequest(request), res: reply, err: error, responseTime: reply.elapsedTime },
         'request errored',
       );
     } else {
-      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      reply.log.info(
+        { req: loggedRequest(request), res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
     }
   }
 }

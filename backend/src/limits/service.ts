@@ -60,6 +60,19 @@ export function databaseLimitStore(
 }
 
 /**
+ * Whether this hit opens the key's window: true once a window, in whichever process asks first. Used for
+ * what must happen at most once a while across the processes, such as telling the owners.
+ */
+export async function firstInWindow(
+  db: Kysely<Database>,
+  key: string,
+  windowMs: number,
+  now: number,
+): Promise<boolean> {
+  return (await repo.hitWindow(db, key, windowMs, now)).hits === 1;
+}
+
+/**
  * The login throttle counted in the database. Each claim loads the address's and the account's entries,
  * runs the throttle's one rule and saves what changed, in one transaction holding a lock on the account:
  * guesses at one account sent side by side to several processes are each counted, none reads a count

@@ -1,15 +1,33 @@
+import { randomUUID } from 'node:crypto';
+import { composeText, type DltRegistration } from './dlt.js';
 import type { Outbox } from './outbox.js';
+import type { TextKind, TextProvider } from './provider.js';
+
+/** What a text is, beside its words: a gateway that sends registered templates needs its kind and values. */
+export interface TextAbout {
+  kind: TextKind;
+  vars: Readonly<Record<string, string>>;
+}
 
 export interface SmsSender {
-  send(to: string, text: string): Promise<void>;
+  send(to: string, text: string, about: TextAbout): Promise<void>;
 }
 
 const DEFAULT_TEXT = '{code} is your {shop} code. It is valid for 5 minutes. Do not share it with anyone.';
 
-/** The code's message. A template without "{code}" would send no code, so the default stands in. */
-export function codeText(template: string | null, code: string, shop: string): string {
+/**
+ * The code's message. A template without "{code}" would send no code, so the default stands in; under a
+ * registration the registered text is the one.
+ */
+export function codeText(
+  template: string | null,
+  code: string,
+  shop: string,
+  dlt: DltRegistration | null = null,
+): { text: string; about: TextAbout } {
   const chosen = template && template.includes('{code}') ? template : DEFAULT_TEXT;
-  return chosen.replaceAll('{shop}', shop).replaceAll('{code}', code);
+  const vars = { shop, code };
+  return { text: composeText('code', chosen, vars, dlt), about: { kind: 'code', vars } };
 }
 
 export function outboxSms(outbox: Outbox, now: () => Date): SmsSender {
@@ -20,25 +38,17 @@ export function outboxSms(outbox: Outbox, now: () => Date): SmsSender {
   };
 }
 
-/**
- * A gateway reached over HTTP. "{to}" and "{text}" in its address are replaced, encoded, for gateways
- * that take a GET; otherwise both are posted as a form.
- */
-export function httpSms(url: string, fetchImpl: typeof fetch = fetch): SmsSender {
-  const inAddress = url.includes('{to}') || url.includes('{text}');
+const SEND_TIMEOUT_MS = 10_000;
+
+/** Texts sent through a provider as they are made; a refusal or a lost answer fails the send with its reason. */
+export function providerSms(provider: TextProvider): SmsSender {
   return {
-    async send(to, text) {
-      const target = url
-        .replaceAll('{to}', encodeURIComponent(to))
-        .replaceAll('{text}', encodeURIComponent(text));
-      const response = inAddress
-        ? await fetchImpl(target, { signal: AbortSignal.timeout(10_000) })
-        : await fetchImpl(target, {
-            method: 'POST',
-            body: new URLSearchParams({ to, text }),
-            signal: AbortSignal.timeout(10_000),
-          });
-      if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
+    async send(to, text, about) {
+      const result = await provider.send(
+        { reference: randomUUID(), kind: about.kind, to, text, vars: about.vars },
+        AbortSignal.timeout(SEND_TIMEOUT_MS),
+      );
+      if (!result.ok) throw new Error(`${provider.name} did not send the text: ${result.reason}`);
     },
   };
 }

@@ -7,12 +7,13 @@ import { isUniqueViolation, lockUntilCommit } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { isSoldOut, shortage, takeStock } from '../catalogue/stock.js';
 import { couponById, couponRule, type Redeemer } from '../coupons/redeem.js';
+import type { DltRegistration } from '../messaging/dlt.js';
 import type { SmsSender } from '../messaging/sms.js';
 import { rupees } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { DeliveryWindow } from '../../../protocol/delivery.js';
 import { bandText, orderWindow, type RequestedWindow, type WindowRule } from './window.js';
-import { PLACED, renderTemplate, smsTemplates } from './sms.js';
+import { orderText, PLACED, smsTemplates } from './sms.js';
 import {
   clientPaise,
   parseOrderLines,
@@ -307,6 +308,8 @@ export async function placeOrder(
 export interface PlacedNotice {
   sms: SmsSender;
   shopName: string;
+  /** The registration texts go out under, if any: its texts stand in for the shop's own. */
+  dlt: DltRegistration | null;
   timeZone: string;
   log: FastifyBaseLogger;
 }
@@ -326,22 +329,27 @@ export async function tellPlaced(
   if (placed.replayed) return;
   try {
     const templates = await smsTemplates(db);
-    const text = renderTemplate(templates[PLACED], {
-      shop: notice.shopName,
-      order: placed.id,
-      status: PLACED,
-      amount: rupees(placed.totalPaise),
-      band: bandText(
-        {
-          delivery_type: deliveryType,
-          delivery_day: placed.window?.day ?? null,
-          delivery_band: placed.window?.band ?? null,
-          created_at: now,
-        },
-        notice.timeZone,
-      ),
-    });
-    await notice.sms.send(to, text);
+    const { text, kind, vars } = orderText(
+      PLACED,
+      templates,
+      {
+        shop: notice.shopName,
+        order: placed.id,
+        status: PLACED,
+        amount: rupees(placed.totalPaise),
+        band: bandText(
+          {
+            delivery_type: deliveryType,
+            delivery_day: placed.window?.day ?? null,
+            delivery_band: placed.window?.band ?? null,
+            created_at: now,
+          },
+          notice.timeZone,
+        ),
+      },
+      notice.dlt,
+    );
+    await notice.sms.send(to, text, { kind, vars });
   } catch (err) {
     notice.log.error({ err: String(err), orderId: placed.id }, 'placed SMS not sent');
   }

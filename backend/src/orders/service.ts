@@ -3,6 +3,7 @@ import type { OrderStatus } from './tables.js';
 import type { Database } from '../db/schema.js';
 import { giveBackStock } from '../catalogue/stock.js';
 import { Refusal } from '../refusal.js';
+import type { DltRegistration } from '../messaging/dlt.js';
 import type { SmsSender } from '../messaging/sms.js';
 import { rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
@@ -15,7 +16,7 @@ import { bandText } from './window.js';
 /** A mark that changes whenever an order is placed or moved, by this process or another: the board's cue. */
 export const changeMark = repo.changeMark;
 export { orderChanges, type OrderChanges } from './changes.js';
-import { renderTemplate, smsTemplates } from './sms.js';
+import { orderText, smsTemplates } from './sms.js';
 
 export interface ShopClock {
   now: number;
@@ -98,6 +99,8 @@ export type OrderDetail = Awaited<ReturnType<typeof orderDetail>>;
 export interface MoveDeps {
   sms: SmsSender;
   shopName: string;
+  /** The registration texts go out under, if any: its texts stand in for the shop's own. */
+  dlt?: DltRegistration | null;
   /** Where a message that could not be sent is reported; the move stands either way. */
   onSmsFailure?: (err: unknown) => void;
 }
@@ -137,13 +140,14 @@ export async function moveOrder(
   });
   ordersChanged(db);
   const templates = await smsTemplates(db);
-  const text = renderTemplate(templates[to as keyof typeof templates], {
-    shop: deps.shopName,
-    order: orderId,
-    status: to,
-  });
+  const { text, kind, vars } = orderText(
+    to,
+    templates,
+    { shop: deps.shopName, order: orderId, status: to },
+    deps.dlt ?? null,
+  );
   try {
-    await deps.sms.send(moved.telephone, text);
+    await deps.sms.send(moved.telephone, text, { kind, vars });
     return { from: moved.from, to, sms: 'sent' };
   } catch (err) {
     deps.onSmsFailure?.(err);

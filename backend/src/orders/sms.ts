@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { OrderStatus } from './tables.js';
 import type { Database } from '../db/schema.js';
+import { composeText, TEXT_VARS, type DltRegistration } from '../messaging/dlt.js';
+import type { TextKind } from '../messaging/provider.js';
 import { Refusal } from '../refusal.js';
 import * as repo from './repository.js';
 
@@ -13,6 +15,15 @@ export const PLACED: OrderStatus = 'Pending';
 /** Every status with a message, the placed one first. */
 export const TEMPLATED: readonly OrderStatus[] = [PLACED, ...MESSAGED];
 
+/** The kind of text each status's message is, as the providers and the registry know it. */
+export const STATUS_KIND: Readonly<Record<OrderStatus, Exclude<TextKind, 'code'>>> = {
+  Pending: 'placed',
+  Confirmed: 'confirmed',
+  'Out for delivery': 'out',
+  Delivered: 'delivered',
+  Canceled: 'canceled',
+};
+
 export const DEFAULT_TEMPLATES: Readonly<Record<OrderStatus, string>> = {
   Pending: '{shop}: we have your order #{order} of Rs {amount} ({band}). We will confirm it soon.',
   Confirmed: '{shop}: your order #{order} is confirmed. We are preparing it now.',
@@ -23,9 +34,6 @@ export const DEFAULT_TEMPLATES: Readonly<Record<OrderStatus, string>> = {
 
 const MAX_TEMPLATE = 320;
 const PLACEHOLDER = /\{([a-z]+)\}/g;
-const KNOWN = ['shop', 'order', 'status'];
-// Only the placed message knows the amount and the delivery band; a move's message is sent without them.
-const KNOWN_WHEN_PLACED = [...KNOWN, 'amount', 'band'];
 
 export interface TemplateValues {
   shop: string;
@@ -36,13 +44,26 @@ export interface TemplateValues {
   band?: string;
 }
 
-export function renderTemplate(template: string, values: TemplateValues) {
-  return template
-    .replaceAll('{shop}', values.shop)
-    .replaceAll('{order}', String(values.order))
-    .replaceAll('{status}', values.status)
-    .replaceAll('{amount}', values.amount ?? '{amount}')
-    .replaceAll('{band}', values.band ?? '{band}');
+/**
+ * The status's message as sent, with its kind and the values it was filled from: the shop's own text, or
+ * the registered one where texts go out under a registration.
+ */
+export function orderText(
+  status: OrderStatus,
+  templates: Readonly<Record<OrderStatus, string>>,
+  values: TemplateValues,
+  dlt: DltRegistration | null,
+) {
+  const kind = STATUS_KIND[status];
+  const vars: Record<string, string> = {
+    shop: values.shop,
+    order: String(values.order),
+    status: values.status,
+  };
+  if (values.amount !== undefined) vars.amount = values.amount;
+  if (values.band !== undefined) vars.band = values.band;
+  const text = composeText(kind, templates[status], vars, dlt);
+  return { kind, text, vars };
 }
 
 export function checkTemplate(status: string, text: string): string {
@@ -51,7 +72,8 @@ export function checkTemplate(status: string, text: string): string {
   if (trimmed.length > MAX_TEMPLATE) {
     throw new Refusal(`The message for ${status} is longer than ${MAX_TEMPLATE} characters`);
   }
-  const known = status === PLACED ? KNOWN_WHEN_PLACED : KNOWN;
+  // Only the placed message knows the amount and the delivery band; a move's message is sent without them.
+  const known = TEXT_VARS[STATUS_KIND[status as OrderStatus]] ?? TEXT_VARS.confirmed;
   for (const [, name] of trimmed.matchAll(PLACEHOLDER)) {
     if (!known.includes(name)) {
       const list = known.map((k) => `{${k}}`);

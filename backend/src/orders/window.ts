@@ -71,6 +71,14 @@ export function orderWindow(
 }
 
 /** When a scheduled order arrives, as the SMS, the board, the order page and the sheet tell it. */
+const EXPRESS_TEXT = 'Express: 90 to 120 minutes from confirmation';
+
+/** Every text a placed message may give for its band, so registered texts can be checked against them. */
+export const BAND_TEXTS: readonly string[] = [
+  EXPRESS_TEXT,
+  ...Object.values(BAND_HOURS).flatMap((h) => [`Scheduled: ${h}`, `Scheduled: ${h} the next day`]),
+];
+
 export function bandText(
   order: {
     delivery_type: string;
@@ -80,7 +88,7 @@ export function bandText(
   },
   timeZone: string,
 ): string {
-  if (order.delivery_type === '1') return 'Express: 90 to 120 minutes from confirmation';
+  if (order.delivery_type === '1') return EXPRESS_TEXT;
   const placedDay = shopDay(order.created_at, timeZone);
   // Orders from before the window was kept: the one their checkout offered at the time they came in.
   const window: DeliveryWindow =

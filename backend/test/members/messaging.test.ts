@@ -2,7 +2,9 @@ import { createServer as createHttpServer, type IncomingMessage } from 'node:htt
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatMessage, smtpMail } from '../../src/messaging/mail.js';
-import { codeText, httpSms } from '../../src/messaging/sms.js';
+import { textProvider } from '../../src/messaging/providers/index.js';
+import { codeText, providerSms } from '../../src/messaging/sms.js';
+import { loadSettings } from '../../src/settings.js';
 import { memberWorld, type MemberWorld } from './support.js';
 
 const closers: Array<() => Promise<void>> = [];
@@ -80,13 +82,16 @@ describe('SMS texts and the HTTP gateway', () => {
       '123456 is your Shop code. It is valid for 5 minutes. Do not share it with anyone.',
     ],
   ])('template %j', (template, shop, expected) => {
-    expect(codeText(template, '123456', shop)).toBe(expected);
+    expect(codeText(template, '123456', shop).text).toBe(expected);
   });
 
   it('posts the number and text as a form, or puts them into the address when it asks for them', async () => {
     const gw = await gateway();
-    await httpSms(`${gw.url}/send`).send('9876543210', 'code & more');
-    await httpSms(`${gw.url}/get?to={to}&msg={text}`).send('9876543210', 'code & more');
+    const sms = (url: string) =>
+      providerSms(textProvider(loadSettings({ SMS_PROVIDER: 'http', SMS_HTTP_URL: url }))!);
+    const about = { kind: 'code', vars: {} } as const;
+    await sms(`${gw.url}/send`).send('9876543210', 'code & more', about);
+    await sms(`${gw.url}/get?to={to}&msg={text}`).send('9876543210', 'code & more', about);
     expect(gw.received[0]).toMatchObject({ method: 'POST', url: '/send' });
     expect(Object.fromEntries(new URLSearchParams(gw.received[0].body))).toEqual({
       to: '9876543210',

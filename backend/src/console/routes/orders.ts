@@ -48,6 +48,7 @@ export function orderRoutes(router: ConsoleRouter, deps: ConsoleDeps, sms: SmsSe
         {
           sms,
           shopName: ctx.settings.shopName,
+          dlt: ctx.settings.dlt,
           onSmsFailure: (err) => request.log.error({ err: String(err), orderId: id }, 'order SMS not sent'),
         },
         { orderId: id, to },

@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { CouponForm } from '../../../../protocol/console.js';
 import { consoleSettings, saveSettings } from '../../content/service.js';
+import { codesThisHour } from '../../codes/service.js';
 import * as coupons from '../../coupons/service.js';
 import { Refusal } from '../../refusal.js';
 import { parseRupees } from '../../money.js';
 import { actorOf } from '../../operators/service.js';
-import { MESSAGED, TEMPLATED } from '../../orders/sms.js';
+import { MESSAGED, STATUS_KIND, TEMPLATED } from '../../orders/sms.js';
 import { sessionOfRequest } from '../guard.js';
 import type { ConsoleDeps, ConsoleRouter } from '../plugin.js';
 
@@ -95,7 +96,31 @@ export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
     },
   );
 
-  router.add('GET', '/settings', 'owner', {}, async () => consoleSettings(ctx.db));
+  const allowance = {
+    perHour: ctx.settings.codesPerHour,
+    numbersPerAddress: ctx.settings.codeNumbersPerAddressHour,
+  };
+  const { dlt } = ctx.settings;
+  // Under a registration the screen shows the registered texts, which the shop only fills in.
+  const registered = dlt && {
+    senderId: dlt.senderId,
+    entityId: dlt.entityId,
+    texts: [
+      { kind: 'code' as const, status: null, ...dlt.templates.code },
+      ...TEMPLATED.map((status) => ({
+        kind: STATUS_KIND[status],
+        status,
+        ...dlt.templates[STATUS_KIND[status]],
+      })),
+    ],
+  };
+  const view = async (settings: Awaited<ReturnType<typeof consoleSettings>>) => ({
+    ...settings,
+    codes: await codesThisHour(ctx.db, now(), allowance),
+    registered,
+  });
+
+  router.add('GET', '/settings', 'owner', {}, async () => view(await consoleSettings(ctx.db)));
 
   router.add(
     'PUT',
@@ -120,6 +145,14 @@ export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
       },
     },
     async (request) =>
-      saveSettings(ctx.db, request.body as Parameters<typeof saveSettings>[1], actor(request), now()),
+      view(
+        await saveSettings(
+          ctx.db,
+          request.body as Parameters<typeof saveSettings>[1],
+          actor(request),
+          now(),
+          dlt !== null,
+        ),
+      ),
   );
 }
