@@ -3,19 +3,21 @@ import { join, resolve } from 'node:path';
 import { CommandError, MEMBER_USAGE, printingSms, runMemberCommand } from './cli-members.js';
 import { OPERATOR_USAGE, runOperatorCommand } from './cli-operators.js';
 import { backupDatabase } from './db/backup.js';
-import { connectDatabase } from './db/connect.js';
+import { describeDatabase } from './db/connect.js';
 import { CopyError, copyToPostgres } from './db/copy-to.js';
-import { migrate, openDatabase } from './db/database.js';
+import { DatabaseFileError, migrate, openDatabase } from './db/database.js';
 import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
+import { loadDemoWhenEmpty } from './demo/load.js';
 import { httpSms } from './messaging/sms.js';
-import { demoPicturesDir } from './paths.js';
-import { loadSettings, type Settings } from './settings.js';
+import { demoDir, demoPicturesDir } from './paths.js';
+import { loadSettings, loadShopSettings, SettingsError, type ShopSettings } from './settings.js';
+import { openShopDatabase } from './startup.js';
 import type { ShopFile } from './catalogue/shop-file.js';
 import { visible } from './terminal-text.js';
 import { errorText } from './error-text.js';
 
 /** Picture names of the file that neither the operator's nor the demo's picture folder holds. */
-function missingPictures(file: ShopFile, settings: Settings): string[] {
+function missingPictures(file: ShopFile, settings: ShopSettings): string[] {
   const names = [...file.products.map((p) => p.image), ...file.banners.map((b) => b.image)];
   const folders = [join(settings.uploadDir, 'catalogue'), demoPicturesDir];
   return [...new Set(names)].filter(
@@ -25,13 +27,14 @@ function missingPictures(file: ShopFile, settings: Settings): string[] {
 
 const USAGE = `Usage: npm run shop -- COMMAND
   import FILE.json   replace the catalogue by the file's (checked first; all or nothing)
+  demo               fill a new, empty database with the demo shop (its prices and coupons are not yours)
   export [FILE.json] write the catalogue out (to standard output without a file)
   backup FILE        copy the database to FILE, consistently, while the shop runs
   copy-to postgres://...  copy the SQLite shop (DATABASE) into an empty PostgreSQL database
 ${MEMBER_USAGE}
 ${OPERATOR_USAGE}`;
 
-async function copyTo(settings: Settings, rest: string[]): Promise<number> {
+async function copyTo(settings: ShopSettings, rest: string[]): Promise<number> {
   if (rest.length !== 1 || !/^postgres(ql)?:\/\//.test(rest[0])) {
     console.error(USAGE);
     return 2;
@@ -55,7 +58,9 @@ async function copyTo(settings: Settings, rest: string[]): Promise<number> {
 }
 
 async function run(args: string[]): Promise<number> {
-  const settings = loadSettings(process.env);
+  // Reading and keeping the shop needs its database alone; the providers are asked for only by a command
+  // that sends a message.
+  const settings = loadShopSettings(process.env);
   // Opening creates a missing file; a backup of a new empty shop would look like a good one.
   if (
     args[0] === 'backup' &&
@@ -67,10 +72,11 @@ async function run(args: string[]): Promise<number> {
     return 1;
   }
   if (args[0] === 'copy-to') return copyTo(settings, args.slice(1));
-  const db = connectDatabase(settings);
+  const [command, ...rest] = args;
+  const sends = command === 'order' && rest[1] === 'status';
+  const server = sends ? loadSettings(process.env) : null;
+  const db = await openShopDatabase(settings);
   try {
-    await migrate(db);
-    const [command, ...rest] = args;
     if (command === 'import') {
       if (rest.length !== 1) {
         console.error(USAGE);
@@ -93,6 +99,21 @@ async function run(args: string[]): Promise<number> {
         `Imported ${file.products.length} products, ${file.categories.length} categories, ` +
           `${file.banners.length} banners, ${file.localities.length} localities, ${file.coupons.length} coupons.`,
       );
+      return 0;
+    }
+    if (command === 'demo') {
+      if (rest.length !== 0) {
+        console.error(USAGE);
+        return 2;
+      }
+      if (!(await loadDemoWhenEmpty(db))) {
+        console.error(
+          `The database ${describeDatabase(settings)} already holds a shop; nothing changed. ` +
+            `The demo replaces it only when imported as a file: import ${join(demoDir, 'shop.json')}`,
+        );
+        return 1;
+      }
+      console.log(`Loaded the demo shop into ${describeDatabase(settings)}.`);
       return 0;
     }
     if (command === 'export') {
@@ -118,9 +139,7 @@ async function run(args: string[]): Promise<number> {
     const out = (line: string) => console.log(line);
     const env = {
       sms:
-        settings.smsProvider === 'http' && settings.smsHttpUrl
-          ? httpSms(settings.smsHttpUrl)
-          : printingSms(out),
+        server?.smsProvider === 'http' && server.smsHttpUrl ? httpSms(server.smsHttpUrl) : printingSms(out),
       shopName: settings.shopName,
       timeZone: settings.shopTimeZone,
     };
@@ -137,7 +156,13 @@ run(process.argv.slice(2))
   .then((code) => process.exit(code))
   .catch((err: unknown) => {
     // Messages may quote what a file or the database holds.
-    if (err instanceof CommandError || err instanceof CopyError) console.error(visible(err.message));
+    if (
+      err instanceof CommandError ||
+      err instanceof CopyError ||
+      err instanceof SettingsError ||
+      err instanceof DatabaseFileError
+    )
+      console.error(visible(err.message));
     else if (err instanceof ShopFileError)
       console.error(`The file was not imported; nothing changed. ${visible(err.message)}`);
     else console.error(visible(errorText(err)));

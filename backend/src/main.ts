@@ -1,19 +1,24 @@
 import { buildApp } from './app.js';
 import { startSessionSweep } from './accounts/sessions.js';
 import { describeDatabase } from './db/connect.js';
-import { loadDemoWhenEmpty } from './demo/load.js';
 import { countsInDatabase, LIMIT_SWEEPS } from './limits/service.js';
 import { loggerFor } from './logging.js';
 import { loadSettings } from './settings.js';
-import { checkUploadDir, listenError, openShopDatabase } from './startup.js';
+import { checkUploadDir, fillNewShop, listenError, openShopDatabase } from './startup.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const db = await openShopDatabase(settings);
+  let demo: boolean;
+  try {
+    demo = await fillNewShop(db, settings);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   checkUploadDir(settings);
   const app = await buildApp(settings, db, { logger: loggerFor(settings) });
-  if (await loadDemoWhenEmpty(db))
-    app.log.info({ database: describeDatabase(settings) }, 'loaded the demo shop');
+  if (demo) app.log.info({ database: describeDatabase(settings) }, 'loaded the demo shop');
 
   const sweep = startSessionSweep(db, {
     also: countsInDatabase(db) ? LIMIT_SWEEPS : [],

@@ -116,11 +116,71 @@ describe('the operator command', { timeout: 60_000 }, () => {
   });
 });
 
+// Production as its operator has it: the server with every setting it needs, the command with the database's alone.
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  SMS_PROVIDER: 'http',
+  SMS_HTTP_URL: 'http://127.0.0.1:9/send',
+  MAIL_PROVIDER: 'smtp',
+  SMTP_URL: 'smtp://127.0.0.1:9',
+  PUBLIC_URL: 'https://shop.example',
+};
+
+describe('production', { timeout: 60_000 }, () => {
+  it('never fills an empty database by itself: the start names both ways to fill it, and demo does', async () => {
+    const refused = await run(['backend/src/main.ts'], { ...PRODUCTION, PORT: '0' });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('npm run shop -- import FILE');
+    expect(refused.stderr).toContain('npm run shop -- demo');
+    expect(refused.stdout).not.toMatch(/Shop open/);
+    const empty = await shop('export');
+    expect(JSON.parse(empty.stdout)).toMatchObject({ products: [], coupons: [] });
+
+    const demo = await shop('demo');
+    expect(demo.code).toBe(0);
+    expect(JSON.parse((await shop('export')).stdout).products).toHaveLength(36);
+    const again = await shop('demo');
+    expect(again.code).toBe(1);
+    expect(again.stderr).toContain('already holds a shop; nothing changed');
+
+    env = { ...env, ...PRODUCTION };
+    const server = await startServer();
+    try {
+      expect((await post(server.port, 'banner')).RESPONSECODE).toBe(1);
+    } finally {
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    }
+  });
+
+  it('runs the reading and operator commands with only the database set', async () => {
+    env = { ...env, NODE_ENV: 'production' };
+    const orders = await shop('orders');
+    expect(orders.stderr).toBe('');
+    expect(orders.code).toBe(0);
+    const added = await shop('operator', 'add', 'owner@shop.example', '--role', 'owner');
+    expect(added.code).toBe(0);
+    expect((await shop('operator', 'list')).stdout).toContain('owner@shop.example');
+  });
+
+  it('names the database setting when the database cannot be reached', async () => {
+    const r = await run(['backend/src/cli.ts', 'orders'], {
+      DATABASE_URL: 'postgres://shop:hunter2@127.0.0.1:9/shop',
+    });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(
+      /^Setting DATABASE_URL: the database postgres:\/\/shop:\*\*\*@127\.0\.0\.1:9\/shop /,
+    );
+    expect(r.stderr).not.toContain('hunter2');
+  });
+});
+
 describe('the server process', { timeout: 60_000 }, () => {
-  it('refuses to start on a bad setting and names it', async () => {
-    const r = await run(['backend/src/main.ts'], { PORT: 'eighty' });
+  it('refuses to start on bad settings, naming every one at once', async () => {
+    const r = await run(['backend/src/main.ts'], { PORT: 'eighty', TRUST_PROXY: 'nginx' });
     expect(r.code).toBe(1);
     expect(r.stderr).toContain('Setting PORT');
+    expect(r.stderr).toContain('Setting TRUST_PROXY');
   });
 
   it('creates the demo shop, keeps data across a restart and finishes a request in flight on SIGTERM', async () => {
