@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
@@ -21,10 +21,10 @@ import { RequestLog } from './http/request-log.js';
 import { REDACTED_LOG_PATHS } from './logging.js';
 import { addSecurityHeaders } from './http/security.js';
 import { registerFormBodies } from './http/form-data.js';
+import { registerMedia } from './http/media.js';
 import { registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
 import { loginThrottle, memoryThrottleStore, type LoginThrottle } from './auth/login-throttle.js';
 import { countsInDatabase, databaseLimitStore, databaseThrottleStore } from './limits/service.js';
-import { demoPicturesDir } from './paths.js';
 import { listenUrl, type Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -48,12 +48,10 @@ export interface BuildOptions {
   consoleThrottle?: LoginThrottle;
 }
 
-const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
 // The page and the service worker's files keep their names from build to build: they must be fetched fresh
 // so a new build takes effect. Everything under assets/ carries a hash of its content in its name.
 const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|registerSW\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/;
 const HASHED = /(^|\/)assets\/[^/]+$/;
-const PHOTO = /\.(png|jpe?g|webp)$/i;
 
 function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (typeof logger !== 'object' || logger === null) return logger;
@@ -159,31 +157,7 @@ export async function buildApp(
     limits,
   });
 
-  mkdirSync(settings.uploadDir, { recursive: true });
-  const catalogueUploads = join(settings.uploadDir, 'catalogue');
-  mkdirSync(catalogueUploads, { recursive: true });
-
-  const mediaOptions = {
-    decorateReply: false,
-    index: false as const,
-    list: false,
-    dotfiles: 'deny' as const,
-    redirect: false,
-    maxAge: '1h',
-  };
-  await app.register(fastifyStatic, {
-    ...mediaOptions,
-    // Pictures the operator adds are found before the demo's own of the same name.
-    root: [catalogueUploads, demoPicturesDir],
-    prefix: '/media/catalogue/',
-    allowedPath: (path) => PICTURE.test(path),
-  });
-  await app.register(fastifyStatic, {
-    ...mediaOptions,
-    root: settings.uploadDir,
-    prefix: '/media/uploads/',
-    allowedPath: (path) => PHOTO.test(path) && !path.includes('/catalogue/'),
-  });
+  registerMedia(app, db);
 
   const appDir = options.appDir ?? settings.appDir;
   if (existsSync(join(appDir, 'index.html'))) {

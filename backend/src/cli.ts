@@ -1,29 +1,22 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { CommandError, MEMBER_USAGE, printingSms, runMemberCommand } from './cli-members.js';
 import { OPERATOR_USAGE, runOperatorCommand } from './cli-operators.js';
 import { backupDatabase } from './db/backup.js';
 import { describeDatabase } from './db/connect.js';
 import { CopyError, copyToPostgres } from './db/copy-to.js';
 import { DatabaseFileError, migrate, openDatabase } from './db/database.js';
-import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
+import { storeFilePictures } from './catalogue/pictures.js';
+import { exportShop, importShop, ShopFileError, validateShopFile } from './catalogue/shop-file.js';
+import { markCatalogueChanged } from './catalogue/repository.js';
 import { loadDemoWhenEmpty } from './demo/load.js';
 import { httpSms } from './messaging/sms.js';
 import { demoDir, demoPicturesDir } from './paths.js';
 import { loadSettings, loadShopSettings, SettingsError, type ShopSettings } from './settings.js';
 import { openShopDatabase } from './startup.js';
-import type { ShopFile } from './catalogue/shop-file.js';
+import { importPictureFolder } from './pictures/service.js';
 import { visible } from './terminal-text.js';
 import { errorText } from './error-text.js';
-
-/** Picture names of the file that neither the operator's nor the demo's picture folder holds. */
-function missingPictures(file: ShopFile, settings: ShopSettings): string[] {
-  const names = [...file.products.map((p) => p.image), ...file.banners.map((b) => b.image)];
-  const folders = [join(settings.uploadDir, 'catalogue'), demoPicturesDir];
-  return [...new Set(names)].filter(
-    (n) => n !== '' && !/^https?:/i.test(n) && !folders.some((f) => existsSync(join(f, n))),
-  );
-}
 
 const USAGE = `Usage: npm run shop -- COMMAND
   import FILE.json   replace the catalogue by the file's (checked first; all or nothing)
@@ -31,6 +24,9 @@ const USAGE = `Usage: npm run shop -- COMMAND
   export [FILE.json] write the catalogue out (to standard output without a file)
   backup FILE        copy the database to FILE, consistently, while the shop runs
   copy-to postgres://...  copy the SQLite shop (DATABASE) into an empty PostgreSQL database
+  pictures import DIR
+                     move an upload folder of an earlier version (DIR/catalogue/ and the photos at
+                     its top) into the database, pointing the shop's uses at the stored pictures
 ${MEMBER_USAGE}
 ${OPERATOR_USAGE}`;
 
@@ -89,16 +85,40 @@ async function run(args: string[]): Promise<number> {
         console.error(`Cannot read ${rest[0]}: ${errorText(err)}`);
         return 1;
       }
-      const file = await importShop(db, doc);
-      for (const name of missingPictures(file, settings)) {
+      // Checked whole before any picture is stored: a refused file changes nothing.
+      const folders = [dirname(resolve(rest[0])), demoPicturesDir];
+      const named = await storeFilePictures(db, validateShopFile(doc), folders, Date.now());
+      const file = await importShop(db, named.file);
+      for (const name of named.missing) {
         console.error(
-          `Warning: no picture ${visible(name)} in ${join(settings.uploadDir, 'catalogue')}; it will not show`,
+          `Warning: no picture ${visible(name)} among the stored pictures or beside the file; it will not show`,
         );
       }
       console.log(
         `Imported ${file.products.length} products, ${file.categories.length} categories, ` +
           `${file.banners.length} banners, ${file.localities.length} localities, ${file.coupons.length} coupons.`,
       );
+      return 0;
+    }
+    if (command === 'pictures') {
+      const dir = rest[1];
+      if (rest[0] !== 'import' || rest.length !== 2) {
+        console.error(USAGE);
+        return 2;
+      }
+      if (!existsSync(dir) || !statSync(dir).isDirectory()) {
+        console.error(`There is no folder ${resolve(dir)} to move pictures from`);
+        return 1;
+      }
+      const moved = await importPictureFolder(db, resolve(dir), demoPicturesDir, Date.now());
+      await markCatalogueChanged(db);
+      console.log(
+        `Moved ${moved.catalogue} catalogue pictures and ${moved.photos} profile photos into the database` +
+          (moved.unused > 0 ? `; ${moved.unused} files the shop does not use were left out.` : '.'),
+      );
+      for (const name of moved.missing)
+        console.error(`Warning: no picture ${visible(name)} in ${dir}; it will not show`);
+      console.log('The folder is no longer read; keep it until you have checked the shop, then remove it.');
       return 0;
     }
     if (command === 'demo') {

@@ -4,7 +4,7 @@ import { describeDatabase } from './db/connect.js';
 import { countsInDatabase, LIMIT_SWEEPS } from './limits/service.js';
 import { loggerFor } from './logging.js';
 import { loadSettings } from './settings.js';
-import { checkUploadDir, fillNewShop, listenError, openShopDatabase } from './startup.js';
+import { fillNewShop, listenError, openShopDatabase } from './startup.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -16,7 +16,6 @@ async function main(): Promise<void> {
     await db.destroy();
     throw err;
   }
-  checkUploadDir(settings);
   const app = await buildApp(settings, db, { logger: loggerFor(settings) });
   if (demo) app.log.info({ database: describeDatabase(settings) }, 'loaded the demo shop');
 

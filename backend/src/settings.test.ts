@@ -164,7 +164,6 @@ describe('settings', () => {
       databaseUrl: url,
       shopName: 'Fresh Cuts Pune',
       shopTimeZone: 'Asia/Kolkata',
-      uploadDir: expect.any(String),
     });
     expect(() => loadShopSettings({ DATABASE_URL: 'mysql://db/shop', SHOP_TIMEZONE: 'Pune/Aundh' })).toThrow(
       /^Setting DATABASE_URL: .*\nSetting SHOP_TIMEZONE: /,

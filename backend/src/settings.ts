@@ -169,7 +169,6 @@ export interface ShopSettings {
   readonly shopName: string;
   /** The shop's own time zone (an IANA name): the day an order belongs to and every time shown. */
   readonly shopTimeZone: string;
-  readonly uploadDir: string;
 }
 
 function readShopSettings(env: Env, reader: SettingsReader): ShopSettings {
@@ -195,8 +194,7 @@ function readShopSettings(env: Env, reader: SettingsReader): ShopSettings {
     }
     return value;
   });
-  const uploadDir = resolve(text(env, 'UPLOAD_DIR') ?? 'data/uploads');
-  return { nodeEnv, database, databaseUrl, shopName, shopTimeZone, uploadDir };
+  return { nodeEnv, database, databaseUrl, shopName, shopTimeZone };
 }
 
 /**

@@ -1,7 +1,5 @@
 // What the server checks before it takes its first request. Each refusal names the setting or the file at
 // fault, so the operator knows what to change without reading a stack trace.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { connectDatabase, describeDatabase, type DatabaseSettings } from './db/connect.js';
 import { checkDatabase, DatabaseFileError, migrate, type Db } from './db/database.js';
 import { catalogueIsEmpty } from './catalogue/repository.js';
@@ -56,22 +54,6 @@ export async function fillNewShop(db: Db, settings: ShopSettings): Promise<boole
     );
   }
   return false;
-}
-
-/** Customers' photos are written here; a folder that cannot take a file would fail every upload later. */
-export function checkUploadDir(settings: Settings): void {
-  const probe = join(settings.uploadDir, `.write-check-${process.pid}`);
-  try {
-    mkdirSync(join(settings.uploadDir, 'catalogue'), { recursive: true });
-    writeFileSync(probe, '');
-    rmSync(probe);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    throw new SettingsError(
-      'UPLOAD_DIR',
-      `the folder ${settings.uploadDir} cannot be written${code ? ` (${code})` : ''}: ${errorText(err)}`,
-    );
-  }
 }
 
 /** A failed listen told in the settings' terms. */

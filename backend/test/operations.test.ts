@@ -95,7 +95,7 @@ describe.runIf(TEST_DIALECT === 'sqlite')('starting the server', () => {
     }
   });
 
-  it('refuses to start on a bad file, folder or port and names it', async () => {
+  it('refuses to start on a bad file or port and names it', async () => {
     const damaged = join(dir, 'damaged.db');
     const { ordersLeafPage, pageSize } = await shopFile(damaged);
     // Garbage over one page of order rows, as a failing disk leaves it.
@@ -126,11 +126,6 @@ describe.runIf(TEST_DIALECT === 'sqlite')('starting the server', () => {
           'database folder under a file',
           { DATABASE: join(dir, 'a-file', 'shop.db') },
           /Cannot start: Database file .*a-file\/shop\.db \(setting DATABASE\) cannot be opened: EEXIST/,
-        ],
-        [
-          'upload folder under a file',
-          { DATABASE: good, UPLOAD_DIR: join(dir, 'a-file', 'up') },
-          /Cannot start: Setting UPLOAD_DIR: the folder .*a-file\/up cannot be written \(ENOTDIR\)/,
         ],
         [
           'port in use',
@@ -174,7 +169,7 @@ describe.runIf(TEST_DIALECT === 'sqlite')('npm run shop -- backup', () => {
 
       const before = [...acknowledged];
       const target = join(dir, 'backup.db');
-      const env = { DATABASE: w.settings.database, UPLOAD_DIR: w.settings.uploadDir };
+      const env = { DATABASE: w.settings.database };
       const backup = await run(['backend/src/cli.ts', 'backup', target], env);
       const duringBackup = acknowledged.length - before.length;
       ordering = false;

@@ -177,13 +177,7 @@ export const accounts: ActionModule = (moduleCtx) => {
           const found = await requestingMember(ctx.db, req.token, userid, now);
           if (!found) return reloginReply();
           const file = req.files.find((f) => f.field === 'file');
-          const name = await account.setProfilePhoto(
-            ctx.db,
-            ctx.settings.uploadDir,
-            found.member,
-            file?.data,
-            now,
-          );
+          const name = await account.setProfilePhoto(ctx.db, found.member, file?.data, now);
           return reply(1, photoUrl(req.baseUrl, name));
         }),
       },

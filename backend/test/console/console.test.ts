@@ -325,7 +325,7 @@ describe('the audit record', () => {
       },
       payload: picture.payload,
     });
-    expect(uploaded.statusCode).toBe(200);
+    expect(uploaded.statusCode, uploaded.body).toBe(200);
     const file = (await owner.call('GET', '/admin/api/shop-file')).body;
     expect((await owner.call('POST', '/admin/api/shop-file', file)).status).toBe(200);
 
