@@ -10,7 +10,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/accounts/sessions.js';
 import { migrate, openDatabase, sqliteHandle } from '../src/db/database.js';
 import { markVerified } from '../src/codes/service.js';
+import { storeUpload } from '../src/pictures/service.js';
 import { TEST_DIALECT } from './helpers.js';
+import { picture } from './pictures.js';
 import { guestOrderFields, memberWorld, NOW } from './members/support.js';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -150,6 +152,8 @@ describe.runIf(TEST_DIALECT === 'sqlite')('npm run shop -- backup', () => {
     const w = await memberWorld({ file: true });
     try {
       const now = NOW.getTime();
+      await storeUpload(w.db, await picture('png'), 'catalogue', now);
+      await storeUpload(w.db, await picture('jpg'), 'photo', now);
       let serial = 0;
       const placeOne = async () => {
         const mobile = `97${String(serial++).padStart(8, '0')}`;
@@ -196,6 +200,11 @@ describe.runIf(TEST_DIALECT === 'sqlite')('npm run shop -- backup', () => {
           .pluck()
           .get();
         expect(torn).toBe(0);
+        // The pictures live in the database, so the backup carries them.
+        const pictures = (db: { prepare(q: string): { all(): unknown[] } }) =>
+          db.prepare('select key, type, hex(bytes) as bytes from pictures order by key, type').all();
+        expect(pictures(copy).length).toBeGreaterThan(0);
+        expect(pictures(copy)).toEqual(pictures(sqliteHandle(w.db)));
       } finally {
         copy.close();
       }

@@ -1,13 +1,18 @@
 // The server and the operator command as separate processes, the way an operator runs them.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readDemoShop } from '../src/demo/load.js';
+import { importShop } from '../src/catalogue/shop-file.js';
+import { connectDatabase } from '../src/db/connect.js';
+import { migrate } from '../src/db/database.js';
+import { loadShopSettings } from '../src/settings.js';
 import type { ShopFile } from '../src/catalogue/shop-file.js';
 import { freshDatabase, type TestDatabase } from './helpers.js';
+import { picture } from './pictures.js';
 
 const root = join(import.meta.dirname, '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -172,6 +177,84 @@ describe('production', { timeout: 60_000 }, () => {
       /^Setting DATABASE_URL: the database postgres:\/\/shop:\*\*\*@127\.0\.0\.1:9\/shop /,
     );
     expect(r.stderr).not.toContain('hunter2');
+  });
+});
+
+describe('pictures import', { timeout: 60_000 }, () => {
+  it('moves an upload folder of an earlier version into the database, and finds nothing left the second time', async () => {
+    // The shop as an earlier version left it: pictures named by their files, the files in UPLOAD_DIR.
+    const db = connectDatabase(loadShopSettings(database.env));
+    const upload = '0123456789abcdef0123456789abcdef.png';
+    const photo = 'fedcba9876543210fedcba9876543210.jpg';
+    try {
+      await migrate(db);
+      await importShop(db, readDemoShop());
+      await db.updateTable('products').set({ image: upload }).where('id', '=', 101).execute();
+      await db
+        .insertInto('members')
+        .values({
+          name: 'Asha',
+          email: 'asha@example.in',
+          email_key: 'asha@example.in',
+          mobile: '9822000001',
+          password_hash: 'x',
+          photo,
+          created_at: 0,
+          updated_at: 0,
+        })
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+    const folder = join(dir, 'old-uploads');
+    mkdirSync(join(folder, 'catalogue'), { recursive: true });
+    writeFileSync(join(folder, 'catalogue', upload), await picture('png', 1600, 1200));
+    writeFileSync(join(folder, photo), await picture('jpg'));
+    writeFileSync(join(folder, 'catalogue', 'left-over.png'), await picture('png'));
+
+    const moved = await shop('pictures', 'import', folder);
+    expect(moved.stderr).toBe('');
+    expect(moved.code).toBe(0);
+    // One upload, one photo, and the demo's drawings named by their files (the 35 other products' and banners').
+    expect(moved.stdout).toMatch(
+      /^Moved \d+ catalogue pictures and 1 profile photos .*; 1 files the shop does not use/,
+    );
+    rmSync(folder, { recursive: true });
+
+    const server = await startServer();
+    try {
+      const list = (await post(server.port, '', [['action', 'ProductsList']])).data as Array<{
+        product_id: string;
+        image: string;
+      }>;
+      expect(list.find((p) => p.product_id === '101')?.image).toMatch(
+        /\/media\/catalogue\/[0-9a-f]{32}\.jpg$/,
+      );
+      for (const p of list) {
+        const res = await fetch(p.image);
+        expect(res.status, p.image).toBe(200);
+      }
+      const banners = (await post(server.port, 'banner')).RESPONSE as Array<{ image: string }>;
+      for (const b of banners) expect((await fetch(b.image)).status, b.image).toBe(200);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+    const check = connectDatabase(loadShopSettings(database.env));
+    try {
+      const member = await check.selectFrom('members').select('photo').executeTakeFirstOrThrow();
+      expect(member.photo).toMatch(/^[0-9a-f]{32}\.jpg$/);
+      expect(member.photo).not.toBe(photo);
+    } finally {
+      await check.destroy();
+    }
+
+    const again = await shop('pictures', 'import', join(dir, 'up'));
+    expect(again.code).toBe(1);
+    expect(again.stderr).toMatch(/There is no folder/);
+    mkdirSync(join(dir, 'empty'));
+    const nothing = await shop('pictures', 'import', join(dir, 'empty'));
+    expect(nothing.stdout).toMatch(/^Moved 0 catalogue pictures and 0 profile photos/);
   });
 });
 

@@ -702,7 +702,7 @@ nginxSuite('one shop on three server processes behind nginx', () => {
       const form = new FormData();
       form.append(
         url.includes('/admin/') ? 'picture' : 'file',
-        new Blob([await picture('png', 2000, 1500)]),
+        new Blob([new Uint8Array(await picture('png', 2000, 1500))]),
         'p.png',
       );
       const res = await fetch(`http://127.0.0.1:${a.port}${url}`, { method: 'POST', body: form, headers });

@@ -161,9 +161,7 @@ describe('importing and exporting', () => {
   it('exports what it imported, so an export can be imported again unchanged', async () => {
     const first = await exportShop(s.db);
     // The demo's drawings were stored: each name now carries its drawing's hash.
-    const withKeys = (file: ShopFile) =>
-      JSON.parse(JSON.stringify(file).replace(/-[0-9a-f]{12}\.svg"/g, '.svg"'));
-    expect(withKeys(first)).toEqual(validateShopFile(demo()));
+    expect(drawingNames(first)).toEqual(validateShopFile(demo()));
     await importShop(s.db, JSON.parse(JSON.stringify(first)));
     expect(await exportShop(s.db)).toEqual(first);
   });

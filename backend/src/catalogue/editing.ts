@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, HomeSection } from '../db/schema.js';
 import { Refusal } from '../refusal.js';
@@ -163,7 +162,11 @@ export async function editProduct(
 }
 
 /** Checks a picture by its first bytes, as profile photos are, and stores it under its content's hash. */
-export async function storeCataloguePicture(db: Kysely<Database>, data: Buffer, now: number): Promise<string> {
+export async function storeCataloguePicture(
+  db: Kysely<Database>,
+  data: Buffer,
+  now: number,
+): Promise<string> {
   if (data.length > MAX_PHOTO_BYTES) throw new Refusal('The picture is larger than 5 MB');
   if (!photoType(data)) throw new Refusal('The picture must be a PNG, JPEG or WebP image');
   return storeUpload(db, data, 'catalogue', now);
