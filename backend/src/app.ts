@@ -22,6 +22,9 @@ import { REDACTED_LOG_PATHS } from './logging.js';
 import { addSecurityHeaders } from './http/security.js';
 import { registerFormBodies } from './http/form-data.js';
 import { registerMedia } from './http/media.js';
+import { registerMetrics, timeRequests } from './http/metrics.js';
+import { ShopMetrics } from './metrics.js';
+import { poolUse } from './db/connect.js';
 import { registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
 import { loginThrottle, memoryThrottleStore, type LoginThrottle } from './auth/login-throttle.js';
 import { countsInDatabase, databaseLimitStore, databaseThrottleStore } from './limits/service.js';
@@ -113,6 +116,26 @@ export async function buildApp(
   const shared = countsInDatabase(db);
   const throttleStore = () => (shared ? databaseThrottleStore(db) : memoryThrottleStore());
 
+  const metrics = new ShopMetrics(settings.metricsToken !== null);
+  timeRequests(app, metrics);
+  metrics.gauge(
+    'shop_database_connections',
+    "The database pool's connections: in use, idle, waited for by requests, and the most it opens",
+    ['state'],
+    () => {
+      const use = poolUse(db);
+      if (!use) return [];
+      return [
+        { labels: { state: 'in-use' }, value: use.total - use.idle },
+        { labels: { state: 'idle' }, value: use.idle },
+        { labels: { state: 'waiting' }, value: use.waiting },
+        { labels: { state: 'max' }, value: use.max },
+      ];
+    },
+  );
+  // The outbox's messages by status and the age of its oldest unsent one go here as two more gauges
+  // (metrics.gauge), read from the outbox's table at each scrape.
+
   const ctx: ActionContext = {
     db,
     settings,
@@ -120,6 +143,7 @@ export async function buildApp(
     now,
     senders: messageSenders(settings, now),
     loginThrottle: loginThrottle(throttleStore(), nowMs),
+    metrics,
   };
 
   const actions = new Map<string, ActionDef>();
@@ -158,6 +182,7 @@ export async function buildApp(
   });
 
   registerMedia(app, db);
+  registerMetrics(app, metrics, settings.metricsToken, serverLimit);
 
   const appDir = options.appDir ?? settings.appDir;
   if (existsSync(join(appDir, 'index.html'))) {

@@ -16,7 +16,7 @@ import { loadSettings, loadShopSettings, SettingsError, type ShopSettings } from
 import { openShopDatabase } from './startup.js';
 import { importPictureFolder } from './pictures/service.js';
 import { visible } from './terminal-text.js';
-import { errorText } from './error-text.js';
+import { errorText, errorTextWithCauses } from './error-text.js';
 
 const USAGE = `Usage: npm run shop -- COMMAND
   import FILE.json   replace the catalogue by the file's (checked first; all or nothing)
@@ -185,6 +185,6 @@ run(process.argv.slice(2))
       console.error(visible(err.message));
     else if (err instanceof ShopFileError)
       console.error(`The file was not imported; nothing changed. ${visible(err.message)}`);
-    else console.error(visible(errorText(err)));
+    else console.error(visible(errorTextWithCauses(err)));
     process.exit(1);
   });

@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { startSessionSweep } from './accounts/sessions.js';
 import { describeDatabase } from './db/connect.js';
 import { countsInDatabase, LIMIT_SWEEPS } from './limits/service.js';
+import { errorTextWithCauses } from './error-text.js';
 import { loggerFor } from './logging.js';
 import { loadSettings } from './settings.js';
 import { fillNewShop, listenError, openShopDatabase } from './startup.js';
@@ -57,6 +58,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('Cannot start:', err instanceof Error ? err.message : err);
+  console.error('Cannot start:', errorTextWithCauses(err));
   process.exit(1);
 });

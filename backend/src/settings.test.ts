@@ -123,6 +123,8 @@ describe('settings', () => {
     [{ MAX_CONNECTIONS: 'many' }, 'MAX_CONNECTIONS'],
     [{ TIMEOUT_SECONDS: '0' }, 'TIMEOUT_SECONDS'],
     [{ TIMEOUT_SECONDS: '1.5' }, 'TIMEOUT_SECONDS'],
+    [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
+    [{ METRICS_TOKEN: 'a token of sixteen or more with spaces' }, 'METRICS_TOKEN'],
   ])('refuses %j, naming %s', (env, name) => {
     let error: unknown;
     try {

@@ -38,6 +38,11 @@ export interface Settings extends ShopSettings {
   readonly maxConnections: number;
   /** Seconds a client has to send a whole request; a connection silent this long is closed. */
   readonly timeoutSeconds: number;
+  /**
+   * The bearer token /metrics asks for; null: /metrics is off. Behind a proxy every client may look like
+   * loopback, so no address is trusted in its place.
+   */
+  readonly metricsToken: string | null;
 }
 
 export interface SettingProblem {
@@ -338,6 +343,18 @@ export function loadSettings(env: Env = process.env): Settings {
   const maxConnections = reader.read(400, () => wholeNumber(env, 'MAX_CONNECTIONS', 400, 1, 100_000));
   const timeoutSeconds = reader.read(30, () => wholeNumber(env, 'TIMEOUT_SECONDS', 30, 1, 3600));
 
+  const metricsToken = reader.read(null, () => {
+    const value = text(env, 'METRICS_TOKEN');
+    if (value === undefined) return null;
+    if (value.length < 16 || /\s/.test(value)) {
+      throw new SettingsError(
+        'METRICS_TOKEN',
+        'must be at least 16 characters without spaces, such as one made by "openssl rand -hex 32"',
+      );
+    }
+    return value;
+  });
+
   reader.done();
   return Object.freeze({
     ...shop,
@@ -358,5 +375,6 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: Object.freeze(trustProxy),
     maxConnections,
     timeoutSeconds,
+    metricsToken,
   });
 }

@@ -110,7 +110,7 @@ export const accounts: ActionModule = (moduleCtx) => {
               shopName: ctx.settings.shopName,
               mail: ctx.senders.mail,
               onMailFailure: (err, memberId) =>
-                ctx.log.error({ err: String(err), memberId }, 'password mail not sent'),
+                ctx.log.error({ err, memberId }, 'password mail not sent'),
             },
             ctx.now().getTime(),
           );
