@@ -10,9 +10,9 @@ import { afterAll, expect, inject, it } from 'vitest';
 import { freePort, nginxSuite, startNginx, type Nginx } from '../../e2e/nginx.js';
 import { startShopProcess, type ShopProcess } from '../../e2e/shop-process.js';
 import { multipart, TEST_DIALECT } from './helpers.js';
+import { postgresBinDir } from './pg/binaries.js';
 
 const root = join(import.meta.dirname, '..', '..');
-const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 
 /** The sh block of the README's section on PostgreSQL, line by line, comments left out. */
 function readmeSteps(): string[] {
@@ -81,7 +81,7 @@ nginxSuite('the README road to PostgreSQL', () => {
         .join('\n');
       const steps1 = await run(`${script}\necho "DATABASE_URL=$DATABASE_URL"`, {
         ...sqlite,
-        PATH: `${PG_BIN}:${process.env.PATH}`,
+        PATH: `${postgresBinDir()}:${process.env.PATH}`,
         PGHOST: superuser.hostname,
         PGPORT: superuser.port,
         PGUSER: decodeURIComponent(superuser.username),
