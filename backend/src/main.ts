@@ -4,6 +4,7 @@ import { describeDatabase } from './db/connect.js';
 import { countsInDatabase, LIMIT_SWEEPS } from './limits/service.js';
 import { errorTextWithCauses } from './error-text.js';
 import { loggerFor } from './logging.js';
+import { unstoredPictures } from './pictures/service.js';
 import { loadSettings } from './settings.js';
 import { fillNewShop, listenError, openShopDatabase } from './startup.js';
 
@@ -19,6 +20,14 @@ async function main(): Promise<void> {
   }
   const app = await buildApp(settings, db, { logger: loggerFor(settings) });
   if (demo) app.log.info({ database: describeDatabase(settings) }, 'loaded the demo shop');
+  const unstored = await unstoredPictures(db);
+  if (unstored.length > 0) {
+    app.log.warn(
+      { pictures: unstored },
+      'pictures the catalogue names are not in the database and will not show; ' +
+        'move an earlier upload folder in with "npm run shop -- pictures import DIR"',
+    );
+  }
 
   const sweep = startSessionSweep(db, {
     also: countsInDatabase(db) ? LIMIT_SWEEPS : [],

@@ -48,14 +48,19 @@ function run(args: string[], extraEnv: Record<string, string> = {}) {
 
 const shop = (...args: string[]) => run(['backend/src/cli.ts', ...args]);
 
-async function startServer(): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null> }> {
+async function startServer(): Promise<{
+  child: ChildProcess;
+  port: number;
+  exited: Promise<number | null>;
+  output: () => string;
+}> {
   const child = spawn(tsx, ['backend/src/main.ts'], {
     cwd: root,
     env: { ...env, PORT: '0', LOG_LEVEL: 'info' },
   });
   const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+  let out = '';
   const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
     child.stdout!.on('data', (d) => {
       out += d;
@@ -66,7 +71,7 @@ async function startServer(): Promise<{ child: ChildProcess; port: number; exite
       }
     });
   });
-  return { child, port, exited };
+  return { child, port, exited, output: () => out };
 }
 
 async function post(port: number, action: string, fields: Array<[string, string]> = []) {
@@ -211,6 +216,13 @@ describe('pictures import', { timeout: 60_000 }, () => {
     writeFileSync(join(folder, 'catalogue', upload), await picture('png', 1600, 1200));
     writeFileSync(join(folder, photo), await picture('jpg'));
     writeFileSync(join(folder, 'catalogue', 'left-over.png'), await picture('png'));
+
+    // Started before the move, the server says what will not show and how to move it in.
+    const before = await startServer();
+    before.child.kill('SIGTERM');
+    await before.exited;
+    expect(before.output()).toMatch(/will not show.*pictures=\["[^"]+\.(png|svg)"/);
+    expect(before.output()).toContain('npm run shop -- pictures import DIR');
 
     const moved = await shop('pictures', 'import', folder);
     expect(moved.stderr).toBe('');

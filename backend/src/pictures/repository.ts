@@ -103,3 +103,29 @@ export async function renameUses(
     await db.updateTable('order_lines').set({ image: to }).where('image', '=', from).execute();
   }
 }
+
+/** Picture names the catalogue uses that are neither a full address nor a stored picture's key. */
+export async function unstoredCatalogueNames(db: Kysely<Database>, most: number): Promise<string[]> {
+  const unstored = (table: 'products' | 'banners') =>
+    db
+      .selectFrom(table)
+      .select('image as name')
+      .distinct()
+      .where('image', '<>', '')
+      .where('image', 'not like', 'http://%')
+      .where('image', 'not like', 'https://%')
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('pictures')
+              .select('pictures.key')
+              .whereRef('pictures.key', '=', `${table}.image`)
+              .where('pictures.kind', '=', 'catalogue'),
+          ),
+        ),
+      )
+      .limit(most)
+      .execute();
+  const [products, banners] = await Promise.all([unstored('products'), unstored('banners')]);
+  return [...new Set([...products, ...banners].map((r) => r.name))].slice(0, most);
+}

@@ -233,3 +233,11 @@ export async function importPictureFolder(
     files(dir).filter((n) => !moved.has(n)).length;
   return { catalogue: catalogue.renames.size, photos: photoRenames.size, missing, unused };
 }
+
+/**
+ * Some of the catalogue's picture names that no stored picture answers to, as a shop upgraded from a version
+ * that kept its pictures in a folder has until `pictures import` moves them in.
+ */
+export function unstoredPictures(db: Kysely<Database>, most = 5): Promise<string[]> {
+  return repo.unstoredCatalogueNames(db, most);
+}
