@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { FREE_FAILURES } from '../backend/src/auth/login-throttle';
 import { MAX_PHOTO_BYTES } from '../backend/src/accounts/photos';
 import { multipart, type TestFile } from '../backend/test/helpers';
+import { picture } from '../backend/test/pictures';
 import { arrive, launchBrowser, PHONE } from './harness';
 import { freePort, nginxSuite, startNginx, type Nginx } from './nginx';
 import { startShopProcess } from './shop-process';
@@ -151,7 +152,8 @@ nginxSuite('the shop behind nginx', () => {
       ['email', c.email],
       ['password', c.password],
     ]);
-    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    // A real picture, padded after its end to the largest size taken.
+    const png = await picture('png', 800, 600);
     const photo = Buffer.concat([png, Buffer.alloc(MAX_PHOTO_BYTES - png.length, 7)]);
     const up = await send(
       c.from,
@@ -162,7 +164,9 @@ nginxSuite('the shop behind nginx', () => {
       [{ field: 'file', filename: 'me.png', contentType: 'image/png', data: photo }],
     );
     expect(up.body.RESPONSECODE).toBe(1);
-    expect(String(up.body.RESPONSE)).toMatch(new RegExp(`^${proxy.origin}/media/uploads/[^/]+\\.png$`));
+    expect(String(up.body.RESPONSE)).toMatch(
+      new RegExp(`^${proxy.origin}/media/uploads/[0-9a-f]{32}\\.jpg$`),
+    );
   });
 
   it('throttles 25 guesses from one address, whatever forwarding header the guesser sends', async () => {

@@ -204,7 +204,6 @@ export class Shop {
       NODE_ENV: 'test',
       DATABASE: this.settings.database,
       DATABASE_URL: this.settings.databaseUrl ?? '',
-      UPLOAD_DIR: this.settings.uploadDir,
       LOG_LEVEL: 'silent',
     };
   }

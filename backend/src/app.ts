@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
@@ -23,10 +23,13 @@ import { RequestLog } from './http/request-log.js';
 import { REDACTED_LOG_PATHS } from './logging.js';
 import { addSecurityHeaders } from './http/security.js';
 import { registerFormBodies } from './http/form-data.js';
+import { registerMedia } from './http/media.js';
+import { registerMetrics, timeRequests } from './http/metrics.js';
+import { ShopMetrics } from './metrics.js';
+import { poolUse } from './db/connect.js';
 import { registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
 import { loginThrottle, memoryThrottleStore, type LoginThrottle } from './auth/login-throttle.js';
 import { countsInDatabase, databaseLimitStore, databaseThrottleStore } from './limits/service.js';
-import { demoPicturesDir } from './paths.js';
 import { listenUrl, SettingsError, type Settings } from './settings.js';
 import { dltSettingName, valueProblem } from './messaging/dlt.js';
 import { BAND_TEXTS } from './orders/window.js';
@@ -54,12 +57,10 @@ export interface BuildOptions {
   onReport?: ReportSink;
 }
 
-const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
 // The page and the service worker's files keep their names from build to build: they must be fetched fresh
 // so a new build takes effect. Everything under assets/ carries a hash of its content in its name.
 const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|registerSW\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/;
 const HASHED = /(^|\/)assets\/[^/]+$/;
-const PHOTO = /\.(png|jpe?g|webp)$/i;
 
 /**
  * The values known before any text is sent must fit the registered texts' variables: a delivery band too
@@ -132,6 +133,26 @@ export async function buildApp(
   const shared = countsInDatabase(db);
   const throttleStore = () => (shared ? databaseThrottleStore(db) : memoryThrottleStore());
 
+  const metrics = new ShopMetrics(settings.metricsToken !== null);
+  timeRequests(app, metrics);
+  metrics.gauge(
+    'shop_database_connections',
+    "The database pool's connections: in use, idle, waited for by requests, and the most it opens",
+    ['state'],
+    () => {
+      const use = poolUse(db);
+      if (!use) return [];
+      return [
+        { labels: { state: 'in-use' }, value: use.total - use.idle },
+        { labels: { state: 'idle' }, value: use.idle },
+        { labels: { state: 'waiting' }, value: use.waiting },
+        { labels: { state: 'max' }, value: use.max },
+      ];
+    },
+  );
+  // The outbox's messages by status and the age of its oldest unsent one go here as two more gauges
+  // (metrics.gauge), read from the outbox's table at each scrape.
+
   const ctx: ActionContext = {
     db,
     settings,
@@ -139,6 +160,7 @@ export async function buildApp(
     now,
     senders: messageSenders(settings, now),
     loginThrottle: loginThrottle(throttleStore(), nowMs),
+    metrics,
   };
 
   const actions = new Map<string, ActionDef>();
@@ -176,31 +198,8 @@ export async function buildApp(
     limits,
   });
 
-  mkdirSync(settings.uploadDir, { recursive: true });
-  const catalogueUploads = join(settings.uploadDir, 'catalogue');
-  mkdirSync(catalogueUploads, { recursive: true });
-
-  const mediaOptions = {
-    decorateReply: false,
-    index: false as const,
-    list: false,
-    dotfiles: 'deny' as const,
-    redirect: false,
-    maxAge: '1h',
-  };
-  await app.register(fastifyStatic, {
-    ...mediaOptions,
-    // Pictures the operator adds are found before the demo's own of the same name.
-    root: [catalogueUploads, demoPicturesDir],
-    prefix: '/media/catalogue/',
-    allowedPath: (path) => PICTURE.test(path),
-  });
-  await app.register(fastifyStatic, {
-    ...mediaOptions,
-    root: settings.uploadDir,
-    prefix: '/media/uploads/',
-    allowedPath: (path) => PHOTO.test(path) && !path.includes('/catalogue/'),
-  });
+  registerMedia(app, db);
+  registerMetrics(app, metrics, settings.metricsToken, serverLimit);
 
   const appDir = options.appDir ?? settings.appDir;
   if (existsSync(join(appDir, 'index.html'))) {

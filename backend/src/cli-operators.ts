@@ -8,6 +8,8 @@ import { CommandError } from './cli-members.js';
 export const OPERATOR_USAGE = `  operator add EMAIL --role owner|staff
                                add a console operator; prints a one-time password to change at first login
   operator list                list the console operators
+  operator reset-password EMAIL
+                               print a new one-time password for the operator and end their sessions
   operator remove EMAIL        remove an operator (the last owner stays)`;
 
 /** Console operators, managed from the server itself: the first owner can only be made here. */
@@ -27,6 +29,12 @@ export async function runOperatorCommand(
       if (!email || !role || rest.length !== 3) throw new CommandError(`Usage:\n${OPERATOR_USAGE}`);
       const { operator, password } = await operators.addOperator(db, { email, role }, SHOP_COMMAND, now());
       out(`Operator ${operator.email} added as ${operator.role}.`);
+      out(`One-time password: ${password}`);
+      out('It must be changed at the first login to the console (/admin).');
+    } else if (sub === 'reset-password') {
+      if (rest.length !== 1) throw new CommandError(`Usage:\n${OPERATOR_USAGE}`);
+      const { operator, password } = await operators.resetPassword(db, rest[0], SHOP_COMMAND, now());
+      out(`The password of ${operator.email} is reset; every console session of theirs has ended.`);
       out(`One-time password: ${password}`);
       out('It must be changed at the first login to the console (/admin).');
     } else if (sub === 'list') {

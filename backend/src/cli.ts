@@ -1,38 +1,37 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { CommandError, MEMBER_USAGE, printingSms, runMemberCommand } from './cli-members.js';
 import { OPERATOR_USAGE, runOperatorCommand } from './cli-operators.js';
 import { backupDatabase } from './db/backup.js';
-import { connectDatabase } from './db/connect.js';
+import { describeDatabase } from './db/connect.js';
 import { CopyError, copyToPostgres } from './db/copy-to.js';
-import { migrate, openDatabase } from './db/database.js';
-import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
+import { DatabaseFileError, migrate, openDatabase } from './db/database.js';
+import { storeFilePictures } from './catalogue/pictures.js';
+import { exportShop, importShop, ShopFileError, validateShopFile } from './catalogue/shop-file.js';
+import { markCatalogueChanged } from './catalogue/repository.js';
+import { loadDemoWhenEmpty } from './demo/load.js';
 import { textProvider } from './messaging/providers/index.js';
 import { providerSms } from './messaging/sms.js';
-import { demoPicturesDir } from './paths.js';
-import { loadSettings, type Settings } from './settings.js';
-import type { ShopFile } from './catalogue/shop-file.js';
+import { demoDir, demoPicturesDir } from './paths.js';
+import { loadSettings, loadShopSettings, SettingsError, type ShopSettings } from './settings.js';
+import { openShopDatabase } from './startup.js';
+import { importPictureFolder } from './pictures/service.js';
 import { visible } from './terminal-text.js';
-import { errorText } from './error-text.js';
-
-/** Picture names of the file that neither the operator's nor the demo's picture folder holds. */
-function missingPictures(file: ShopFile, settings: Settings): string[] {
-  const names = [...file.products.map((p) => p.image), ...file.banners.map((b) => b.image)];
-  const folders = [join(settings.uploadDir, 'catalogue'), demoPicturesDir];
-  return [...new Set(names)].filter(
-    (n) => n !== '' && !/^https?:/i.test(n) && !folders.some((f) => existsSync(join(f, n))),
-  );
-}
+import { errorText, errorTextWithCauses } from './error-text.js';
 
 const USAGE = `Usage: npm run shop -- COMMAND
   import FILE.json   replace the catalogue by the file's (checked first; all or nothing)
+  demo               fill a new, empty database with the demo shop (its prices and coupons are not yours)
   export [FILE.json] write the catalogue out (to standard output without a file)
   backup FILE        copy the database to FILE, consistently, while the shop runs
   copy-to postgres://...  copy the SQLite shop (DATABASE) into an empty PostgreSQL database
+  pictures import DIR
+                     move an upload folder of an earlier version (DIR/catalogue/ and the photos at
+                     its top) into the database, pointing the shop's uses at the stored pictures
 ${MEMBER_USAGE}
 ${OPERATOR_USAGE}`;
 
-async function copyTo(settings: Settings, rest: string[]): Promise<number> {
+async function copyTo(settings: ShopSettings, rest: string[]): Promise<number> {
   if (rest.length !== 1 || !/^postgres(ql)?:\/\//.test(rest[0])) {
     console.error(USAGE);
     return 2;
@@ -56,7 +55,9 @@ async function copyTo(settings: Settings, rest: string[]): Promise<number> {
 }
 
 async function run(args: string[]): Promise<number> {
-  const settings = loadSettings(process.env);
+  // Reading and keeping the shop needs its database alone; the providers are asked for only by a command
+  // that sends a message.
+  const settings = loadShopSettings(process.env);
   // Opening creates a missing file; a backup of a new empty shop would look like a good one.
   if (
     args[0] === 'backup' &&
@@ -68,10 +69,11 @@ async function run(args: string[]): Promise<number> {
     return 1;
   }
   if (args[0] === 'copy-to') return copyTo(settings, args.slice(1));
-  const db = connectDatabase(settings);
+  const [command, ...rest] = args;
+  const sends = command === 'order' && rest[1] === 'status';
+  const server = sends ? loadSettings(process.env) : null;
+  const db = await openShopDatabase(settings);
   try {
-    await migrate(db);
-    const [command, ...rest] = args;
     if (command === 'import') {
       if (rest.length !== 1) {
         console.error(USAGE);
@@ -84,16 +86,55 @@ async function run(args: string[]): Promise<number> {
         console.error(`Cannot read ${rest[0]}: ${errorText(err)}`);
         return 1;
       }
-      const file = await importShop(db, doc);
-      for (const name of missingPictures(file, settings)) {
+      // Checked whole before any picture is stored: a refused file changes nothing.
+      const folders = [dirname(resolve(rest[0])), demoPicturesDir];
+      const named = await storeFilePictures(db, validateShopFile(doc), folders, Date.now());
+      const file = await importShop(db, named.file);
+      for (const name of named.missing) {
         console.error(
-          `Warning: no picture ${visible(name)} in ${join(settings.uploadDir, 'catalogue')}; it will not show`,
+          `Warning: no picture ${visible(name)} among the stored pictures or beside the file; it will not show`,
         );
       }
       console.log(
         `Imported ${file.products.length} products, ${file.categories.length} categories, ` +
           `${file.banners.length} banners, ${file.localities.length} localities, ${file.coupons.length} coupons.`,
       );
+      return 0;
+    }
+    if (command === 'pictures') {
+      const dir = rest[1];
+      if (rest[0] !== 'import' || rest.length !== 2) {
+        console.error(USAGE);
+        return 2;
+      }
+      if (!existsSync(dir) || !statSync(dir).isDirectory()) {
+        console.error(`There is no folder ${resolve(dir)} to move pictures from`);
+        return 1;
+      }
+      const moved = await importPictureFolder(db, resolve(dir), demoPicturesDir, Date.now());
+      await markCatalogueChanged(db);
+      console.log(
+        `Moved ${moved.catalogue} catalogue pictures and ${moved.photos} profile photos into the database` +
+          (moved.unused > 0 ? `; ${moved.unused} files the shop does not use were left out.` : '.'),
+      );
+      for (const name of moved.missing)
+        console.error(`Warning: no picture ${visible(name)} in ${dir}; it will not show`);
+      console.log('The folder is no longer read; keep it until you have checked the shop, then remove it.');
+      return 0;
+    }
+    if (command === 'demo') {
+      if (rest.length !== 0) {
+        console.error(USAGE);
+        return 2;
+      }
+      if (!(await loadDemoWhenEmpty(db))) {
+        console.error(
+          `The database ${describeDatabase(settings)} already holds a shop; nothing changed. ` +
+            `The demo replaces it only when imported as a file: import ${join(demoDir, 'shop.json')}`,
+        );
+        return 1;
+      }
+      console.log(`Loaded the demo shop into ${describeDatabase(settings)}.`);
       return 0;
     }
     if (command === 'export') {
@@ -117,12 +158,12 @@ async function run(args: string[]): Promise<number> {
       return 0;
     }
     const out = (line: string) => console.log(line);
-    const provider = textProvider(settings);
+    const provider = server ? textProvider(server) : null;
     const env = {
       sms: provider ? providerSms(provider) : printingSms(out),
       shopName: settings.shopName,
       timeZone: settings.shopTimeZone,
-      dlt: settings.dlt,
+      dlt: server?.dlt ?? null,
     };
     if (command !== undefined && (await runMemberCommand(args, db, out, Date.now, env))) return 0;
     if (command !== undefined && (await runOperatorCommand(args, db, out))) return 0;
@@ -137,9 +178,15 @@ run(process.argv.slice(2))
   .then((code) => process.exit(code))
   .catch((err: unknown) => {
     // Messages may quote what a file or the database holds.
-    if (err instanceof CommandError || err instanceof CopyError) console.error(visible(err.message));
+    if (
+      err instanceof CommandError ||
+      err instanceof CopyError ||
+      err instanceof SettingsError ||
+      err instanceof DatabaseFileError
+    )
+      console.error(visible(err.message));
     else if (err instanceof ShopFileError)
       console.error(`The file was not imported; nothing changed. ${visible(err.message)}`);
-    else console.error(visible(errorText(err)));
+    else console.error(visible(errorTextWithCauses(err)));
     process.exit(1);
   });

@@ -1,20 +1,34 @@
 import { buildApp } from './app.js';
 import { startSessionSweep } from './accounts/sessions.js';
 import { describeDatabase } from './db/connect.js';
-import { loadDemoWhenEmpty } from './demo/load.js';
 import { countsInDatabase, LIMIT_SWEEPS } from './limits/service.js';
+import { errorTextWithCauses } from './error-text.js';
 import { loggerFor } from './logging.js';
 import { warnIfGatewayUnreachable } from './messaging/providers/index.js';
+import { unstoredPictures } from './pictures/service.js';
 import { loadSettings } from './settings.js';
-import { checkUploadDir, listenError, openShopDatabase } from './startup.js';
+import { fillNewShop, listenError, openShopDatabase } from './startup.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const db = await openShopDatabase(settings);
-  checkUploadDir(settings);
+  let demo: boolean;
+  try {
+    demo = await fillNewShop(db, settings);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   const app = await buildApp(settings, db, { logger: loggerFor(settings) });
-  if (await loadDemoWhenEmpty(db))
-    app.log.info({ database: describeDatabase(settings) }, 'loaded the demo shop');
+  if (demo) app.log.info({ database: describeDatabase(settings) }, 'loaded the demo shop');
+  const unstored = await unstoredPictures(db);
+  if (unstored.length > 0) {
+    app.log.warn(
+      { pictures: unstored },
+      'pictures the catalogue names are not in the database and will not show; ' +
+        'move an earlier upload folder in with "npm run shop -- pictures import DIR"',
+    );
+  }
 
   const sweep = startSessionSweep(db, {
     also: countsInDatabase(db) ? LIMIT_SWEEPS : [],
@@ -56,6 +70,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('Cannot start:', err instanceof Error ? err.message : err);
+  console.error('Cannot start:', errorTextWithCauses(err));
   process.exit(1);
 });

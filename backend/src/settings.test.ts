@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, loadShopSettings, SettingsError } from './settings.js';
 
 describe('settings', () => {
   it('has working defaults for a development machine', () => {
@@ -127,6 +127,8 @@ describe('settings', () => {
     [{ MAX_CONNECTIONS: 'many' }, 'MAX_CONNECTIONS'],
     [{ TIMEOUT_SECONDS: '0' }, 'TIMEOUT_SECONDS'],
     [{ TIMEOUT_SECONDS: '1.5' }, 'TIMEOUT_SECONDS'],
+    [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
+    [{ METRICS_TOKEN: 'a token of sixteen or more with spaces' }, 'METRICS_TOKEN'],
   ])('refuses %j, naming %s', (env, name) => {
     let error: unknown;
     try {
@@ -137,5 +139,40 @@ describe('settings', () => {
     expect(error).toBeInstanceOf(SettingsError);
     expect((error as SettingsError).setting).toBe(name);
     expect((error as Error).message).toMatch(new RegExp(`^Setting ${name}: `));
+  });
+
+  it('lists every bad or missing setting of a start at once, offering only what production takes', () => {
+    let error: unknown;
+    try {
+      loadSettings({ NODE_ENV: 'production', PORT: 'eighty', TRUST_PROXY: 'nginx', MAIL_PROVIDER: 'outbox' });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).problems.map((p) => p.setting)).toEqual([
+      'PORT',
+      'SMS_PROVIDER',
+      'MAIL_PROVIDER',
+      'PUBLIC_URL',
+      'TRUST_PROXY',
+    ]);
+    const lines = (error as Error).message.split('\n');
+    expect(lines).toHaveLength(5);
+    expect(lines[1]).toBe('Setting SMS_PROVIDER: must be set to one of http');
+    expect(lines[2]).toBe('Setting MAIL_PROVIDER: outbox is for development only; production needs smtp');
+  });
+
+  it('reads the shop command its database and shop settings alone, even in production', () => {
+    const url = 'postgres://shop:secret@127.0.0.1/shop';
+    expect(loadShopSettings({ NODE_ENV: 'production', DATABASE_URL: url, PORT: 'eighty' })).toEqual({
+      nodeEnv: 'production',
+      database: 'data/shop.db',
+      databaseUrl: url,
+      shopName: 'Fresh Cuts Pune',
+      shopTimeZone: 'Asia/Kolkata',
+    });
+    expect(() => loadShopSettings({ DATABASE_URL: 'mysql://db/shop', SHOP_TIMEZONE: 'Pune/Aundh' })).toThrow(
+      /^Setting DATABASE_URL: .*\nSetting SHOP_TIMEZONE: /,
+    );
   });
 });

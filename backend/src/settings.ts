@@ -20,14 +20,9 @@ export type SmsProvider = 'outbox' | 'http' | 'msg91' | 'twilio';
 export type MailProvider = 'outbox' | 'smtp';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
-export interface Settings {
+export interface Settings extends ShopSettings {
   readonly port: number;
   readonly host: string;
-  /** A SQLite file path, or ":memory:". */
-  readonly database: string;
-  /** A postgres:// address from DATABASE_URL; when set the shop runs on PostgreSQL and `database` is unused. */
-  readonly databaseUrl: string | null;
-  readonly nodeEnv: NodeEnv;
   readonly smsProvider: SmsProvider;
   readonly smsHttpUrl: string | null;
   readonly smsHttpTemplate: string | null;
@@ -50,15 +45,11 @@ export interface Settings {
   /** False when PUBLIC_URL was not given: a server listening on port 0 then takes the port it was given. */
   readonly publicUrlExplicit: boolean;
   readonly allowedOrigins: readonly string[];
-  readonly shopName: string;
-  /** The shop's own time zone (an IANA name): the day an order belongs to and every time shown. */
-  readonly shopTimeZone: string;
   /**
    * Minutes after a delivery window's cut-off (on the shop's clock) in which an order for it, sent from a
    * checkout that offered it, is still taken: the time a customer may take from the screen to the order.
    */
   readonly deliveryGraceMinutes: number;
-  readonly uploadDir: string;
   /** The built app served at "/"; a build kept elsewhere than the package's dist/app is served from here. */
   readonly appDir: string;
   readonly logLevel: LogLevel;
@@ -73,6 +64,11 @@ export interface Settings {
   readonly maxConnections: number;
   /** Seconds a client has to send a whole request; a connection silent this long is closed. */
   readonly timeoutSeconds: number;
+  /**
+   * The bearer token /metrics asks for; null: /metrics is off. Behind a proxy every client may look like
+   * loopback, so no address is trusted in its place.
+   */
+  readonly metricsToken: string | null;
 }
 
 export type TextGateway =
@@ -84,13 +80,44 @@ export type TextGateway =
 /** Where each gateway posts what became of a text; MSG91's carries its secret after it. */
 export const REPORT_PATHS = { msg91: '/hooks/msg91/', twilio: '/hooks/twilio/status' } as const;
 
+export interface SettingProblem {
+  readonly setting: string;
+  readonly problem: string;
+}
+
+/** One or more settings at fault, each on its own line, so one start tells everything to change. */
 export class SettingsError extends Error {
-  constructor(
-    readonly setting: string,
-    problem: string,
-  ) {
-    super(`Setting ${setting}: ${problem}`);
+  /** The first setting at fault. */
+  readonly setting: string;
+  readonly problems: readonly SettingProblem[];
+
+  constructor(setting: string, problem: string);
+  constructor(problems: readonly SettingProblem[]);
+  constructor(first: string | readonly SettingProblem[], problem?: string) {
+    const problems = typeof first === 'string' ? [{ setting: first, problem: problem ?? '' }] : first;
+    super(problems.map((p) => `Setting ${p.setting}: ${p.problem}`).join('\n'));
     this.name = 'SettingsError';
+    this.setting = problems[0].setting;
+    this.problems = problems;
+  }
+}
+
+/** Reads each setting on its own, keeping every refusal; a setting at fault stands at its fallback meanwhile. */
+class SettingsReader {
+  private readonly problems: SettingProblem[] = [];
+
+  read<T>(fallback: T, reading: () => T): T {
+    try {
+      return reading();
+    } catch (err) {
+      if (!(err instanceof SettingsError)) throw err;
+      this.problems.push(...err.problems);
+      return fallback;
+    }
+  }
+
+  done(): void {
+    if (this.problems.length > 0) throw new SettingsError(this.problems);
   }
 }
 
@@ -405,136 +432,216 @@ export function listenUrl(host: string, port: number): string {
   return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
 }
 
-export function loadSettings(env: Env = process.env): Settings {
-  const nodeEnv = oneOf<NodeEnv>(env, 'NODE_ENV', ['development', 'production', 'test'], 'development');
-  const production = nodeEnv === 'production';
+/** What the shop command needs to read and keep the shop: its database and the shop's own name and clock. */
+export interface ShopSettings {
+  readonly nodeEnv: NodeEnv;
+  /** A SQLite file path, or ":memory:". */
+  readonly database: string;
+  /** A postgres:// address from DATABASE_URL; when set the shop runs on PostgreSQL and `database` is unused. */
+  readonly databaseUrl: string | null;
+  readonly shopName: string;
+  /** The shop's own time zone (an IANA name): the day an order belongs to and every time shown. */
+  readonly shopTimeZone: string;
+}
 
-  const portText = text(env, 'PORT') ?? '8080';
-  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
-    throw new SettingsError('PORT', `"${portText}" is not a port number (0 to 65535)`);
-  }
-  const port = Number(portText);
-
-  const host = text(env, 'HOST') ?? '127.0.0.1';
-  if (!HOSTNAME.test(host)) throw new SettingsError('HOST', `"${host}" is not a host name or address`);
-
+function readShopSettings(env: Env, reader: SettingsReader): ShopSettings {
+  const nodeEnv = reader.read<NodeEnv>('development', () =>
+    oneOf<NodeEnv>(env, 'NODE_ENV', ['development', 'production', 'test'], 'development'),
+  );
   const database = text(env, 'DATABASE') ?? 'data/shop.db';
-  const databaseUrlText = text(env, 'DATABASE_URL');
-  const databaseUrl = databaseUrlText === undefined ? null : postgresUrl(databaseUrlText);
+  const databaseUrl = reader.read(null, () => {
+    const value = text(env, 'DATABASE_URL');
+    return value === undefined ? null : postgresUrl(value);
+  });
+  const shopName = reader.read('Fresh Cuts Pune', () => {
+    const value = text(env, 'SHOP_NAME') ?? 'Fresh Cuts Pune';
+    if (value.length > 100) throw new SettingsError('SHOP_NAME', 'is longer than 100 characters');
+    return value;
+  });
+  const shopTimeZone = reader.read('Asia/Kolkata', () => {
+    const value = text(env, 'SHOP_TIMEZONE') ?? 'Asia/Kolkata';
+    try {
+      new Intl.DateTimeFormat('en-GB', { timeZone: value });
+    } catch {
+      throw new SettingsError('SHOP_TIMEZONE', `"${value}" is not a time zone such as Asia/Kolkata`);
+    }
+    return value;
+  });
+  return { nodeEnv, database, databaseUrl, shopName, shopTimeZone };
+}
+
+/**
+ * Only the settings of the shop itself, for the commands that read or keep it: the providers and the
+ * listening address are the server's business, and a command refused for them could not be run at all.
+ */
+export function loadShopSettings(env: Env = process.env): ShopSettings {
+  const reader = new SettingsReader();
+  const shop = readShopSettings(env, reader);
+  reader.done();
+  return Object.freeze(shop);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const reader = new SettingsReader();
+  const shop = readShopSettings(env, reader);
+  const production = shop.nodeEnv === 'production';
+
+  const port = reader.read(8080, () => {
+    const value = text(env, 'PORT') ?? '8080';
+    if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+      throw new SettingsError('PORT', `"${value}" is not a port number (0 to 65535)`);
+    }
+    return Number(value);
+  });
+
+  const host = reader.read('127.0.0.1', () => {
+    const value = text(env, 'HOST') ?? '127.0.0.1';
+    if (!HOSTNAME.test(value)) throw new SettingsError('HOST', `"${value}" is not a host name or address`);
+    return value;
+  });
 
   // In production a forgotten provider setting would silently keep codes and mails in memory, and the
-  // outbox is readable by whoever reaches the development page; so production takes neither.
-  const smsProvider = oneOf<SmsProvider>(
-    env,
-    'SMS_PROVIDER',
-    ['outbox', 'http', 'msg91', 'twilio'],
-    production ? undefined : 'outbox',
-  );
-  if (production && smsProvider === 'outbox') {
-    throw new SettingsError(
+  // outbox is readable by whoever reaches the development page; so production takes neither, nor offers it.
+  const smsProvider = reader.read<SmsProvider>('outbox', () => {
+    if (production && text(env, 'SMS_PROVIDER') === 'outbox') {
+      throw new SettingsError(
+        'SMS_PROVIDER',
+        'outbox is for development only; production needs msg91, twilio or http',
+      );
+    }
+    return oneOf<SmsProvider>(
+      env,
       'SMS_PROVIDER',
-      'outbox is for development only; production needs msg91, twilio or http',
+      production ? ['msg91', 'twilio', 'http'] : ['outbox', 'http', 'msg91', 'twilio'],
+      production ? undefined : 'outbox',
     );
-  }
-  const smsHttpUrlText = text(env, 'SMS_HTTP_URL');
-  const smsHttpUrl = smsHttpUrlText === undefined ? null : httpUrl('SMS_HTTP_URL', smsHttpUrlText);
-  if (smsProvider === 'http' && smsHttpUrl === null) {
-    throw new SettingsError('SMS_HTTP_URL', 'must be set when SMS_PROVIDER is http');
-  }
+  });
+  const smsHttpUrl = reader.read(null, () => {
+    const value = text(env, 'SMS_HTTP_URL');
+    if (smsProvider === 'http' && value === undefined) {
+      throw new SettingsError('SMS_HTTP_URL', 'must be set when SMS_PROVIDER is http');
+    }
+    return value === undefined ? null : httpUrl('SMS_HTTP_URL', value);
+  });
   const smsHttpTemplate = text(env, 'SMS_HTTP_TEMPLATE') ?? null;
 
-  const mailProvider = oneOf<MailProvider>(
-    env,
-    'MAIL_PROVIDER',
-    ['outbox', 'smtp'],
-    production ? undefined : 'outbox',
-  );
-  if (production && mailProvider === 'outbox') {
-    throw new SettingsError('MAIL_PROVIDER', 'outbox is for development only; production needs smtp');
-  }
-  const smtpUrlText = text(env, 'SMTP_URL');
-  const smtpUrl = smtpUrlText === undefined ? null : httpUrl('SMTP_URL', smtpUrlText, ['smtp:', 'smtps:']);
-  if (mailProvider === 'smtp' && smtpUrl === null) {
-    throw new SettingsError('SMTP_URL', 'must be set when MAIL_PROVIDER is smtp');
-  }
-  const mailFrom = text(env, 'MAIL_FROM') ?? 'shop@localhost';
-  if (!MAIL.test(mailFrom)) throw new SettingsError('MAIL_FROM', `"${mailFrom}" is not an e-mail address`);
+  const mailProvider = reader.read<MailProvider>('outbox', () => {
+    if (production && text(env, 'MAIL_PROVIDER') === 'outbox') {
+      throw new SettingsError('MAIL_PROVIDER', 'outbox is for development only; production needs smtp');
+    }
+    return oneOf<MailProvider>(
+      env,
+      'MAIL_PROVIDER',
+      production ? ['smtp'] : ['outbox', 'smtp'],
+      production ? undefined : 'outbox',
+    );
+  });
+  const smtpUrl = reader.read(null, () => {
+    const value = text(env, 'SMTP_URL');
+    if (mailProvider === 'smtp' && value === undefined) {
+      throw new SettingsError('SMTP_URL', 'must be set when MAIL_PROVIDER is smtp');
+    }
+    return value === undefined ? null : httpUrl('SMTP_URL', value, ['smtp:', 'smtps:']);
+  });
+  const mailFrom = reader.read('shop@localhost', () => {
+    const value = text(env, 'MAIL_FROM') ?? 'shop@localhost';
+    if (!MAIL.test(value)) throw new SettingsError('MAIL_FROM', `"${value}" is not an e-mail address`);
+    return value;
+  });
 
   const publicUrlText = text(env, 'PUBLIC_URL');
-  // Behind a proxy the server cannot know the address customers reach it at, and the Host header is
-  // whatever a client sends.
-  if (production && publicUrlText === undefined) {
-    throw new SettingsError(
-      'PUBLIC_URL',
-      'must be set in production to the address customers open the shop at, such as https://shop.example',
-    );
-  }
-  const publicUrl = (
-    publicUrlText === undefined ? listenUrl(host, port) : httpUrl('PUBLIC_URL', publicUrlText)
-  ).replace(/\/+$/, '');
-
-  const allowedOrigins = (text(env, 'ALLOWED_ORIGINS') ?? '')
-    .split(',')
-    .map((o) => o.trim().replace(/\/+$/, ''))
-    .filter((o) => o !== '');
-  for (const origin of allowedOrigins) {
-    if (!ORIGIN.test(origin)) {
-      throw new SettingsError('ALLOWED_ORIGINS', `"${origin}" is not an origin such as https://shop.example`);
+  const publicUrl = reader.read(listenUrl(host, port), () => {
+    // Behind a proxy the server cannot know the address customers reach it at, and the Host header is
+    // whatever a client sends.
+    if (production && publicUrlText === undefined) {
+      throw new SettingsError(
+        'PUBLIC_URL',
+        'must be set in production to the address customers open the shop at, such as https://shop.example',
+      );
     }
-  }
+    return (
+      publicUrlText === undefined ? listenUrl(host, port) : httpUrl('PUBLIC_URL', publicUrlText)
+    ).replace(/\/+$/, '');
+  });
 
-  const shopName = text(env, 'SHOP_NAME') ?? 'Fresh Cuts Pune';
-  if (shopName.length > 100) throw new SettingsError('SHOP_NAME', 'is longer than 100 characters');
+  const allowedOrigins = reader.read<string[]>([], () => {
+    const origins = (text(env, 'ALLOWED_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== '');
+    for (const origin of origins) {
+      if (!ORIGIN.test(origin)) {
+        throw new SettingsError(
+          'ALLOWED_ORIGINS',
+          `"${origin}" is not an origin such as https://shop.example`,
+        );
+      }
+    }
+    return origins;
+  });
 
-  const shopTimeZone = text(env, 'SHOP_TIMEZONE') ?? 'Asia/Kolkata';
-  try {
-    new Intl.DateTimeFormat('en-GB', { timeZone: shopTimeZone });
-  } catch {
-    throw new SettingsError('SHOP_TIMEZONE', `"${shopTimeZone}" is not a time zone such as Asia/Kolkata`);
-  }
+  const deliveryGraceMinutes = reader.read(15, () => wholeNumber(env, 'BAND_GRACE_MINUTES', 15, 0, 120));
 
-  const deliveryGraceMinutes = wholeNumber(env, 'BAND_GRACE_MINUTES', 15, 0, 120);
-
-  const uploadDir = resolve(text(env, 'UPLOAD_DIR') ?? 'data/uploads');
   const appDirText = text(env, 'APP_DIR');
   const appDir = appDirText === undefined ? appDistDir : resolve(appDirText);
 
-  const logLevel = oneOf<LogLevel>(
-    env,
-    'LOG_LEVEL',
-    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
-    nodeEnv === 'test' ? 'silent' : 'info',
+  const logLevel = reader.read<LogLevel>('info', () =>
+    oneOf<LogLevel>(
+      env,
+      'LOG_LEVEL',
+      ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+      shop.nodeEnv === 'test' ? 'silent' : 'info',
+    ),
   );
 
-  const rateText = text(env, 'RATE_LIMIT_PER_MINUTE') ?? '1200';
-  if (!/^\d{1,7}$/.test(rateText)) {
-    throw new SettingsError(
-      'RATE_LIMIT_PER_MINUTE',
-      `"${rateText}" is not a whole number (0 turns the limit off)`,
-    );
-  }
-  const rateLimitPerMinute = Number(rateText);
+  const rateLimitPerMinute = reader.read(1200, () => {
+    const value = text(env, 'RATE_LIMIT_PER_MINUTE') ?? '1200';
+    if (!/^\d{1,7}$/.test(value)) {
+      throw new SettingsError(
+        'RATE_LIMIT_PER_MINUTE',
+        `"${value}" is not a whole number (0 turns the limit off)`,
+      );
+    }
+    return Number(value);
+  });
 
-  const trustProxy = (text(env, 'TRUST_PROXY') ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '')
-    .map(proxyAddress);
+  const trustProxy = reader.read<string[]>([], () =>
+    (text(env, 'TRUST_PROXY') ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '')
+      .map(proxyAddress),
+  );
 
-  const dlt = dltRegistration(env, shopName);
-  const gateway = textGateway(env, smsProvider, smsHttpUrl, publicUrl, dlt);
-  const codesPerHour = wholeNumber(env, 'SMS_CODES_PER_HOUR', 300, 1, 1_000_000);
-  const codeNumbersPerAddressHour = wholeNumber(env, 'SMS_NUMBERS_PER_ADDRESS_HOUR', 10, 1, 10_000);
+  const dlt = reader.read(null, () => dltRegistration(env, shop.shopName));
+  const gateway = reader.read<TextGateway>({ kind: 'outbox' }, () =>
+    textGateway(env, smsProvider, smsHttpUrl, publicUrl, dlt),
+  );
+  const codesPerHour = reader.read(300, () => wholeNumber(env, 'SMS_CODES_PER_HOUR', 300, 1, 1_000_000));
+  const codeNumbersPerAddressHour = reader.read(10, () =>
+    wholeNumber(env, 'SMS_NUMBERS_PER_ADDRESS_HOUR', 10, 1, 10_000),
+  );
 
-  const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', 400, 1, 100_000);
-  const timeoutSeconds = wholeNumber(env, 'TIMEOUT_SECONDS', 30, 1, 3600);
+  const maxConnections = reader.read(400, () => wholeNumber(env, 'MAX_CONNECTIONS', 400, 1, 100_000));
+  const timeoutSeconds = reader.read(30, () => wholeNumber(env, 'TIMEOUT_SECONDS', 30, 1, 3600));
 
+  const metricsToken = reader.read(null, () => {
+    const value = text(env, 'METRICS_TOKEN');
+    if (value === undefined) return null;
+    if (value.length < 16 || /\s/.test(value)) {
+      throw new SettingsError(
+        'METRICS_TOKEN',
+        'must be at least 16 characters without spaces, such as one made by "openssl rand -hex 32"',
+      );
+    }
+    return value;
+  });
+
+  reader.done();
   return Object.freeze({
+    ...shop,
     port,
     host,
-    database,
-    databaseUrl,
-    nodeEnv,
     smsProvider,
     smsHttpUrl,
     smsHttpTemplate,
@@ -548,15 +655,13 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl,
     publicUrlExplicit: publicUrlText !== undefined,
     allowedOrigins: Object.freeze(allowedOrigins),
-    shopName,
-    shopTimeZone,
     deliveryGraceMinutes,
-    uploadDir,
     appDir,
     logLevel,
     rateLimitPerMinute,
     trustProxy: Object.freeze(trustProxy),
     maxConnections,
     timeoutSeconds,
+    metricsToken,
   });
 }

@@ -1,17 +1,17 @@
 // What the server checks before it takes its first request. Each refusal names the setting or the file at
 // fault, so the operator knows what to change without reading a stack trace.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { connectDatabase, describeDatabase } from './db/connect.js';
+import { connectDatabase, describeDatabase, type DatabaseSettings } from './db/connect.js';
 import { checkDatabase, DatabaseFileError, migrate, type Db } from './db/database.js';
-import { SettingsError, type Settings } from './settings.js';
+import { catalogueIsEmpty } from './catalogue/repository.js';
+import { loadDemoWhenEmpty } from './demo/load.js';
+import { SettingsError, type Settings, type ShopSettings } from './settings.js';
 import { errorText } from './error-text.js';
 
 /**
  * The shop's database, opened, checked for damage and brought up to date; refused with its file or address
  * named. The damage check reads a SQLite file; PostgreSQL looks after its own storage, so there it is not run.
  */
-export async function openShopDatabase(settings: Settings): Promise<Db> {
+export async function openShopDatabase(settings: DatabaseSettings): Promise<Db> {
   const db = connectDatabase(settings);
   try {
     if (settings.databaseUrl !== null) {
@@ -39,20 +39,21 @@ export async function openShopDatabase(settings: Settings): Promise<Db> {
   return db;
 }
 
-/** Customers' photos are written here; a folder that cannot take a file would fail every upload later. */
-export function checkUploadDir(settings: Settings): void {
-  const probe = join(settings.uploadDir, `.write-check-${process.pid}`);
-  try {
-    mkdirSync(join(settings.uploadDir, 'catalogue'), { recursive: true });
-    writeFileSync(probe, '');
-    rmSync(probe);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    throw new SettingsError(
-      'UPLOAD_DIR',
-      `the folder ${settings.uploadDir} cannot be written${code ? ` (${code})` : ''}: ${errorText(err)}`,
+/**
+ * A new database is given the demo shop in development, so a first start shows a shop; in production never,
+ * where a demo's prices and coupons would take real orders: the start stops and says how to fill it.
+ * Returns whether the demo was loaded.
+ */
+export async function fillNewShop(db: Db, settings: ShopSettings): Promise<boolean> {
+  if (settings.nodeEnv !== 'production') return loadDemoWhenEmpty(db);
+  if (await catalogueIsEmpty(db)) {
+    throw new Error(
+      `the database ${describeDatabase(settings)} holds no shop yet, and a production start never fills one. ` +
+        'Load your own shop with "npm run shop -- import FILE", or the demo shop on purpose with ' +
+        '"npm run shop -- demo", then start again.',
     );
   }
+  return false;
 }
 
 /** A failed listen told in the settings' terms. */

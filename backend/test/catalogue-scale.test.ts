@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { bigShop } from '../../bench/lib/shop-fixture.js';
 import { validateShopFile, type ShopFile } from '../src/catalogue/shop-file.js';
+import { drawingNames } from './helpers.js';
 
 const root = join(import.meta.dirname, '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -47,7 +48,7 @@ it('imports 100,000 products and exports them unchanged, twice over', { timeout:
   expect(imported.stdout).toMatch(/^Imported 100000 products/);
   expect((await shop('export', join(dir, 'out.json'))).code).toBe(0);
   const out = JSON.parse(readFileSync(join(dir, 'out.json'), 'utf8')) as ShopFile;
-  expect(out).toEqual(validateShopFile(doc));
+  expect(drawingNames(out)).toEqual(validateShopFile(doc));
 
   expect((await shop('import', join(dir, 'smaller.json'))).code).toBe(0);
   expect((await shop('export', join(dir, 'out.json'))).code).toBe(0);

@@ -6,8 +6,15 @@ import { postAction, startTestServer, type TestServer } from './helpers.js';
 type Fields = Array<[string, string]>;
 type Body = Record<string, unknown>;
 
+/** The address of a demo drawing: its name, then its content's hash. */
+const drawing = (base: string, name: string) =>
+  expect.stringMatching(
+    new RegExp(
+      `^${base.replace(/[.]/g, '\\.')}/media/catalogue/${name.replace(/\.svg$/, '')}-[0-9a-f]{12}\\.svg$`,
+    ),
+  );
 // Without PUBLIC_URL the addresses start with the listen address, here the test server's port 0.
-const pic = (name: string) => `http://127.0.0.1:0/media/catalogue/${name}`;
+const pic = (name: string) => drawing('http://127.0.0.1:0', name);
 
 // Each action with what it is sent and the exact answer the app reads from the demo shop.
 const cases: Array<[string, Fields, (b: Body) => void]> = [
@@ -323,11 +330,11 @@ describe('picture addresses', () => {
     [
       { PUBLIC_URL: 'https://shop.example/' },
       'localhost:80',
-      'https://shop.example/media/catalogue/mutton-chops.svg',
+      drawing('https://shop.example', 'mutton-chops.svg'),
     ],
-    [{}, '192.168.1.20:8080', 'http://127.0.0.1:0/media/catalogue/mutton-chops.svg'],
-    [{}, 'bad host"><script>', 'http://127.0.0.1:0/media/catalogue/mutton-chops.svg'],
-  ])('with settings %j and Host %s', async (env, host, expected) => {
+    [{}, '192.168.1.20:8080', pic('mutton-chops.svg')],
+    [{}, 'bad host"><script>', pic('mutton-chops.svg')],
+  ])('with settings %j and Host %s', async (env, host, expected: unknown) => {
     const s = await startTestServer({ env });
     try {
       const { multipart } = await import('./helpers.js');
@@ -338,7 +345,7 @@ describe('picture addresses', () => {
         payload: body.payload,
         headers: { ...body.headers, host },
       });
-      expect(res.json().data[0].image).toBe(expected);
+      expect(res.json().data[0].image).toEqual(expected);
     } finally {
       await s.close();
     }

@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { copyToPostgres, CopyError } from '../src/db/copy-to.js';
+import { storeUpload } from '../src/pictures/service.js';
 import { freshDatabase, postAction, startTestServer, TEST_DIALECT, type TestServer } from './helpers.js';
 import { poster, signUp } from './members/support.js';
+import { picture } from './pictures.js';
 import { shopWithHistory, USED_COUPON } from './shop-with-history.js';
 
 const cleanup: Array<() => Promise<void>> = [];
@@ -28,6 +30,8 @@ describe.runIf(TEST_DIALECT === 'postgres')('copy-to PostgreSQL', () => {
     cleanup.push(() => target.drop());
     const url = target.env.DATABASE_URL;
 
+    // An uploaded picture beside the demo's drawings, as the operator's console leaves one.
+    const uploaded = await storeUpload(source.db, await picture('png', 900, 600), 'catalogue', Date.now());
     const counts = await copyToPostgres(source.db, url);
     const byTable = Object.fromEntries(counts.map((c) => [c.table, c]));
     for (const table of [
@@ -40,6 +44,7 @@ describe.runIf(TEST_DIALECT === 'postgres')('copy-to PostgreSQL', () => {
       'order_lines',
       'order_moves',
       'audit_log',
+      'pictures',
     ])
       expect(byTable[table]?.source, table).toBeGreaterThan(0);
     expect(counts.filter((c) => c.source !== c.target)).toEqual([]);
@@ -61,6 +66,16 @@ describe.runIf(TEST_DIALECT === 'postgres')('copy-to PostgreSQL', () => {
       const here = await listed(source);
       expect(here.RESPONSECODE).toBe(1);
       expect(await listed(copy)).toEqual(here);
+      const banner = await source.db.selectFrom('banners').select('image').executeTakeFirstOrThrow();
+      for (const key of [uploaded, banner.image]) {
+        for (const accept of ['image/webp', '*/*']) {
+          const served = (s: TestServer) =>
+            s.app.inject({ url: `/media/catalogue/${key}`, headers: { accept } }).then((r) => r.rawPayload);
+          const original = await served(source);
+          expect(original.length, key).toBeGreaterThan(0);
+          expect((await served(copy)).equals(original), key).toBe(true);
+        }
+      }
 
       const guestOrder = orders.find((o) => o.member === null)!;
       const summary = async (s: TestServer) =>

@@ -63,6 +63,11 @@ export async function storedBytes(server: TestServer): Promise<Buffer> {
   );
 }
 
+/** A shop file with each stored drawing's key back to the file name it was stored from. */
+export function drawingNames<T>(file: T): T {
+  return JSON.parse(JSON.stringify(file).replace(/-[0-9a-f]{12}\.svg"/g, '.svg"')) as T;
+}
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;

@@ -10,7 +10,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/accounts/sessions.js';
 import { migrate, openDatabase, sqliteHandle } from '../src/db/database.js';
 import { markVerified } from '../src/codes/service.js';
+import { storeUpload } from '../src/pictures/service.js';
 import { TEST_DIALECT } from './helpers.js';
+import { picture } from './pictures.js';
 import { guestOrderFields, memberWorld, NOW } from './members/support.js';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -95,7 +97,7 @@ describe.runIf(TEST_DIALECT === 'sqlite')('starting the server', () => {
     }
   });
 
-  it('refuses to start on a bad file, folder or port and names it', async () => {
+  it('refuses to start on a bad file or port and names it', async () => {
     const damaged = join(dir, 'damaged.db');
     const { ordersLeafPage, pageSize } = await shopFile(damaged);
     // Garbage over one page of order rows, as a failing disk leaves it.
@@ -128,11 +130,6 @@ describe.runIf(TEST_DIALECT === 'sqlite')('starting the server', () => {
           /Cannot start: Database file .*a-file\/shop\.db \(setting DATABASE\) cannot be opened: EEXIST/,
         ],
         [
-          'upload folder under a file',
-          { DATABASE: good, UPLOAD_DIR: join(dir, 'a-file', 'up') },
-          /Cannot start: Setting UPLOAD_DIR: the folder .*a-file\/up cannot be written \(ENOTDIR\)/,
-        ],
-        [
           'port in use',
           { DATABASE: good, PORT: String(taken.port) },
           new RegExp(`Cannot start: Setting PORT: 127\\.0\\.0\\.1:${taken.port} is already in use`),
@@ -155,6 +152,8 @@ describe.runIf(TEST_DIALECT === 'sqlite')('npm run shop -- backup', () => {
     const w = await memberWorld({ file: true });
     try {
       const now = NOW.getTime();
+      await storeUpload(w.db, await picture('png'), 'catalogue', now);
+      await storeUpload(w.db, await picture('jpg'), 'photo', now);
       let serial = 0;
       const placeOne = async () => {
         const mobile = `97${String(serial++).padStart(8, '0')}`;
@@ -174,7 +173,7 @@ describe.runIf(TEST_DIALECT === 'sqlite')('npm run shop -- backup', () => {
 
       const before = [...acknowledged];
       const target = join(dir, 'backup.db');
-      const env = { DATABASE: w.settings.database, UPLOAD_DIR: w.settings.uploadDir };
+      const env = { DATABASE: w.settings.database };
       const backup = await run(['backend/src/cli.ts', 'backup', target], env);
       const duringBackup = acknowledged.length - before.length;
       ordering = false;
@@ -201,6 +200,11 @@ describe.runIf(TEST_DIALECT === 'sqlite')('npm run shop -- backup', () => {
           .pluck()
           .get();
         expect(torn).toBe(0);
+        // The pictures live in the database, so the backup carries them.
+        const pictures = (db: { prepare(q: string): { all(): unknown[] } }) =>
+          db.prepare('select key, type, hex(bytes) as bytes from pictures order by key, type').all();
+        expect(pictures(copy).length).toBeGreaterThan(0);
+        expect(pictures(copy)).toEqual(pictures(sqliteHandle(w.db)));
       } finally {
         copy.close();
       }

@@ -1,13 +1,18 @@
 // The server and the operator command as separate processes, the way an operator runs them.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readDemoShop } from '../src/demo/load.js';
+import { importShop } from '../src/catalogue/shop-file.js';
+import { connectDatabase } from '../src/db/connect.js';
+import { migrate } from '../src/db/database.js';
+import { loadShopSettings } from '../src/settings.js';
 import type { ShopFile } from '../src/catalogue/shop-file.js';
 import { freshDatabase, type TestDatabase } from './helpers.js';
+import { picture } from './pictures.js';
 
 const root = join(import.meta.dirname, '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -43,14 +48,19 @@ function run(args: string[], extraEnv: Record<string, string> = {}) {
 
 const shop = (...args: string[]) => run(['backend/src/cli.ts', ...args]);
 
-async function startServer(): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null> }> {
+async function startServer(): Promise<{
+  child: ChildProcess;
+  port: number;
+  exited: Promise<number | null>;
+  output: () => string;
+}> {
   const child = spawn(tsx, ['backend/src/main.ts'], {
     cwd: root,
     env: { ...env, PORT: '0', LOG_LEVEL: 'info' },
   });
   const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+  let out = '';
   const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
     child.stdout!.on('data', (d) => {
       out += d;
@@ -61,7 +71,7 @@ async function startServer(): Promise<{ child: ChildProcess; port: number; exite
       }
     });
   });
-  return { child, port, exited };
+  return { child, port, exited, output: () => out };
 }
 
 async function post(port: number, action: string, fields: Array<[string, string]> = []) {
@@ -116,11 +126,156 @@ describe('the operator command', { timeout: 60_000 }, () => {
   });
 });
 
+// Production as its operator has it: the server with every setting it needs, the command with the database's alone.
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  SMS_PROVIDER: 'http',
+  SMS_HTTP_URL: 'http://127.0.0.1:9/send',
+  MAIL_PROVIDER: 'smtp',
+  SMTP_URL: 'smtp://127.0.0.1:9',
+  PUBLIC_URL: 'https://shop.example',
+};
+
+describe('production', { timeout: 60_000 }, () => {
+  it('never fills an empty database by itself: the start names both ways to fill it, and demo does', async () => {
+    const refused = await run(['backend/src/main.ts'], { ...PRODUCTION, PORT: '0' });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('npm run shop -- import FILE');
+    expect(refused.stderr).toContain('npm run shop -- demo');
+    expect(refused.stdout).not.toMatch(/Shop open/);
+    const empty = await shop('export');
+    expect(JSON.parse(empty.stdout)).toMatchObject({ products: [], coupons: [] });
+
+    const demo = await shop('demo');
+    expect(demo.code).toBe(0);
+    expect(JSON.parse((await shop('export')).stdout).products).toHaveLength(36);
+    const again = await shop('demo');
+    expect(again.code).toBe(1);
+    expect(again.stderr).toContain('already holds a shop; nothing changed');
+
+    env = { ...env, ...PRODUCTION };
+    const server = await startServer();
+    try {
+      expect((await post(server.port, 'banner')).RESPONSECODE).toBe(1);
+    } finally {
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    }
+  });
+
+  it('runs the reading and operator commands with only the database set', async () => {
+    env = { ...env, NODE_ENV: 'production' };
+    const orders = await shop('orders');
+    expect(orders.stderr).toBe('');
+    expect(orders.code).toBe(0);
+    const added = await shop('operator', 'add', 'owner@shop.example', '--role', 'owner');
+    expect(added.code).toBe(0);
+    expect((await shop('operator', 'list')).stdout).toContain('owner@shop.example');
+  });
+
+  it('names the database setting when the database cannot be reached', async () => {
+    const r = await run(['backend/src/cli.ts', 'orders'], {
+      DATABASE_URL: 'postgres://shop:hunter2@127.0.0.1:9/shop',
+    });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(
+      /^Setting DATABASE_URL: the database postgres:\/\/shop:\*\*\*@127\.0\.0\.1:9\/shop /,
+    );
+    expect(r.stderr).not.toContain('hunter2');
+  });
+});
+
+describe('pictures import', { timeout: 60_000 }, () => {
+  it('moves an upload folder of an earlier version into the database, and finds nothing left the second time', async () => {
+    // The shop as an earlier version left it: pictures named by their files, the files in UPLOAD_DIR.
+    const db = connectDatabase(loadShopSettings(database.env));
+    const upload = '0123456789abcdef0123456789abcdef.png';
+    const photo = 'fedcba9876543210fedcba9876543210.jpg';
+    try {
+      await migrate(db);
+      await importShop(db, readDemoShop());
+      await db.updateTable('products').set({ image: upload }).where('id', '=', 101).execute();
+      await db
+        .insertInto('members')
+        .values({
+          name: 'Asha',
+          email: 'asha@example.in',
+          email_key: 'asha@example.in',
+          mobile: '9822000001',
+          password_hash: 'x',
+          photo,
+          created_at: 0,
+          updated_at: 0,
+        })
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+    const folder = join(dir, 'old-uploads');
+    mkdirSync(join(folder, 'catalogue'), { recursive: true });
+    writeFileSync(join(folder, 'catalogue', upload), await picture('png', 1600, 1200));
+    writeFileSync(join(folder, photo), await picture('jpg'));
+    writeFileSync(join(folder, 'catalogue', 'left-over.png'), await picture('png'));
+
+    // Started before the move, the server says what will not show and how to move it in.
+    const before = await startServer();
+    before.child.kill('SIGTERM');
+    await before.exited;
+    expect(before.output()).toMatch(/will not show.*pictures=\["[^"]+\.(png|svg)"/);
+    expect(before.output()).toContain('npm run shop -- pictures import DIR');
+
+    const moved = await shop('pictures', 'import', folder);
+    expect(moved.stderr).toBe('');
+    expect(moved.code).toBe(0);
+    // One upload, one photo, and the demo's drawings named by their files (the 35 other products' and banners').
+    expect(moved.stdout).toMatch(
+      /^Moved \d+ catalogue pictures and 1 profile photos .*; 1 files the shop does not use/,
+    );
+    rmSync(folder, { recursive: true });
+
+    const server = await startServer();
+    try {
+      const list = (await post(server.port, '', [['action', 'ProductsList']])).data as Array<{
+        product_id: string;
+        image: string;
+      }>;
+      expect(list.find((p) => p.product_id === '101')?.image).toMatch(
+        /\/media\/catalogue\/[0-9a-f]{32}\.jpg$/,
+      );
+      for (const p of list) {
+        const res = await fetch(p.image);
+        expect(res.status, p.image).toBe(200);
+      }
+      const banners = (await post(server.port, 'banner')).RESPONSE as Array<{ image: string }>;
+      for (const b of banners) expect((await fetch(b.image)).status, b.image).toBe(200);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+    const check = connectDatabase(loadShopSettings(database.env));
+    try {
+      const member = await check.selectFrom('members').select('photo').executeTakeFirstOrThrow();
+      expect(member.photo).toMatch(/^[0-9a-f]{32}\.jpg$/);
+      expect(member.photo).not.toBe(photo);
+    } finally {
+      await check.destroy();
+    }
+
+    const again = await shop('pictures', 'import', join(dir, 'up'));
+    expect(again.code).toBe(1);
+    expect(again.stderr).toMatch(/There is no folder/);
+    mkdirSync(join(dir, 'empty'));
+    const nothing = await shop('pictures', 'import', join(dir, 'empty'));
+    expect(nothing.stdout).toMatch(/^Moved 0 catalogue pictures and 0 profile photos/);
+  });
+});
+
 describe('the server process', { timeout: 60_000 }, () => {
-  it('refuses to start on a bad setting and names it', async () => {
-    const r = await run(['backend/src/main.ts'], { PORT: 'eighty' });
+  it('refuses to start on bad settings, naming every one at once', async () => {
+    const r = await run(['backend/src/main.ts'], { PORT: 'eighty', TRUST_PROXY: 'nginx' });
     expect(r.code).toBe(1);
     expect(r.stderr).toContain('Setting PORT');
+    expect(r.stderr).toContain('Setting TRUST_PROXY');
   });
 
   it('creates the demo shop, keeps data across a restart and finishes a request in flight on SIGTERM', async () => {

@@ -104,7 +104,8 @@ describe('limits behind a proxy', () => {
     expect((await s.app.inject({ url: '/reset-password', ...from('198.51.100.2') })).statusCode).toBe(200);
 
     // A first launch fetches many files: none of them counts, for a customer over the limit either.
-    for (const url of ['/', '/assets/main-3f2a1b.js', '/sw.js', '/media/catalogue/mutton-chops.svg']) {
+    const { image } = await s.db.selectFrom('products').select('image').executeTakeFirstOrThrow();
+    for (const url of ['/', '/assets/main-3f2a1b.js', '/sw.js', `/media/catalogue/${image}`]) {
       for (let i = 0; i < 8; i++) {
         expect((await s.app.inject({ url, ...from('198.51.100.1') })).statusCode, url).toBe(200);
       }

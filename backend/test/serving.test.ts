@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeUpload } from '../src/pictures/service.js';
 import { startTestServer, type TestServer } from './helpers.js';
-
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+import { measured, picture } from './pictures.js';
 
 describe('serving the app and pictures', () => {
   let s: TestServer;
@@ -17,14 +17,15 @@ describe('serving the app and pictures', () => {
     );
     writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
     s = await startTestServer({ build: { appDir } });
-    mkdirSync(join(s.settings.uploadDir, 'catalogue'), { recursive: true });
-    writeFileSync(join(s.settings.uploadDir, 'me.png'), PNG);
-    writeFileSync(join(s.settings.uploadDir, 'page.html'), '<script>alert(1)</script>');
-    writeFileSync(
-      join(s.settings.uploadDir, 'catalogue', 'mutton-ribs.svg'),
-      '<svg xmlns="http://www.w3.org/2000/svg"><title>ours</title></svg>',
-    );
+    const now = Date.now();
+    photo = await storeUpload(s.db, await picture('png'), 'photo', now);
+    product = await storeUpload(s.db, await picture('png', 3000, 2250), 'catalogue', now);
+    const banner = await s.db.selectFrom('banners').select('image').executeTakeFirstOrThrow();
+    drawing = banner.image;
   });
+  let photo: string;
+  let product: string;
+  let drawing: string;
   afterAll(async () => {
     await s.close();
     rmSync(appDir, { recursive: true, force: true });
@@ -46,22 +47,55 @@ describe('serving the app and pictures', () => {
   });
 
   it.each([
-    ['/media/catalogue/mutton-chops.svg', 'image/svg+xml'],
-    ['/media/catalogue/banner-fresh.svg', 'image/svg+xml'],
-    ['/media/uploads/me.png', 'image/png'],
-  ])('serves %s as %s, inert and loadable from other origins', async (url, type) => {
-    const res = await s.app.inject({ url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain(type);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/);
-    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    [
+      'a demo drawing',
+      () => `/media/catalogue/${drawing}`,
+      'image/svg+xml',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      'a catalogue picture',
+      () => `/media/catalogue/${product}`,
+      'image/jpeg',
+      'public, max-age=31536000, immutable',
+    ],
+    ['a profile photo', () => `/media/uploads/${photo}`, 'image/jpeg', 'private, no-store'],
+  ])(
+    'serves %s from the database, inert and loadable from other origins',
+    async (_label, url, type, cache) => {
+      const res = await s.app.inject({ url: url() });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers['cache-control']).toBe(cache);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/);
+      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    },
+  );
+
+  it('keeps a drawing as it is and names it by its content', async () => {
+    expect(drawing).toMatch(/^[a-z0-9-]+-[0-9a-f]{12}\.svg$/);
+    const res = await s.app.inject({ url: `/media/catalogue/${drawing}` });
+    expect(res.body).toMatch(/^<svg[^]*<\/svg>\s*$/);
   });
 
-  it('prefers a picture the operator added over the demo one of the same name', async () => {
-    const res = await s.app.inject({ url: '/media/catalogue/mutton-ribs.svg' });
-    expect(res.body).toContain('<title>ours</title>');
-  });
+  it.each([
+    ['image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/webp', 'webp'],
+    ['image/webp;q=0, image/jpeg', 'image/jpeg', 'jpeg'],
+    ['*/*', 'image/jpeg', 'jpeg'],
+    [undefined, 'image/jpeg', 'jpeg'],
+  ])(
+    'answers Accept %j with %s, cut once to the column at three pixels a point',
+    async (accept, type, format) => {
+      const res = await s.app.inject({
+        url: `/media/catalogue/${product}`,
+        headers: accept === undefined ? {} : { accept },
+      });
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers.vary).toContain('Accept');
+      expect(await measured(res.rawPayload)).toEqual({ format, width: 1440, height: 1080 });
+    },
+  );
 
   it.each([
     '/media/uploads/page.html',
@@ -69,12 +103,12 @@ describe('serving the app and pictures', () => {
     '/media/catalogue/../shop.json',
     '/media/catalogue/%2e%2e/%2e%2e/%2e%2e/package.json',
     '/media/uploads/..%2f..%2fpackage.json',
-    '/media/uploads/catalogue/mutton-ribs.svg',
+    '/media/uploads/{product}',
+    '/media/catalogue/{photo}',
     '/media/catalogue/missing.png',
   ])('refuses %s', async (url) => {
-    const res = await s.app.inject({ url });
+    const res = await s.app.inject({ url: url.replace('{product}', product).replace('{photo}', photo) });
     expect([403, 404]).toContain(res.statusCode);
-    expect(res.body).not.toContain('alert(1)');
     expect(res.body).not.toContain('"dependencies"');
   });
 

@@ -21,6 +21,7 @@ import { startShopProcess, type ShopProcess } from '../../e2e/shop-process.js';
 import { openBoard } from './console/support.js';
 import { TEST_DIALECT, multipart } from './helpers.js';
 import { cart } from './members/support.js';
+import { picture } from './pictures.js';
 
 type Fields = Array<[string, string]>;
 
@@ -123,7 +124,8 @@ nginxSuite('one shop on three server processes behind nginx', () => {
             PORT: String(port),
             HOST: '127.0.0.1',
             DATABASE_URL: databaseUrl,
-            UPLOAD_DIR: join(dir, 'uploads'),
+            // A folder each, as on machines of their own: nothing they serve may live in one.
+            UPLOAD_DIR: join(dir, `uploads-${port}`),
             TRUST_PROXY: '127.0.0.1',
             // The load below asks for far more codes in minutes than a shop's hourly allowance.
             SMS_CODES_PER_HOUR: '1000000',
@@ -679,6 +681,62 @@ nginxSuite('one shop on three server processes behind nginx', () => {
       for (const ms of latencies) expect(ms).toBeLessThan(2000);
     } finally {
       board.close();
+    }
+  });
+
+  it('serves a picture and a photo uploaded through one process from every other, byte for byte', async () => {
+    const [a] = shops;
+    const from = address(3, 0);
+    const lines: string[] = [];
+    await runOperatorCommand(['operator', 'add', 'pictures@shop.example', '--role', 'owner'], db, (l) =>
+      lines.push(l),
+    );
+    const once = lines.find((l) => l.startsWith('One-time password: '))!.slice(19);
+    const login = await consoleCall(
+      a,
+      '/admin/api/login',
+      { email: 'pictures@shop.example', password: once },
+      { csrf: 'login' },
+    );
+    const session = { cookie: login.cookie, csrf: String(login.body.csrf) };
+    const next = 'a picture owner password';
+    expect((await consoleCall(a, '/admin/api/password', { current: once, next }, session)).status).toBe(200);
+    const upload = async (url: string, headers: Record<string, string>) => {
+      const form = new FormData();
+      form.append(
+        url.includes('/admin/') ? 'picture' : 'file',
+        new Blob([new Uint8Array(await picture('png', 2000, 1500))]),
+        'p.png',
+      );
+      const res = await fetch(`http://127.0.0.1:${a.port}${url}`, { method: 'POST', body: form, headers });
+      return (await res.json()) as Record<string, unknown>;
+    };
+    const product = await upload('/admin/api/products/101/picture', {
+      cookie: `shop_console=${session.cookie}`,
+      'x-csrf-token': session.csrf,
+    });
+    const m = await signUp(direct(a, from), 700, number('93', 700));
+    const token = await logIn(direct(a, from), m);
+    const photo = await upload(`/api/service.php?action=upload_profile_image&userid=${m.id}`, {
+      authorization: `Bearer ${token}`,
+      'x-forwarded-for': from,
+    });
+
+    for (const path of [
+      new URL(String(product.picture), proxy.origin).pathname,
+      new URL(String(photo.RESPONSE)).pathname,
+    ]) {
+      for (const accept of ['image/webp,*/*', '*/*']) {
+        const bodies = await Promise.all(
+          shops.map(async (s) => {
+            const res = await fetch(`http://127.0.0.1:${s.port}${path}`, { headers: { accept } });
+            expect(res.status, `${path} from ${s.port}`).toBe(200);
+            return Buffer.from(await res.arrayBuffer());
+          }),
+        );
+        expect(bodies[0].length).toBeGreaterThan(0);
+        for (const b of bodies.slice(1)) expect(b.equals(bodies[0])).toBe(true);
+      }
     }
   });
 

@@ -9,7 +9,7 @@ import {
 } from '../src/catalogue/shop-file.js';
 import { readDemoShop } from '../src/demo/load.js';
 import { isUniqueViolation } from '../src/db/dialect.js';
-import { startTestServer, TEST_DIALECT, type TestServer } from './helpers.js';
+import { drawingNames, startTestServer, TEST_DIALECT, type TestServer } from './helpers.js';
 
 const demo = () => readDemoShop() as ShopFile;
 type Doc = Record<string, unknown> & ShopFile;
@@ -160,7 +160,8 @@ describe('importing and exporting', () => {
 
   it('exports what it imported, so an export can be imported again unchanged', async () => {
     const first = await exportShop(s.db);
-    expect(first).toEqual(validateShopFile(demo()));
+    // The demo's drawings were stored: each name now carries its drawing's hash.
+    expect(drawingNames(first)).toEqual(validateShopFile(demo()));
     await importShop(s.db, JSON.parse(JSON.stringify(first)));
     expect(await exportShop(s.db)).toEqual(first);
   });

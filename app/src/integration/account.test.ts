@@ -247,7 +247,9 @@ describe('account roads against the shop server', () => {
     expect(photo).not.toBe('');
     const fetched = await fetch(new URL(photo, server.url));
     expect(fetched.status).toBe(200);
-    expect(new Uint8Array(await fetched.arrayBuffer())).toEqual(PNG);
+    // Stored once in the form every browser draws, cut to the size the profile shows.
+    expect(fetched.headers.get('content-type')).toBe('image/jpeg');
+    expect([...new Uint8Array(await fetched.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
     t.pictures.next = { uri: 'blob:local', file: new Blob(['<svg onload="alert(1)"/>']), path: 'photo.png' };
     await profile.takepicedit();

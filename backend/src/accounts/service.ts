@@ -10,7 +10,8 @@ import { emailKey, LIMITS, passwordTooShort } from '../fields.js';
 import type { MailSender } from '../messaging/mail.js';
 import { Refusal } from '../refusal.js';
 import { endResetLinks, newResetLink } from './password-resets.js';
-import { removePhoto, storePhoto, photoType, MAX_PHOTO_BYTES } from './photos.js';
+import { photoType, MAX_PHOTO_BYTES } from './photos.js';
+import { removePhoto, storeUpload } from '../pictures/service.js';
 import * as repo from './repository.js';
 import type { MemberRow } from './repository.js';
 import { createSession, type Session } from './sessions.js';
@@ -217,20 +218,18 @@ export async function updateProfile(
   await repo.updateMember(db, member.id, { name: input.name, mobile: input.mobile, updated_at: now });
 }
 
-/** Stores a new profile photo, checked by its first bytes, and gives its file name; the old one goes. */
+/** Stores a new profile photo, checked by its first bytes, and gives its key; the old one goes. */
 export async function setProfilePhoto(
   db: Kysely<Database>,
-  uploadDir: string,
   member: MemberRow,
   data: Buffer | undefined,
   now: number,
 ): Promise<string> {
   if (!data || data.length === 0) throw new Refusal('Please choose a picture');
   if (data.length > MAX_PHOTO_BYTES) throw new Refusal('The picture is larger than 5 MB');
-  const type = photoType(data);
-  if (!type) throw new Refusal('Please choose a PNG, JPEG or WebP picture');
-  const name = await storePhoto(uploadDir, data, type);
+  if (!photoType(data)) throw new Refusal('Please choose a PNG, JPEG or WebP picture');
+  const name = await storeUpload(db, data, 'photo', now);
   await repo.updateMember(db, member.id, { photo: name, updated_at: now });
-  if (member.photo) await removePhoto(uploadDir, member.photo);
+  if (member.photo) await removePhoto(db, member.photo);
   return name;
 }

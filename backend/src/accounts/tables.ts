@@ -11,7 +11,7 @@ export interface MemberTable {
   email_key: string;
   mobile: string;
   password_hash: string;
-  /** File name of the profile photo under the upload folder; null when none. */
+  /** Key of the profile photo among the stored pictures; null when none. */
   photo: string | null;
   created_at: number;
   updated_at: number;

@@ -109,8 +109,7 @@ export const accounts: ActionModule = (moduleCtx) => {
               baseUrl: req.baseUrl,
               shopName: ctx.settings.shopName,
               mail: ctx.senders.mail,
-              onMailFailure: (err, memberId) =>
-                ctx.log.error({ err: String(err), memberId }, 'password mail not sent'),
+              onMailFailure: (err, memberId) => ctx.log.error({ err, memberId }, 'password mail not sent'),
             },
             ctx.now().getTime(),
           );
@@ -177,13 +176,7 @@ export const accounts: ActionModule = (moduleCtx) => {
           const found = await requestingMember(ctx.db, req.token, userid, now);
           if (!found) return reloginReply();
           const file = req.files.find((f) => f.field === 'file');
-          const name = await account.setProfilePhoto(
-            ctx.db,
-            ctx.settings.uploadDir,
-            found.member,
-            file?.data,
-            now,
-          );
+          const name = await account.setProfilePhoto(ctx.db, found.member, file?.data, now);
           return reply(1, photoUrl(req.baseUrl, name));
         }),
       },

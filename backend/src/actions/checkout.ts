@@ -114,7 +114,7 @@ export const checkout: ActionModule = (moduleCtx) => {
               );
               await ctx.senders.sms.send(mobile, text, about);
             } catch (err) {
-              ctx.log.error({ err: String(err) }, 'OTP not sent');
+              ctx.log.error({ err }, 'OTP not sent');
               await voidCode(ctx.db, issued.id);
               throw new Refusal('The OTP could not be sent. Please try again in a minute', extra);
             }
@@ -214,6 +214,7 @@ export const checkout: ActionModule = (moduleCtx) => {
             windowRule,
           );
           ctx.log.info({ orderId: placed.id, replayed: placed.replayed }, 'guest order placed');
+          ctx.metrics.orderPlaced(placed.replayed);
           await tellPlaced(ctx.db, notice, delivery.telephone, placed, (f.delivery_type ?? '').trim(), now);
           return placedReply(placed);
         }),
@@ -281,6 +282,7 @@ export const checkout: ActionModule = (moduleCtx) => {
             { orderId: placed.id, memberId: member.id, replayed: placed.replayed },
             'member order placed',
           );
+          ctx.metrics.orderPlaced(placed.replayed);
           await tellPlaced(ctx.db, notice, member.mobile, placed, (f.delivery_type ?? '').trim(), now);
           return placedReply(placed);
         }),

@@ -8,6 +8,7 @@ import type { NamedFields } from '../fields.js';
 import { Refusal } from '../refusal.js';
 import type { Senders } from '../messaging/senders.js';
 import type { PreparedBody } from '../prepared-body.js';
+import type { ShopMetrics } from '../metrics.js';
 import type { Settings } from '../settings.js';
 
 export interface UploadedFile {
@@ -41,6 +42,8 @@ export interface ActionContext {
   senders: Senders;
   /** How the members' login slows down guessing; on PostgreSQL it counts in the database, for every process. */
   loginThrottle: LoginThrottle;
+  /** What this process counts for /metrics (orders placed and moved); counting is a no-op without it. */
+  metrics: ShopMetrics;
 }
 
 export type ActionHandler = (req: ActionRequest, ctx: ActionContext) => Envelope | Promise<Envelope>;

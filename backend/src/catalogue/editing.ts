@@ -1,8 +1,8 @@
-import { join } from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, HomeSection } from '../db/schema.js';
 import { Refusal } from '../refusal.js';
-import { MAX_PHOTO_BYTES, photoType, storePhoto } from '../accounts/photos.js';
+import { MAX_PHOTO_BYTES, photoType } from '../accounts/photos.js';
+import { storeUpload } from '../pictures/service.js';
 import { parseRupees, rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
 import { pictureUrl } from './pictures.js';
@@ -161,23 +161,25 @@ export async function editProduct(
   return { product: await productById(db, id), changes };
 }
 
-/** Checks a picture by its first bytes, as profile photos are, and keeps it under a name nobody chose. */
-export async function storeCataloguePicture(uploadDir: string, data: Buffer): Promise<string> {
+/** Checks a picture by its first bytes, as profile photos are, and stores it under its content's hash. */
+export async function storeCataloguePicture(
+  db: Kysely<Database>,
+  data: Buffer,
+  now: number,
+): Promise<string> {
   if (data.length > MAX_PHOTO_BYTES) throw new Refusal('The picture is larger than 5 MB');
-  const type = photoType(data);
-  if (!type) throw new Refusal('The picture must be a PNG, JPEG or WebP image');
-  return storePhoto(join(uploadDir, 'catalogue'), data, type);
+  if (!photoType(data)) throw new Refusal('The picture must be a PNG, JPEG or WebP image');
+  return storeUpload(db, data, 'catalogue', now);
 }
 
 export async function setProductPicture(
   db: Kysely<Database>,
-  uploadDir: string,
   id: number,
   data: Buffer,
   actor: Actor,
   now: number,
 ) {
-  const name = await storeCataloguePicture(uploadDir, data);
+  const name = await storeCataloguePicture(db, data, now);
   await editShop(
     db,
     (file) => {

@@ -29,6 +29,23 @@ const types = {
       : getTypeParser(oid, format)) as typeof getTypeParser,
 };
 
+const pools = new WeakMap<object, pg.Pool>();
+
+/** The connections a database opened here holds: in use, idle, and requests waiting for one. */
+export function poolUse(
+  db: Kysely<Database>,
+): { total: number; idle: number; waiting: number; max: number } | null {
+  const pool = pools.get(db);
+  return pool
+    ? {
+        total: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+        max: pool.options.max ?? 10,
+      }
+    : null;
+}
+
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   pool.on(
@@ -36,7 +53,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     options.onIdleError ??
       ((err: Error) => process.stderr.write(`database connection lost while idle: ${err.message}\n`)),
   );
-  return new KyselyClass<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new KyselyClass<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 /** The shop's database as the settings name it: PostgreSQL when DATABASE_URL is set, else the SQLite file. */

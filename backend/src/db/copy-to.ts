@@ -57,6 +57,28 @@ export function tablesInReferenceOrder(source: Db): string[] {
   return ordered;
 }
 
+// Pictures are rows of up to a few hundred kilobytes: a statement of them is kept to a few megabytes.
+const MAX_BATCH_BYTES = 8 * 1024 * 1024;
+
+function* batches(
+  rows: Array<Record<string, unknown>>,
+  most: number,
+): Generator<Array<Record<string, unknown>>> {
+  let slice: Array<Record<string, unknown>> = [];
+  let bytes = 0;
+  for (const row of rows) {
+    const size = Object.values(row).reduce<number>((n, v) => n + (Buffer.isBuffer(v) ? v.length : 0), 0);
+    if (slice.length > 0 && (slice.length >= most || bytes + size > MAX_BATCH_BYTES)) {
+      yield slice;
+      slice = [];
+      bytes = 0;
+    }
+    slice.push(row);
+    bytes += size;
+  }
+  if (slice.length > 0) yield slice;
+}
+
 async function countRows(db: Kysely<unknown>, table: string): Promise<number> {
   const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)}`.execute(
     db,
@@ -133,10 +155,10 @@ export async function copyToPostgres(source: Db, url: string): Promise<TableCoun
               1,
               Math.min(MAX_BATCH, Math.floor(MAX_PARAMETERS / Object.keys(rows[0]).length)),
             );
-            for (let i = 0; i < rows.length; i += batch) {
+            for (const slice of batches(rows, batch)) {
               await to
                 .insertInto(table as never)
-                .values(rows.slice(i, i + batch) as never)
+                .values(slice as never)
                 .execute();
             }
           }

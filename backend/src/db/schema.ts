@@ -7,6 +7,7 @@ import type { CouponTables } from '../coupons/tables.js';
 import type { LimitTables } from '../limits/tables.js';
 import type { OperatorTables } from '../operators/tables.js';
 import type { OrderTables } from '../orders/tables.js';
+import type { PictureTables } from '../pictures/tables.js';
 
 // Each feature keeps the types of its own tables; the database is all of them.
 
@@ -19,6 +20,7 @@ export type * from '../coupons/tables.js';
 export type * from '../limits/tables.js';
 export type * from '../operators/tables.js';
 export type * from '../orders/tables.js';
+export type * from '../pictures/tables.js';
 export type { Flag } from './columns.js';
 
 export interface Database
@@ -31,4 +33,5 @@ export interface Database
     CouponTables,
     LimitTables,
     OperatorTables,
-    OrderTables {}
+    OrderTables,
+    PictureTables {}

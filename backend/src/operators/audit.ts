@@ -13,6 +13,7 @@ export type AuditAction =
   | 'operator.add'
   | 'operator.remove'
   | 'operator.password'
+  | 'operator.reset-password'
   | 'order.move'
   | 'product.edit'
   | 'product.picture'

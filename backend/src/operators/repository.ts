@@ -71,6 +71,20 @@ export async function setPassword(
     .execute();
 }
 
+/** A password handed out by the shop command: it must be replaced at the next login. */
+export async function setOneTimePassword(
+  db: Kysely<Database>,
+  id: number,
+  hash: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('operators')
+    .set({ password_hash: hash, must_change_password: 1, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+}
+
 export async function insertSession(
   db: Kysely<Database>,
   values: { tokenHash: string; operatorId: number; csrf: string; now: number; expiresAt: number },
@@ -119,6 +133,10 @@ export async function extendSession(
 
 export async function deleteSession(db: Kysely<Database>, sessionId: number): Promise<void> {
   await db.deleteFrom('operator_sessions').where('id', '=', sessionId).execute();
+}
+
+export async function deleteSessionsOf(db: Kysely<Database>, operatorId: number): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
 }
 
 export async function deleteOtherSessions(

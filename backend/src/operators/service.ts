@@ -73,6 +73,32 @@ export async function addOperator(
   return { operator: { id, email, role, mustChangePassword: true }, password };
 }
 
+/**
+ * The way back in for an operator who lost the password: a new one-time password, as `operator add` hands
+ * out, and every session signed in with the old one ended, so whoever else held it is out.
+ */
+export async function resetPassword(
+  db: Kysely<Database>,
+  email: string,
+  actor: Actor,
+  now: number,
+): Promise<{ operator: Operator; password: string }> {
+  const password = oneTimePassword();
+  const hash = await hashPassword(password);
+  const found = await db.transaction().execute(async (trx) => {
+    const row = await repo.operatorByEmail(trx, emailKey(email));
+    if (!row) throw new Refusal(`There is no operator ${email.trim()}`);
+    await repo.setOneTimePassword(trx, row.id, hash, now);
+    await repo.deleteSessionsOf(trx, row.id);
+    await recordAudit(trx, actor, 'operator.reset-password', row.email, {}, now);
+    return row;
+  });
+  return {
+    operator: { id: found.id, email: found.email, role: found.role, mustChangePassword: true },
+    password,
+  };
+}
+
 export async function listOperators(db: Kysely<Database>) {
   return (await repo.allOperators(db)).map((o) => ({
     email: o.email,

@@ -351,6 +351,6 @@ export async function tellPlaced(
     );
     await notice.sms.send(to, text, { kind, vars });
   } catch (err) {
-    notice.log.error({ err: String(err), orderId: placed.id }, 'placed SMS not sent');
+    notice.log.error({ err, orderId: placed.id }, 'placed SMS not sent');
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../../src/orders/tables.js';
 import { STATUSES } from '../../src/orders/moves.js';
+import { runOperatorCommand } from '../../src/cli-operators.js';
 import { postAction } from '../helpers.js';
 import { anonymous, consoleWorld, NEW_PASSWORD, type ConsoleWorld } from './support.js';
 
@@ -150,6 +151,38 @@ describe('who reaches which console route', () => {
     // The handed-out password no longer opens the console.
     await expect(w.login('new@shop.example', password)).rejects.toThrow(/401/);
   });
+
+  it('lets the shop command reset a lost password: the old one and every session end, the new one opens until it is changed', async () => {
+    const owner = await w.signedIn('owner');
+    const elsewhere = await w.login('owner@shop.example', NEW_PASSWORD, { keepPassword: true });
+    const out: string[] = [];
+    await runOperatorCommand(['operator', 'reset-password', 'OWNER@shop.example'], w.db, (l) => out.push(l));
+    const password = out.find((l) => l.startsWith('One-time password: '))?.slice(19) ?? '';
+    expect(password).toMatch(/^[A-Za-z0-9_-]{20}$/);
+    for (const c of [owner, elsewhere]) expect((await c.call('GET', '/admin/api/board')).status).toBe(401);
+    await expect(w.login('owner@shop.example', NEW_PASSWORD)).rejects.toThrow(/401/);
+
+    const back = await w.login('owner@shop.example', password, { keepPassword: true });
+    expect((await back.call('GET', '/admin/api/me')).body.operator).toMatchObject({
+      mustChangePassword: true,
+    });
+    expect((await back.call('GET', '/admin/api/board')).status).toBe(403);
+    const next = 'another long password';
+    expect((await back.call('POST', '/admin/api/password', { current: password, next })).status).toBe(200);
+    await expect(w.login('owner@shop.example', password)).rejects.toThrow(/401/);
+
+    const audit = await w.db
+      .selectFrom('audit_log')
+      .select(['operator', 'action', 'subject'])
+      .where('action', '=', 'operator.reset-password')
+      .execute();
+    expect(audit).toEqual([
+      { operator: 'shop command', action: 'operator.reset-password', subject: 'owner@shop.example' },
+    ]);
+    await expect(
+      runOperatorCommand(['operator', 'reset-password', 'nobody@shop.example'], w.db, () => {}),
+    ).rejects.toThrow('There is no operator nobody@shop.example');
+  });
 });
 
 describe('the console session', () => {
@@ -292,7 +325,7 @@ describe('the audit record', () => {
       },
       payload: picture.payload,
     });
-    expect(uploaded.statusCode).toBe(200);
+    expect(uploaded.statusCode, uploaded.body).toBe(200);
     const file = (await owner.call('GET', '/admin/api/shop-file')).body;
     expect((await owner.call('POST', '/admin/api/shop-file', file)).status).toBe(200);
 

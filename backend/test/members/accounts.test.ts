@@ -1,21 +1,21 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { multipart } from '../helpers.js';
+import { measured, picture } from '../pictures.js';
 import { lastCode, memberWorld, signUp, type MemberWorld } from './support.js';
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 1),
-]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.alloc(4),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(64, 3),
-]);
+const PNG = await picture('png', 1200, 900);
+const JPEG = await picture('jpg');
+const WEBP = await picture('webp');
 
 let w: MemberWorld;
+const storedPhotos = () =>
+  w.db
+    .selectFrom('pictures')
+    .select(['key', 'type'])
+    .where('kind', '=', 'photo')
+    .orderBy('key')
+    .orderBy('type')
+    .execute();
 beforeEach(async () => {
   w = await memberWorld();
 });
@@ -327,7 +327,7 @@ describe("member actions refuse any session but the member's own", () => {
         .select(['id', 'member_id', 'verified_mobile'])
         .orderBy('id')
         .execute(),
-      uploads: readdirSync(w.settings.uploadDir).filter((n) => n !== 'catalogue'),
+      photos: await storedPhotos(),
     });
     const before = await snapshot();
     const files =
@@ -403,27 +403,35 @@ describe('profile', () => {
     ['PNG', PNG, 'png'],
     ['JPEG', JPEG, 'jpg'],
     ['WebP', WEBP, 'webp'],
-  ])('stores a %s photo under a random name and serves it', async (_label, data, ext) => {
-    const m = await signUp(w.post);
-    const res = await w.post('upload_profile_image', [], {
-      token: m.token,
-      query: `&userid=${m.id}`,
-      files: [{ field: 'file', filename: '../../etc/photo.jpg.png', contentType: 'text/plain', data }],
-    });
-    expect(res.RESPONSECODE).toBe(1);
-    const url = String(res.RESPONSE);
-    expect(url).toMatch(new RegExp(`/media/uploads/[0-9a-f]{32}\\.${ext}$`));
-    const name = url.split('/').pop() as string;
-    expect(readFileSync(`${w.settings.uploadDir}/${name}`)).toEqual(data);
-    const served = await w.app.inject({ method: 'GET', url: new URL(url).pathname });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload).toEqual(data);
-    const profile = await w.post('displayprofile', [['userid', m.id]], { token: m.token });
-    expect((profile.RESPONSE as { image: string }).image).toBe(url);
-  });
+  ])(
+    'stores a %s photo under a random address, cut to its drawn size, and serves it to no cache',
+    async (_label, data) => {
+      const m = await signUp(w.post);
+      const res = await w.post('upload_profile_image', [], {
+        token: m.token,
+        query: `&userid=${m.id}`,
+        files: [{ field: 'file', filename: '../../etc/photo.jpg.png', contentType: 'text/plain', data }],
+      });
+      expect(res.RESPONSECODE).toBe(1);
+      const url = String(res.RESPONSE);
+      expect(url).toMatch(/\/media\/uploads\/[0-9a-f]{32}\.jpg$/);
+      const served = await w.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.headers['cache-control']).toBe('private, no-store');
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      const drawn = await measured(served.rawPayload);
+      expect(drawn.format).toBe('jpeg');
+      expect(Math.max(drawn.width ?? 0, drawn.height ?? 0)).toBeLessThanOrEqual(336);
+      // Not a catalogue picture: its address under the catalogue's prefix finds nothing.
+      const key = url.split('/').pop() as string;
+      expect((await w.app.inject({ url: `/media/catalogue/${key}` })).statusCode).toBe(404);
+      const profile = await w.post('displayprofile', [['userid', m.id]], { token: m.token });
+      expect((profile.RESPONSE as { image: string }).image).toBe(url);
+    },
+  );
 
-  it('replaces the old photo file', async () => {
+  it('replaces the old photo', async () => {
     const m = await signUp(w.post);
     const up = () =>
       w.post('upload_profile_image', [], {
@@ -431,9 +439,14 @@ describe('profile', () => {
         query: `&userid=${m.id}`,
         files: [{ field: 'file', filename: 'a.png', contentType: 'image/png', data: PNG }],
       });
-    await up();
-    await up();
-    expect(readdirSync(w.settings.uploadDir).filter((n) => n !== 'catalogue')).toHaveLength(1);
+    const first = String((await up()).RESPONSE);
+    const second = String((await up()).RESPONSE);
+    expect(second).not.toBe(first);
+    expect((await storedPhotos()).map((p) => p.key)).toEqual([
+      second.split('/').pop(),
+      second.split('/').pop(),
+    ]);
+    expect((await w.app.inject({ url: new URL(first).pathname })).statusCode).toBe(404);
   });
 
   it.each([
@@ -450,6 +463,12 @@ describe('profile', () => {
       'Please choose a PNG, JPEG or WebP picture',
     ],
     ['an empty file', Buffer.alloc(0), 'image/png', 'Please choose a picture'],
+    [
+      'a PNG that does not decode',
+      Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64, 1)]),
+      'image/png',
+      'The picture cannot be read; please choose another',
+    ],
   ])('refuses %s', async (_label, data, type, message) => {
     const m = await signUp(w.post);
     const res = await w.post('upload_profile_image', [], {
@@ -458,7 +477,7 @@ describe('profile', () => {
       files: [{ field: 'file', filename: 'photo.png', contentType: type, data }],
     });
     expect(res).toEqual({ RESPONSECODE: 0, RESPONSE: message });
-    expect(readdirSync(w.settings.uploadDir).filter((n) => n !== 'catalogue')).toEqual([]);
+    expect(await storedPhotos()).toEqual([]);
     const member = await w.db
       .selectFrom('members')
       .select('photo')
@@ -479,7 +498,7 @@ describe('profile', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ RESPONSECODE: 0, RESPONSE: 'The file is too large' });
-    expect(readdirSync(w.settings.uploadDir).filter((n) => n !== 'catalogue')).toEqual([]);
+    expect(await storedPhotos()).toEqual([]);
   });
 
   it('takes a photo of exactly 5 MB', async () => {

@@ -147,11 +147,11 @@ export function catalogueRoutes(router: ConsoleRouter, deps: ConsoleDeps): void 
   router.add('POST', '/products/:id/picture', 'owner', { schema: { params: ID_PARAMS } }, async (request) => {
     const data = await uploadedPicture(request);
     const { id } = request.params as { id: number };
-    return editing.setProductPicture(ctx.db, ctx.settings.uploadDir, id, data, actor(request), now());
+    return editing.setProductPicture(ctx.db, id, data, actor(request), now());
   });
 
   router.add('POST', '/pictures', 'owner', {}, async (request) => {
-    const image = await editing.storeCataloguePicture(ctx.settings.uploadDir, await uploadedPicture(request));
+    const image = await editing.storeCataloguePicture(ctx.db, await uploadedPicture(request), now());
     return { image, picture: `/media/catalogue/${image}` };
   });
 

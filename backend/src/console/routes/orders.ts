@@ -49,12 +49,13 @@ export function orderRoutes(router: ConsoleRouter, deps: ConsoleDeps, sms: SmsSe
           sms,
           shopName: ctx.settings.shopName,
           dlt: ctx.settings.dlt,
-          onSmsFailure: (err) => request.log.error({ err: String(err), orderId: id }, 'order SMS not sent'),
+          onSmsFailure: (err) => request.log.error({ err, orderId: id }, 'order SMS not sent'),
         },
         { orderId: id, to },
         actorOf(session.operator),
         now(),
       );
+      ctx.metrics.orderMoved(moved.to);
       return { ...moved, order: await orders.orderDetail(ctx.db, id, ctx.settings.shopTimeZone) };
     },
   );

@@ -84,3 +84,8 @@ export async function caseInsensitiveUniqueIndex(
     );
   }
 }
+
+/** Raw bytes, such as a picture's: bytea on PostgreSQL, a blob on SQLite; both read back as a Buffer. */
+export function bytesType(db: QueryExecutorProvider): ColumnDataType {
+  return isPostgres(db) ? 'bytea' : 'blob';
+}

@@ -7,6 +7,7 @@ import { console300 } from './300-console.js';
 import { stock400 } from './400-stock.js';
 import { sharedLimits500 } from './500-shared-limits.js';
 import { orderWindow620 } from './620-order-window.js';
+import { pictures650 } from './650-pictures.js';
 
 // Applied in the order of their names; each is frozen once shipped.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '400-stock': stock400,
   '500-shared-limits': sharedLimits500,
   '620-order-window': orderWindow620,
+  '650-pictures': pictures650,
 };
