@@ -158,7 +158,7 @@ describe('settings', () => {
     ]);
     const lines = (error as Error).message.split('\n');
     expect(lines).toHaveLength(5);
-    expect(lines[1]).toBe('Setting SMS_PROVIDER: must be set to one of http');
+    expect(lines[1]).toBe('Setting SMS_PROVIDER: must be set to one of msg91, twilio, http');
     expect(lines[2]).toBe('Setting MAIL_PROVIDER: outbox is for development only; production needs smtp');
   });
 
