@@ -13,7 +13,8 @@ import {
   type ActionModule,
 } from './actions/registry.js';
 import { registerCompression } from './http/compression.js';
-import { messageSenders } from './messaging/senders.js';
+import { messageProviders, type Providers } from './messaging/senders.js';
+import { OutboxSender, type SenderOptions } from './messaging/sender.js';
 import { registerConsole } from './console/plugin.js';
 import { capConnections, serverOptions } from './http/bounds.js';
 import { memoryLimitStore, registerLimits, type LimitStoreClass } from './http/limits.js';
@@ -46,6 +47,17 @@ export interface BuildOptions {
   appDir?: string;
   /** How the console's login slows down guessing; by default a throttle of its own, as the members' login has. */
   consoleThrottle?: LoginThrottle;
+  /** What the outbox's rows are sent through; by default the providers the settings name. */
+  providers?: Partial<Providers>;
+  /** The outbox sender's timings (tests). */
+  sender?: Pick<SenderOptions, 'pollMs' | 'claimMs' | 'tryMs' | 'claimer'>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This server's sender of the outbox's rows. */
+    outbox: OutboxSender;
+  }
 }
 
 const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
@@ -115,12 +127,25 @@ export async function buildApp(
   const shared = countsInDatabase(db);
   const throttleStore = () => (shared ? databaseThrottleStore(db) : memoryThrottleStore());
 
+  const outbox = new OutboxSender({
+    db,
+    providers: { ...messageProviders(settings, now), ...options.providers },
+    now: nowMs,
+    log: app.log,
+    shopName: settings.shopName,
+    ...options.sender,
+  });
+  app.decorate('outbox', outbox);
+  // Sending starts once the server is ready and ends before the database is closed under it.
+  app.addHook('onReady', async () => outbox.start());
+  app.addHook('preClose', async () => outbox.stop());
+
   const ctx: ActionContext = {
     db,
     settings,
     log: app.log,
     now,
-    senders: messageSenders(settings, now),
+    outbox,
     loginThrottle: loginThrottle(throttleStore(), nowMs),
   };
 

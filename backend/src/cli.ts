@@ -1,13 +1,12 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { CommandError, MEMBER_USAGE, printingSms, runMemberCommand } from './cli-members.js';
+import { CommandError, MEMBER_USAGE, runMemberCommand } from './cli-members.js';
 import { OPERATOR_USAGE, runOperatorCommand } from './cli-operators.js';
 import { backupDatabase } from './db/backup.js';
 import { connectDatabase } from './db/connect.js';
 import { CopyError, copyToPostgres } from './db/copy-to.js';
 import { migrate, openDatabase } from './db/database.js';
 import { exportShop, importShop, ShopFileError } from './catalogue/shop-file.js';
-import { httpSms } from './messaging/sms.js';
 import { demoPicturesDir } from './paths.js';
 import { loadSettings, type Settings } from './settings.js';
 import type { ShopFile } from './catalogue/shop-file.js';
@@ -117,10 +116,6 @@ async function run(args: string[]): Promise<number> {
     }
     const out = (line: string) => console.log(line);
     const env = {
-      sms:
-        settings.smsProvider === 'http' && settings.smsHttpUrl
-          ? httpSms(settings.smsHttpUrl)
-          : printingSms(out),
       shopName: settings.shopName,
       timeZone: settings.shopTimeZone,
     };

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { ORDER_KEY } from '../../../protocol/actions.js';
 import { createSession, findSession, memberSession, requestingMember } from '../accounts/sessions.js';
 import { findAddress } from '../addresses/service.js';
-import { confirmCode, issueCode, markVerified, voidCode } from '../codes/service.js';
+import { confirmCode, issueCode, markVerified } from '../codes/service.js';
 import { applyCoupon } from '../coupons/redeem.js';
 import * as field from '../fields.js';
 import { Refusal } from '../refusal.js';
-import { placeOrder, priceCart, tellPlaced, type PlacedOrder } from '../orders/placing.js';
+import { placeOrder, priceCart, type PlacedOrder } from '../orders/placing.js';
 import { clientPaise, quoteFields } from '../orders/pricing.js';
-import { codeText } from '../messaging/sms.js';
+import { developmentOutbox } from '../messaging/outbox.js';
 import { rupees } from '../money.js';
 import { refusing, reloginReply, reply, type ActionModule, type ActionRequest } from './registry.js';
 
@@ -51,11 +51,10 @@ function placedReply(placed: PlacedOrder) {
 
 export const checkout: ActionModule = (moduleCtx) => {
   const notice = {
-    sms: moduleCtx.senders.sms,
     shopName: moduleCtx.settings.shopName,
     timeZone: moduleCtx.settings.shopTimeZone,
-    log: moduleCtx.log,
   };
+  const codeMessage = { shop: moduleCtx.settings.shopName, template: moduleCtx.settings.smsHttpTemplate };
 
   return {
     actions: [
@@ -66,21 +65,13 @@ export const checkout: ActionModule = (moduleCtx) => {
           const mobile = field.mobile(req.fields, 'mobile');
           const now = ctx.now().getTime();
           const session = await findSession(ctx.db, req.token, now);
-          const issued = await issueCode(ctx.db, { mobile, sessionId: session?.id ?? null, ip: req.ip }, now);
+          const issued = await issueCode(
+            ctx.db,
+            { mobile, sessionId: session?.id ?? null, ip: req.ip, text: codeMessage },
+            now,
+          );
           // A device without a session is given one, as a login would, so the code has an owner.
           const extra = issued.kind === 'new' && issued.token ? { token: issued.token } : {};
-          if (issued.kind === 'new') {
-            try {
-              await ctx.senders.sms.send(
-                mobile,
-                codeText(ctx.settings.smsHttpTemplate, issued.code, ctx.settings.shopName),
-              );
-            } catch (err) {
-              ctx.log.error({ err: String(err) }, 'OTP not sent');
-              await voidCode(ctx.db, issued.id);
-              throw new Refusal('The OTP could not be sent. Please try again in a minute', extra);
-            }
-          }
           return reply(1, 'OTP sent successfully', extra);
         }),
       },
@@ -171,10 +162,10 @@ export const checkout: ActionModule = (moduleCtx) => {
               orderKey: orderKey(f),
               claimed: claims(req),
             },
+            notice,
             now,
           );
           ctx.log.info({ orderId: placed.id, replayed: placed.replayed }, 'guest order placed');
-          await tellPlaced(ctx.db, notice, delivery.telephone, placed, (f.delivery_type ?? '').trim(), now);
           return placedReply(placed);
         }),
       },
@@ -210,13 +201,13 @@ export const checkout: ActionModule = (moduleCtx) => {
               orderKey: orderKey(f),
               claimed: claims(req),
             },
+            notice,
             now,
           );
           ctx.log.info(
             { orderId: placed.id, memberId: member.id, replayed: placed.replayed },
             'member order placed',
           );
-          await tellPlaced(ctx.db, notice, member.mobile, placed, (f.delivery_type ?? '').trim(), now);
           return placedReply(placed);
         }),
       },
@@ -233,11 +224,15 @@ export const checkout: ActionModule = (moduleCtx) => {
           (name) => name === 'forwarded' || name === 'x-real-ip' || name.startsWith('x-forwarded-'),
         );
       app.get('/dev/outbox', async (request, res) => {
-        const smsOutbox = moduleCtx.settings.smsProvider === 'outbox';
-        const mailOutbox = moduleCtx.settings.mailProvider === 'outbox';
+        const channels = [
+          ...(moduleCtx.settings.smsProvider === 'outbox' ? (['text'] as const) : []),
+          ...(moduleCtx.settings.mailProvider === 'outbox' ? (['mail'] as const) : []),
+        ];
         const direct = LOOPBACK.has(request.socket.remoteAddress ?? '') && !forwarded(request.headers);
-        if (!direct || (!smsOutbox && !mailOutbox)) return res.code(404).send(reply(0, 'Not found'));
-        return res.header('Cache-Control', 'no-store').send(moduleCtx.senders.outbox.list());
+        if (!direct || channels.length === 0) return res.code(404).send(reply(0, 'Not found'));
+        return res
+          .header('Cache-Control', 'no-store')
+          .send(await developmentOutbox(moduleCtx.db, channels, moduleCtx.now().getTime()));
       });
     },
   };

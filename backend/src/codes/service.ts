@@ -4,6 +4,8 @@ import { createSession } from '../accounts/sessions.js';
 import { hashCode, newCode, sameHash } from '../auth/tokens.js';
 import { lockUntilCommit } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { enqueueText, messagesWritten } from '../messaging/outbox.js';
+import { codeText } from '../messaging/sms.js';
 import { Refusal } from '../refusal.js';
 import * as repo from './repository.js';
 
@@ -30,6 +32,8 @@ export interface CodeRequest {
   /** The asking session; null for a device without one, which is given one here. */
   sessionId: number | null;
   ip: string;
+  /** The shop's name and its code message (null for the default) the text is made from. */
+  text: { shop: string; template: string | null };
 }
 
 export type IssuedCode =
@@ -48,10 +52,10 @@ function numberKey(mobile: string): string {
 
 /**
  * A code for the number, belonging to the asking session alone: it replaces only that session's earlier
- * code, so another session can neither spend nor cancel it.
+ * code, so another session can neither spend nor cancel it. Its text is written to the outbox with it.
  */
 export async function issueCode(db: Kysely<Database>, req: CodeRequest, now: number): Promise<IssuedCode> {
-  return db.transaction().execute(async (trx) => {
+  const issued = await db.transaction().execute(async (trx): Promise<IssuedCode> => {
     const { mobile } = req;
     await lockUntilCommit(trx, numberKey(mobile));
     if (req.sessionId !== null) {
@@ -93,15 +97,24 @@ export async function issueCode(db: Kysely<Database>, req: CodeRequest, now: num
       tries: 0,
       state: 'open',
     });
+    await enqueueText(
+      trx,
+      {
+        kind: 'code',
+        to: mobile,
+        text: codeText(req.text.template, code, req.text.shop),
+        vars: { shop: req.text.shop, code },
+        expiresAt: now + CODE_LIFETIME_MS,
+        secret: code,
+      },
+      now,
+    );
     // Rows older than the hourly window count for nothing any more.
     await repo.deleteCodesBefore(trx, now - 2 * HOUR);
     return { kind: 'new', id, code, sessionId, ...(token ? { token } : {}) };
   });
-}
-
-/** A code that could not be sent is no code: a repeated request must send a fresh one, not rely on it. */
-export async function voidCode(db: Kysely<Database>, id: number): Promise<void> {
-  await repo.setCodeState(db, id, { state: 'spent' });
+  if (issued.kind === 'new') messagesWritten(db);
+  return issued;
 }
 
 /**

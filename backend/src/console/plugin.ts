@@ -99,7 +99,6 @@ export async function registerConsole(
   app.addHook('preClose', async () => events.close());
   // Operators' failures are counted apart from members': the keys are the operators' own addresses.
   const deps: ConsoleDeps = { ctx, throttle: options.throttle ?? memoryLoginThrottle(now), events, now };
-  const { sms } = ctx.senders;
   const routes: ConsoleRouteSpec[] = [];
   app.decorate('consoleRoutes', routes);
 
@@ -135,7 +134,7 @@ export async function registerConsole(
 
       const router = new ConsoleRouter(scope);
       operatorRoutes(router, deps);
-      orderRoutes(router, deps, sms);
+      orderRoutes(router, deps);
       catalogueRoutes(router, deps);
       shopRoutes(router, deps);
       routes.push(...router.routes);

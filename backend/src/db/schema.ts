@@ -5,6 +5,7 @@ import type { CodeTables } from '../codes/tables.js';
 import type { ContentTables } from '../content/tables.js';
 import type { CouponTables } from '../coupons/tables.js';
 import type { LimitTables } from '../limits/tables.js';
+import type { MessageTables } from '../messaging/tables.js';
 import type { OperatorTables } from '../operators/tables.js';
 import type { OrderTables } from '../orders/tables.js';
 
@@ -17,6 +18,7 @@ export type * from '../codes/tables.js';
 export type * from '../content/tables.js';
 export type * from '../coupons/tables.js';
 export type * from '../limits/tables.js';
+export type * from '../messaging/tables.js';
 export type * from '../operators/tables.js';
 export type * from '../orders/tables.js';
 export type { Flag } from './columns.js';
@@ -30,5 +32,6 @@ export interface Database
     ContentTables,
     CouponTables,
     LimitTables,
+    MessageTables,
     OperatorTables,
     OrderTables {}

@@ -1,8 +1,5 @@
-import type { Outbox } from './outbox.js';
-
-export interface SmsSender {
-  send(to: string, text: string): Promise<void>;
-}
+import { errorText } from '../error-text.js';
+import type { OutgoingText, SendResult, TextProvider } from './provider.js';
 
 const DEFAULT_TEXT = '{code} is your {shop} code. It is valid for 5 minutes. Do not share it with anyone.';
 
@@ -12,33 +9,62 @@ export function codeText(template: string | null, code: string, shop: string): s
   return chosen.replaceAll('{shop}', shop).replaceAll('{code}', code);
 }
 
-export function outboxSms(outbox: Outbox, now: () => Date): SmsSender {
-  return {
-    async send(to, text) {
-      outbox.push(to, text, now());
-    },
-  };
+/** What failed, with its cause: fetch says only "fetch failed" and keeps the refused connection in `cause`. */
+export function failureText(err: unknown): string {
+  const text = errorText(err);
+  const cause = (err as { cause?: unknown } | null)?.cause;
+  if (cause === undefined || cause === null) return text;
+  const code = (cause as { code?: unknown }).code;
+  const causeText = errorText(cause);
+  return `${text}: ${typeof code === 'string' && !causeText.includes(code) ? `${code} ` : ''}${causeText}`;
 }
+
+/** The development provider: sends nothing; the rows are what a developer reads. */
+export const outboxText: TextProvider = {
+  name: 'outbox',
+  mayRepeat: false,
+  async send(text) {
+    return { ok: true, providerId: `outbox-${text.reference}` };
+  },
+};
 
 /**
  * A gateway reached over HTTP. "{to}" and "{text}" in its address are replaced, encoded, for gateways
- * that take a GET; otherwise both are posted as a form.
+ * that take a GET; otherwise both are posted as a form. It takes no reference of ours, so a text whose
+ * answer was lost may reach the phone twice.
  */
-export function httpSms(url: string, fetchImpl: typeof fetch = fetch): SmsSender {
+export function httpText(url: string, fetchImpl: typeof fetch = fetch): TextProvider {
   const inAddress = url.includes('{to}') || url.includes('{text}');
   return {
-    async send(to, text) {
+    name: 'http',
+    mayRepeat: true,
+    async send(text: OutgoingText, signal: AbortSignal): Promise<SendResult> {
+      const { to } = text;
       const target = url
         .replaceAll('{to}', encodeURIComponent(to))
-        .replaceAll('{text}', encodeURIComponent(text));
-      const response = inAddress
-        ? await fetchImpl(target, { signal: AbortSignal.timeout(10_000) })
-        : await fetchImpl(target, {
-            method: 'POST',
-            body: new URLSearchParams({ to, text }),
-            signal: AbortSignal.timeout(10_000),
-          });
-      if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
+        .replaceAll('{text}', encodeURIComponent(text.text));
+      let response: Response;
+      try {
+        response = inAddress
+          ? await fetchImpl(target, { signal })
+          : await fetchImpl(target, {
+              method: 'POST',
+              body: new URLSearchParams({ to, text: text.text }),
+              signal,
+            });
+        await response.arrayBuffer().catch(() => undefined);
+      } catch (err) {
+        return { ok: false, reason: failureText(err), retry: true };
+      }
+      if (!response.ok) {
+        const status = response.status;
+        return {
+          ok: false,
+          reason: `SMS gateway answered HTTP ${status}`,
+          retry: status >= 500 || status === 429,
+        };
+      }
+      return { ok: true, providerId: `http-${text.reference}` };
     },
   };
 }

@@ -6,7 +6,7 @@ import { isUniqueViolation, lockUntilCommit } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { isSoldOut, shortage, takeStock } from '../catalogue/stock.js';
 import { couponById, couponRule, type Redeemer } from '../coupons/redeem.js';
-import type { SmsSender } from '../messaging/sms.js';
+import { enqueueText, messagesWritten } from '../messaging/outbox.js';
 import { rupees } from '../money.js';
 import { Refusal } from '../refusal.js';
 import { deliveryBand } from './service.js';
@@ -127,6 +127,7 @@ export async function placeOrder(
   db: Kysely<Database>,
   log: FastifyBaseLogger,
   order: OrderRequest,
+  notice: PlacedNotice,
   now: number,
 ): Promise<PlacedOrder> {
   const lines = parseOrderLines(order.productArray);
@@ -222,9 +223,14 @@ export async function placeOrder(
           stock_taken: taken[position],
         })),
       );
-      return { id, totalPaise: priced.totalPaise, replayed: false };
+      const placedNow = { id, totalPaise: priced.totalPaise, replayed: false };
+      await tellPlaced(trx, notice, order.delivery.telephone, placedNow, order.deliveryType, now);
+      return placedNow;
     });
-    if (!placed.replayed) ordersChanged(db);
+    if (!placed.replayed) {
+      ordersChanged(db);
+      messagesWritten(db);
+    }
     return placed;
   } catch (err) {
     // Another request stored the same key between our look and our write: its order is this one. Read
@@ -238,36 +244,30 @@ export async function placeOrder(
 }
 
 export interface PlacedNotice {
-  sms: SmsSender;
   shopName: string;
   timeZone: string;
-  log: FastifyBaseLogger;
 }
 
 /**
  * Tells the customer by SMS that the order is in: its number, amount and delivery band, through the shop's
- * placed message. The order stands whether or not the message could be sent.
+ * placed message. Written to the outbox in the order's own transaction, so the text exists exactly when
+ * the order does.
  */
-export async function tellPlaced(
-  db: Kysely<Database>,
+async function tellPlaced(
+  trx: Kysely<Database>,
   notice: PlacedNotice,
   to: string,
   placed: PlacedOrder,
   deliveryType: string,
   now: number,
 ): Promise<void> {
-  if (placed.replayed) return;
-  try {
-    const templates = await smsTemplates(db);
-    const text = renderTemplate(templates[PLACED], {
-      shop: notice.shopName,
-      order: placed.id,
-      status: PLACED,
-      amount: rupees(placed.totalPaise),
-      band: deliveryBand(deliveryType, now, notice.timeZone),
-    });
-    await notice.sms.send(to, text);
-  } catch (err) {
-    notice.log.error({ err: String(err), orderId: placed.id }, 'placed SMS not sent');
-  }
+  const templates = await smsTemplates(trx);
+  const vars = {
+    shop: notice.shopName,
+    order: String(placed.id),
+    amount: rupees(placed.totalPaise),
+    band: deliveryBand(deliveryType, now, notice.timeZone),
+  };
+  const text = renderTemplate(templates[PLACED], { ...vars, order: placed.id, status: PLACED });
+  await enqueueText(trx, { kind: 'placed', to, text, vars, orderId: placed.id }, now);
 }

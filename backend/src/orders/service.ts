@@ -3,7 +3,8 @@ import type { OrderStatus } from './tables.js';
 import type { Database } from '../db/schema.js';
 import { giveBackStock } from '../catalogue/stock.js';
 import { Refusal } from '../refusal.js';
-import type { SmsSender } from '../messaging/sms.js';
+import { enqueueText, messagesWritten, orderMessages } from '../messaging/outbox.js';
+import type { TextKind } from '../messaging/provider.js';
 import { rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
 import { addDays, dayRange, dayStart, shopClock, shopDateTime, shopDay } from '../shop-time.js';
@@ -80,6 +81,7 @@ export async function orderDetail(db: Kysely<Database>, id: number, timeZone: st
   if (!o) throw new Refusal(`There is no order #${id}`, { status: 404 });
   const lines = await repo.orderLines(db, [id]);
   const moves = await repo.orderMoves(db, id);
+  const messages = await orderMessages(db, id);
   return {
     ...summary(o, timeZone),
     placed: shopDateTime(o.created_at, timeZone),
@@ -101,21 +103,36 @@ export async function orderDetail(db: Kysely<Database>, id: number, timeZone: st
       when: shopDateTime(m.at, timeZone),
     })),
     next: MOVES[o.status],
+    messages: messages.map((m) => ({
+      id: m.id,
+      kind: m.kind,
+      status: m.status,
+      providerId: m.providerId,
+      reason: m.reason,
+      tries: m.tries,
+      text: m.text,
+      when: shopDateTime(m.createdAt, timeZone),
+    })),
   };
 }
 
 export type OrderDetail = Awaited<ReturnType<typeof orderDetail>>;
 
 export interface MoveDeps {
-  sms: SmsSender;
   shopName: string;
-  /** Where a message that could not be sent is reported; the move stands either way. */
-  onSmsFailure?: (err: unknown) => void;
 }
 
+/** The kind of text each move sends. */
+const MOVE_TEXT: Record<Exclude<OrderStatus, 'Pending'>, TextKind> = {
+  Confirmed: 'confirmed',
+  'Out for delivery': 'out',
+  Delivered: 'delivered',
+  Canceled: 'canceled',
+};
+
 /**
- * Moves an order along the move table, records who did it, and tells the customer by SMS. A move
- * someone else made first (or one the table refuses) changes nothing.
+ * Moves an order along the move table, records who did it, and writes the customer's text to the outbox
+ * in the same transaction. A move someone else made first (or one the table refuses) changes nothing.
  */
 export async function moveOrder(
   db: Kysely<Database>,
@@ -123,7 +140,7 @@ export async function moveOrder(
   input: { orderId: number; to: OrderStatus },
   actor: Actor,
   now: number,
-): Promise<{ from: OrderStatus; to: OrderStatus; sms: 'sent' | 'failed' }> {
+): Promise<{ from: OrderStatus; to: OrderStatus; messageId: number }> {
   const { orderId, to } = input;
   const moved = await db.transaction().execute(async (trx) => {
     const order = await repo.orderById(trx, orderId);
@@ -144,22 +161,24 @@ export async function moveOrder(
     await recordAudit(trx, actor, 'order.move', `#${orderId}`, { from: order.status, to }, now);
     // A canceled order's packs go back on sale with the move, or not at all.
     if (to === 'Canceled') await giveBackStock(trx, orderId);
-    return { from: order.status, telephone: order.telephone };
+    const templates = await smsTemplates(trx);
+    const text = renderTemplate(templates[to], { shop: deps.shopName, order: orderId, status: to });
+    const messageId = await enqueueText(
+      trx,
+      {
+        kind: MOVE_TEXT[to as keyof typeof MOVE_TEXT],
+        to: order.telephone,
+        text,
+        vars: { shop: deps.shopName, order: String(orderId), status: to },
+        orderId,
+      },
+      now,
+    );
+    return { from: order.status, messageId };
   });
   ordersChanged(db);
-  const templates = await smsTemplates(db);
-  const text = renderTemplate(templates[to as keyof typeof templates], {
-    shop: deps.shopName,
-    order: orderId,
-    status: to,
-  });
-  try {
-    await deps.sms.send(moved.telephone, text);
-    return { from: moved.from, to, sms: 'sent' };
-  } catch (err) {
-    deps.onSmsFailure?.(err);
-    return { from: moved.from, to, sms: 'failed' };
-  }
+  messagesWritten(db);
+  return { from: moved.from, to, messageId: moved.messageId };
 }
 
 /** The orders going out, with what a rider needs: the address, the number and the lines. */
