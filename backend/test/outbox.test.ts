@@ -16,28 +16,32 @@ afterEach(async () => {
   for (const close of closing.splice(0).reverse()) await close();
 });
 
+interface Fake {
+  provider: TextProvider;
+  /** How the provider answers now; the test changes it. */
+  answer: (t: OutgoingText) => SendResult | Promise<SendResult>;
+  /** Every text the provider was handed. */
+  handed: OutgoingText[];
+  /** The references the provider took, each as often as it took it. */
+  taken: string[];
+}
+
 /** A text provider the test turns on and off; it remembers every text it was handed. */
-function fakeProvider(answer: (t: OutgoingText) => SendResult | Promise<SendResult> = ok) {
-  const handed: OutgoingText[] = [];
-  const fake = {
-    handed,
+function fakeProvider(answer: Fake['answer'] = ok): Fake {
+  const fake: Fake = {
     answer,
+    handed: [],
+    taken: [],
     provider: {
       name: 'fake',
       mayRepeat: false,
-      async send(t: OutgoingText) {
-        handed.push(t);
-        return fake.answer(t);
+      async send(t) {
+        fake.handed.push(t);
+        const result = await fake.answer(t);
+        if (result.ok) fake.taken.push(t.reference);
+        return result;
       },
-    } satisfies TextProvider,
-    /** The references the provider took, each as often as it took it. */
-    taken: [] as string[],
-  };
-  const inner = fake.provider.send;
-  fake.provider.send = async (t: OutgoingText) => {
-    const result = await inner(t);
-    if (result.ok) fake.taken.push(t.reference);
-    return result;
+    },
   };
   return fake;
 }
@@ -77,7 +81,7 @@ async function rows(w: MemberWorld) {
 }
 
 /** Asks for a code and confirms it with what the provider was handed; answers the session's token. */
-async function confirmed(w: MemberWorld, fake: ReturnType<typeof fakeProvider>, mobile: string) {
+async function confirmed(w: MemberWorld, fake: Fake, mobile: string) {
   const sent = await w.post('sendsmstouser', [['mobile', mobile]]);
   await w.app.outbox.drain();
   const code = fake.handed.filter((t) => t.to === mobile && t.kind === 'code').at(-1)?.vars.code ?? '';
@@ -325,6 +329,7 @@ describe('the outbox', () => {
     expect(await messageSummary(w.db, w.clock.now().getTime())).toEqual({
       failed: 0,
       codesFailingSince: asked,
+      codesFailingMinutes: 3,
     });
     // Still failing, a new code and all, within the hour: no second mail.
     await w.post('sendsmstouser', [['mobile', '9811000002']]);

@@ -16,6 +16,7 @@ import { memoryLoginThrottle, type LoginThrottle } from '../auth/login-throttle.
 import { BoardEvents } from './events.js';
 import { consoleGuard, type Access } from './guard.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { messageRoutes } from './routes/messages.js';
 import { orderRoutes } from './routes/orders.js';
 import { operatorRoutes } from './routes/operators.js';
 import { shopRoutes } from './routes/shop.js';
@@ -135,6 +136,7 @@ export async function registerConsole(
       const router = new ConsoleRouter(scope);
       operatorRoutes(router, deps);
       orderRoutes(router, deps);
+      messageRoutes(router, deps);
       catalogueRoutes(router, deps);
       shopRoutes(router, deps);
       routes.push(...router.routes);

@@ -279,9 +279,11 @@ export async function codesFailingSince(db: Kysely<Database>, now: number): Prom
 
 /** What every console screen shows of the messages: the failures of the last day, codes not going out. */
 export async function messageSummary(db: Kysely<Database>, now: number) {
+  const since = await codesFailingSince(db, now);
   return {
     failed: await repo.countFailedSince(db, now - DAY),
-    codesFailingSince: await codesFailingSince(db, now),
+    codesFailingSince: since,
+    codesFailingMinutes: since === null ? null : Math.floor((now - since) / 60_000),
   };
 }
 
