@@ -15,6 +15,7 @@ import {
 import { registerCompression } from './http/compression.js';
 import { messageProviders, type Providers } from './messaging/senders.js';
 import { OutboxSender, type SenderOptions } from './messaging/sender.js';
+import { mailOwners } from './operators/service.js';
 import { registerConsole } from './console/plugin.js';
 import { capConnections, serverOptions } from './http/bounds.js';
 import { memoryLimitStore, registerLimits, type LimitStoreClass } from './http/limits.js';
@@ -133,6 +134,7 @@ export async function buildApp(
     now: nowMs,
     log: app.log,
     shopName: settings.shopName,
+    mailOwners,
     ...options.sender,
   });
   app.decorate('outbox', outbox);

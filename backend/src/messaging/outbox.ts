@@ -4,7 +4,6 @@ import { hostname } from 'node:os';
 import type { Kysely } from 'kysely';
 import { lockUntilCommit } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { allOperators } from '../operators/repository.js';
 import type { DeliveryReport, TextKind } from './provider.js';
 import * as repo from './repository.js';
 import type { MessageChannel, MessageStatus } from './tables.js';
@@ -161,16 +160,8 @@ export async function enqueueMail(trx: Kysely<Database>, mail: NewMail, now: num
   });
 }
 
-/** One mail to every owner of the shop, in the caller's transaction. */
-export async function mailOwners(
-  trx: Kysely<Database>,
-  mail: Omit<NewMail, 'to'>,
-  now: number,
-): Promise<number> {
-  const owners = (await allOperators(trx)).filter((o) => o.role === 'owner');
-  for (const o of owners) await enqueueMail(trx, { ...mail, to: o.email }, now);
-  return owners.length;
-}
+/** Writes a mail to every owner in the caller's transaction, answering how many (the operators' own rule). */
+export type MailOwners = (trx: Kysely<Database>, mail: Omit<NewMail, 'to'>, now: number) => Promise<number>;
 
 /** Fails the messages that ran out still waiting, as those whose holding process is gone do. */
 export async function failOverdue(db: Kysely<Database>, now: number): Promise<number> {
@@ -298,26 +289,26 @@ export async function alertOwnersOfCodes(
   shopName: string,
   since: number,
   now: number,
+  mailOwners: MailOwners,
 ): Promise<boolean> {
   const wrote = await db.transaction().execute(async (trx) => {
     await lockUntilCommit(trx, 'messages:owners-alert');
     if (await repo.kindWrittenSince(trx, 'alert', now - ALERT_EVERY_MS)) return false;
     const minutes = Math.max(3, Math.round((now - since) / 60_000));
-    return (
-      (await mailOwners(
-        trx,
-        {
-          kind: 'alert',
-          subject: `${shopName}: codes are not reaching customers`,
-          text: [
-            `For ${minutes} minutes the codes customers ask for have not been sent, so nobody can order.`,
-            'The Messages screen of the console shows each one with the reason the text provider gave.',
-            'Check the SMS settings and the provider; this mail is sent at most once an hour.',
-          ].join('\n\n'),
-        },
-        now,
-      )) > 0
+    const told = await mailOwners(
+      trx,
+      {
+        kind: 'alert',
+        subject: `${shopName}: codes are not reaching customers`,
+        text: [
+          `For ${minutes} minutes the codes customers ask for have not been sent, so nobody can order.`,
+          'The Messages screen of the console shows each one with the reason the text provider gave.',
+          'Check the SMS settings and the provider; this mail is sent at most once an hour.',
+        ].join('\n\n'),
+      },
+      now,
     );
+    return told > 0;
   });
   if (wrote) messagesWritten(db);
   return wrote;

@@ -10,6 +10,7 @@ import {
   forgetLapsedSecrets,
   onMessagesWritten,
   THIS_PROCESS,
+  type MailOwners,
   TRY_FOR_MS,
   withSecret,
 } from './outbox.js';
@@ -31,6 +32,8 @@ export interface SenderOptions {
   now: () => number;
   log: Log;
   shopName: string;
+  /** How the owners are mailed when codes are not going out. */
+  mailOwners: MailOwners;
   /** Who claims, as the rows keep it; by default this host, process and sender. */
   claimer?: string;
   /** How often rows written by other processes are looked for (default 1 s). */
@@ -46,6 +49,7 @@ const FIRST_WAIT_MS = 5_000;
 const LONGEST_WAIT_MS = 10 * 60_000;
 const ALARM_EVERY_MS = 30_000;
 const OVERDUE_EVERY_MS = 5_000;
+const GATHER_MS = 20;
 
 /** The wait after the n-th failed try: 5 s, 10 s, 20 s, ... up to 10 minutes. */
 export function retryWait(tries: number): number {
@@ -65,6 +69,7 @@ export class OutboxSender {
   private readonly tryMs: number;
   private readonly batch: number;
   private timer: NodeJS.Timeout | null = null;
+  private gathering: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private again = false;
   private stopped = false;
@@ -83,8 +88,21 @@ export class OutboxSender {
 
   start(): void {
     if (this.unfollow || this.stopped) return;
-    this.unfollow = onMessagesWritten(this.options.db, () => this.wake());
+    this.unfollow = onMessagesWritten(this.options.db, () => this.soon());
     this.wake();
+  }
+
+  /**
+   * Looks a moment after a message was written: the orders of a busy minute then share one claim between
+   * several instead of one each, which would queue behind the requests on SQLite's one connection.
+   */
+  private soon(): void {
+    if (this.stopped || this.gathering) return;
+    this.gathering = setTimeout(() => {
+      this.gathering = null;
+      this.wake();
+    }, GATHER_MS);
+    this.gathering.unref();
   }
 
   /** Looks for due rows now, or right after the pass under way. */
@@ -116,6 +134,7 @@ export class OutboxSender {
     this.stopped = true;
     this.unfollow?.();
     if (this.timer) clearTimeout(this.timer);
+    if (this.gathering) clearTimeout(this.gathering);
     this.stopping.abort();
     await this.running;
   }
@@ -153,7 +172,10 @@ export class OutboxSender {
     if (now - this.lastAlarm >= ALARM_EVERY_MS) {
       this.lastAlarm = now;
       const since = await codesFailingSince(db, now);
-      if (since !== null && (await alertOwnersOfCodes(db, this.options.shopName, since, now)))
+      if (
+        since !== null &&
+        (await alertOwnersOfCodes(db, this.options.shopName, since, now, this.options.mailOwners))
+      )
         log.error({ since: new Date(since).toISOString() }, 'codes are not being sent; the owners were told');
     }
   }
