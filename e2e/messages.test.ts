@@ -2,7 +2,16 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { audit, browserSuite, consoleFirstLogIn, launchBrowser, openConsoleScreen, Shop } from './harness';
+import {
+  audit,
+  browserSuite,
+  consoleFirstLogIn,
+  consoleLogIn,
+  launchBrowser,
+  openConsoleScreen,
+  PHONE,
+  Shop,
+} from './harness';
 
 const GUEST = '9822011122';
 
@@ -126,6 +135,28 @@ browserSuite('the messages on the console', () => {
       await openConsoleScreen(page, '#/messages', 'Messages');
       await page.getByRole('row', { name: /Order placed/ }).waitFor();
       expect(await audit(page, 'console-messages-desktop')).toEqual([]);
+
+      const phone = await browser.newContext({
+        viewport: PHONE,
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      });
+      const small = await phone.newPage();
+      small.setDefaultTimeout(8000);
+      small.on('pageerror', (e) => errors.push(e.message));
+      await consoleLogIn(small, shop.url, 'owner@shop.example', 'the owner chose this one');
+      await small.getByRole('heading', { name: 'Orders board' }).waitFor();
+      await openConsoleScreen(small, '#/messages', 'Messages');
+      await small.getByRole('row', { name: /Order placed/ }).waitFor();
+      expect(await audit(small, 'console-messages-phone')).toEqual([]);
+      await openConsoleScreen(small, `#/orders/${id}`, `Order #${id}`);
+      await small
+        .locator('.order__messages')
+        .getByText(/Taken by the provider/)
+        .waitFor();
+      expect(await audit(small, 'console-order-message-sent-phone')).toEqual([]);
+      await phone.close();
       expect(errors).toEqual([]);
     } finally {
       await context.close();
