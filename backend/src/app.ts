@@ -51,7 +51,7 @@ export interface BuildOptions {
   /** What the outbox's rows are sent through; by default the providers the settings name. */
   providers?: Partial<Providers>;
   /** The outbox sender's timings (tests). */
-  sender?: Pick<SenderOptions, 'pollMs' | 'claimMs' | 'tryMs' | 'claimer'>;
+  sender?: Pick<SenderOptions, 'pollMs' | 'claimMs' | 'tryMs' | 'stopWaitMs' | 'claimer'>;
 }
 
 declare module 'fastify' {

@@ -261,6 +261,33 @@ describe('the outbox', () => {
     expect((await rows(w))[0]).toMatchObject({ status: 'sent', tries: 2, provider_id: `fake-${id}` });
   });
 
+  it('lets a try under way finish at a stop, and cuts short one that will not, to be sent again', async () => {
+    let release = () => {};
+    const slow = fakeProvider((t) => new Promise<SendResult>((resolve) => (release = () => resolve(ok(t)))));
+    const hung = fakeProvider(() => new Promise<SendResult>(() => {}));
+    for (const [fake, finish, status] of [
+      [slow, () => release(), 'sent'],
+      [hung, () => {}, 'waiting'],
+    ] as const) {
+      const w = await memberWorld({
+        build: { providers: { text: fake.provider }, sender: { pollMs: 3_600_000, stopWaitMs: 200 } },
+      });
+      await w.post('sendsmstouser', [['mobile', '9811000001']]);
+      await expect.poll(() => fake.handed.length).toBe(1);
+      const closed = w.app.close();
+      finish();
+      await closed;
+      const [row] = await w.db.selectFrom('messages').select(['status', 'reason', 'next_at']).execute();
+      expect(row.status).toBe(status);
+      if (status === 'waiting')
+        expect(row).toMatchObject({
+          reason: 'the server stopped while sending',
+          next_at: w.clock.now().getTime(),
+        });
+      await w.close();
+    }
+  });
+
   it('takes the providers delivery reports by their id', async () => {
     const fake = fakeProvider();
     const w = await world(fake.provider);

@@ -42,6 +42,8 @@ export interface SenderOptions {
   claimMs?: number;
   /** How long one try may take (default 20 s), well inside the claim. */
   tryMs?: number;
+  /** How long a stop waits for tries under way before cutting them short (default 5 s). */
+  stopWaitMs?: number;
   batch?: number;
 }
 
@@ -50,6 +52,7 @@ const LONGEST_WAIT_MS = 10 * 60_000;
 const ALARM_EVERY_MS = 30_000;
 const OVERDUE_EVERY_MS = 5_000;
 const GATHER_MS = 20;
+const STOP_WAIT_MS = 5_000;
 
 /** The wait after the n-th failed try: 5 s, 10 s, 20 s, ... up to 10 minutes. */
 export function retryWait(tries: number): number {
@@ -129,14 +132,23 @@ export class OutboxSender {
     while ((await this.pass()) > 0);
   }
 
-  /** Stops looking; a try under way is cut short and its row left to be sent again at once. */
+  /**
+   * Stops looking. Tries under way may finish for a few seconds (one cut short may have reached the phone,
+   * and its row is sent again); then they are cut short and their rows left to be sent again at once.
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     this.unfollow?.();
     if (this.timer) clearTimeout(this.timer);
     if (this.gathering) clearTimeout(this.gathering);
-    this.stopping.abort();
-    await this.running;
+    const running = this.running;
+    if (!running) return;
+    const cut = setTimeout(() => this.stopping.abort(), this.options.stopWaitMs ?? STOP_WAIT_MS);
+    try {
+      await running;
+    } finally {
+      clearTimeout(cut);
+    }
   }
 
   private async loop(): Promise<void> {
@@ -186,21 +198,32 @@ export class OutboxSender {
   ): Promise<SendResult> {
     const signal = AbortSignal.any([AbortSignal.timeout(this.tryMs), this.stopping.signal]);
     const { text, mail } = this.options.providers;
+    const sending =
+      row.channel === 'mail'
+        ? mail.send({ to: row.recipient, subject: row.subject, text: message.body })
+        : text.send(
+            {
+              reference: String(row.id),
+              kind: row.kind as TextKind,
+              to: row.recipient,
+              text: message.body,
+              vars: message.vars,
+            },
+            signal,
+          );
+    // A provider that does not heed the signal (mail takes none) is not waited for past it either.
+    let onAbort = () => {};
+    const cut = new Promise<SendResult>((resolve) => {
+      onAbort = () => resolve({ ok: false, reason: `no answer: ${failureText(signal.reason)}`, retry: true });
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
     try {
-      if (row.channel === 'mail')
-        return await mail.send({ to: row.recipient, subject: row.subject, text: message.body });
-      return await text.send(
-        {
-          reference: String(row.id),
-          kind: row.kind as TextKind,
-          to: row.recipient,
-          text: message.body,
-          vars: message.vars,
-        },
-        signal,
-      );
+      return await Promise.race([sending, cut]);
     } catch (err) {
       return { ok: false, reason: failureText(err), retry: true };
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+      sending.catch(() => undefined);
     }
   }
 
