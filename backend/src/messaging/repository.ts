@@ -5,15 +5,9 @@ import type { MessageChannel, MessageStatus, MessageTable } from './tables.js';
 
 // The outbox's queries; each takes the database or a transaction first.
 
-export type MessageRow = Awaited<ReturnType<typeof messageById>> & object;
-
 export async function insertMessage(db: Kysely<Database>, row: Insertable<MessageTable>): Promise<number> {
   const { id } = await db.insertInto('messages').values(row).returning('id').executeTakeFirstOrThrow();
   return id;
-}
-
-export function messageById(db: Kysely<Database>, id: number) {
-  return db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /**
