@@ -136,6 +136,37 @@ browserSuite('the messages on the console', () => {
       await page.getByRole('row', { name: /Order placed/ }).waitFor();
       expect(await audit(page, 'console-messages-desktop')).toEqual([]);
 
+      // A code that has not gone out for four minutes, failed: every screen says so and counts it.
+      // The guest's code went out ten minutes ago; none since.
+      const asked = Date.now() - 4 * 60_000;
+      await shop.db
+        .updateTable('messages')
+        .set({ created_at: asked - 6 * 60_000, updated_at: asked - 6 * 60_000 })
+        .where('kind', '=', 'code')
+        .execute();
+      await shop.db
+        .insertInto('messages')
+        .values({
+          channel: 'text',
+          kind: 'code',
+          recipient: '9822011123',
+          body: '****** is your code',
+          status: 'failed',
+          reason: 'SMS gateway answered HTTP 503',
+          tries: 5,
+          next_at: asked,
+          created_at: asked,
+          updated_at: asked + 150_000,
+        })
+        .execute();
+      await openConsoleScreen(page, '#/board', 'Orders board');
+      await page
+        .getByRole('alert')
+        .getByText(/Codes have not reached customers for 4 minutes/)
+        .waitFor();
+      expect(await page.locator('.topbar__count').textContent()).toBe('1');
+      expect(await audit(page, 'console-codes-failing-desktop')).toEqual([]);
+
       const phone = await browser.newContext({
         viewport: PHONE,
         isMobile: true,
