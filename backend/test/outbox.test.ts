@@ -261,6 +261,43 @@ describe('the outbox', () => {
     expect((await rows(w))[0]).toMatchObject({ status: 'sent', tries: 2, provider_id: `fake-${id}` });
   });
 
+  it('fails a code whose process died holding it, once it has run out, claimed or not', async () => {
+    const w = await world(fakeProvider().provider);
+    const now = w.clock.now().getTime();
+    const write = (to: string) =>
+      w.db
+        .transaction()
+        .execute((trx) =>
+          enqueueText(
+            trx,
+            {
+              kind: 'code',
+              to,
+              text: '123456 is your code',
+              vars: { code: '123456' },
+              expiresAt: now + 300_000,
+              secret: '123456',
+            },
+            now,
+          ),
+        );
+    const [waiting, claimed] = [await write('9811000001'), await write('9811000002')];
+    // Another process wrote both (it holds their codes) and was claiming the second when it died.
+    await w.db.updateTable('messages').set({ held_by: 'gone:1:abcd/x' }).execute();
+    await w.db
+      .updateTable('messages')
+      .set({ status: 'sending', claimed_by: 'gone', claimed_until: now + 60_000 })
+      .where('id', '=', claimed)
+      .execute();
+    await w.app.outbox.drain();
+    w.clock.advance(300_000);
+    await w.app.outbox.drain();
+    expect((await rows(w)).map((r) => [r.id, r.status, r.reason])).toEqual([
+      [waiting, 'failed', 'not sent before it ran out'],
+      [claimed, 'failed', 'not sent before it ran out'],
+    ]);
+  });
+
   it('lets a try under way finish at a stop, and cuts short one that will not, to be sent again', async () => {
     let release = () => {};
     const slow = fakeProvider((t) => new Promise<SendResult>((resolve) => (release = () => resolve(ok(t)))));

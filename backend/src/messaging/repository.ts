@@ -85,7 +85,7 @@ export async function finishTry(
   return numUpdatedRows > 0n;
 }
 
-/** Messages still waiting when they ran out (their holder gone): failed, with what was last heard. */
+/** Messages not sent when they ran out (their holder gone): failed, with what was last heard. */
 export async function failOverdue(db: Kysely<Database>, now: number, reason: string): Promise<number> {
   const { numUpdatedRows } = await db
     .updateTable('messages')
@@ -94,7 +94,13 @@ export async function failOverdue(db: Kysely<Database>, now: number, reason: str
       reason: sql<string>`case when reason = '' then ${reason} else ${reason} || '; last: ' || reason end`,
       updated_at: now,
     })
-    .where('status', '=', 'waiting')
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'waiting'),
+        // Claimed by a process that died holding it: no other can send it, so its end is written here.
+        eb.and([eb('status', '=', 'sending'), eb('claimed_until', '<=', now)]),
+      ]),
+    )
     .where('expires_at', '<=', now)
     .executeTakeFirst();
   return Number(numUpdatedRows);
