@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Refusal } from '../../src/refusal.js';
-import { couponDiscount, parseOrderLines, priceOrder, type PricedProduct } from '../../src/orders/pricing.js';
+import {
+  couponDiscount,
+  parseOrderLines,
+  priceOrder,
+  type PricedProduct,
+} from '../../src/orders/pricing.js';
 
 const products = new Map<number, PricedProduct>([
   [
