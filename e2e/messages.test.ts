@@ -114,7 +114,7 @@ browserSuite('the messages on the console', () => {
       page.setDefaultTimeout(8000);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      const id = await guestOrders(shop, gateway);
+      // Signed in first: the text fails for its first 15 s (tries at once and after 5 s), which the page must see.
       await consoleFirstLogIn(
         page,
         shop.url,
@@ -122,6 +122,8 @@ browserSuite('the messages on the console', () => {
         await shop.addOperator('owner@shop.example', 'owner'),
         'the owner chose this one',
       );
+      await page.getByRole('heading', { name: 'Orders board' }).waitFor();
+      const id = await guestOrders(shop, gateway);
       await openConsoleScreen(page, `#/orders/${id}`, `Order #${id}`);
       const messages = page.locator('.order__messages');
       await messages.getByText('SMS gateway answered HTTP 503').waitFor();
