@@ -265,22 +265,20 @@ describe('the outbox', () => {
     const w = await world(fakeProvider().provider);
     const now = w.clock.now().getTime();
     const write = (to: string) =>
-      w.db
-        .transaction()
-        .execute((trx) =>
-          enqueueText(
-            trx,
-            {
-              kind: 'code',
-              to,
-              text: '123456 is your code',
-              vars: { code: '123456' },
-              expiresAt: now + 300_000,
-              secret: '123456',
-            },
-            now,
-          ),
-        );
+      w.db.transaction().execute((trx) =>
+        enqueueText(
+          trx,
+          {
+            kind: 'code',
+            to,
+            text: '123456 is your code',
+            vars: { code: '123456' },
+            expiresAt: now + 300_000,
+            secret: '123456',
+          },
+          now,
+        ),
+      );
     const [waiting, claimed] = [await write('9811000001'), await write('9811000002')];
     // Another process wrote both (it holds their codes) and was claiming the second when it died.
     await w.db.updateTable('messages').set({ held_by: 'gone:1:abcd/x' }).execute();
