@@ -310,7 +310,7 @@ browserSuite('the shop console', () => {
             ['Mark Delivered', 'Delivered'],
           ] as const) {
             await staff.page.getByRole('button', { name: button }).click();
-            await staff.page.getByText(`Now ${status}. The customer was sent an SMS.`).waitFor();
+            await staff.page.getByText(`Now ${status}. The customer's text is on its way`).waitFor();
             expect(await history()).toContain(status);
           }
           // The message sent when the order was placed, then one per move.
@@ -319,6 +319,10 @@ browserSuite('the shop console', () => {
           expect(texts.every((t) => t.includes(`#${order.id}`) && t.includes('Fresh Cuts Pune'))).toBe(true);
           expect(await staff.page.locator('.history li').count()).toBe(4);
           await staff.page.getByText('This order is closed.').waitFor();
+          // The order's page follows its texts until each has gone.
+          await expect
+            .poll(() => staff.page.locator('.order__messages .status').allTextContents(), { timeout: 8000 })
+            .toEqual(['sent', 'sent', 'sent', 'sent']);
 
           // Delivered to Pending is refused with its reason, in the console and by the shop command.
           const refused = await consoleCall(staff.page, 'POST', `/orders/${order.id}/move`, {

@@ -56,6 +56,8 @@ const ON_COPY = process.env.E2E_SHOP === 'copy';
 export interface ShopOptions {
   /** Start from the demo shop with a past (members, orders, a used coupon); always so on a copied shop. */
   history?: boolean;
+  /** Settings beyond the road's own, as the environment would give them (a provider's address). */
+  env?: Record<string, string>;
 }
 
 /** The shop server over a database of its own, serving the app built for this run. */
@@ -96,6 +98,7 @@ export class Shop {
       UPLOAD_DIR: join(dir, 'uploads'),
       LOG_LEVEL: 'silent',
       SHOP_TIMEZONE: PHONE_TIME_ZONE,
+      ...options.env,
     });
     const db = connectDatabase(settings, { poolSize: 4 });
     await migrate(db);

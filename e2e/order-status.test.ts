@@ -141,7 +141,7 @@ browserSuite('a customer follows an order, orders it again and meets what is sol
         // The shop confirms it in the console.
         await openConsoleScreen(owner, `#/orders/${order.id}`, `Order #${order.id}`);
         await owner.getByRole('button', { name: 'Mark Confirmed' }).click();
-        await owner.getByText('Now Confirmed. The customer was sent an SMS.').waitFor();
+        await owner.getByText("Now Confirmed. The customer's text is on its way").waitFor();
         const move = await shop.db
           .selectFrom('order_moves')
           .selectAll()

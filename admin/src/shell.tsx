@@ -4,6 +4,7 @@ import { BoardScreen } from './screens/board';
 import { CatalogueScreen, ProductScreen } from './screens/catalogue';
 import { CouponsScreen } from './screens/coupons';
 import { LoginScreen, PasswordScreen } from './screens/login';
+import { MessagesScreen } from './screens/messages';
 import { AuditScreen, OperatorsScreen } from './screens/operators';
 import { OrderScreen } from './screens/order';
 import { Screen } from './screens/parts';
@@ -21,7 +22,11 @@ const NAV: Array<[string, string, boolean]> = [
   ['settings', 'Settings', true],
   ['operators', 'Operators', true],
   ['audit', 'Audit', true],
+  ['messages', 'Messages', true],
 ];
+
+/** How often every screen reads the messages' state again. */
+const MESSAGES_POLL_MS = 30_000;
 
 function Body(props: { model: ConsoleModel }) {
   const { model } = props;
@@ -57,6 +62,8 @@ function Body(props: { model: ConsoleModel }) {
       return <OperatorsScreen model={model} />;
     case 'audit':
       return <AuditScreen model={model} />;
+    case 'messages':
+      return <MessagesScreen model={model} />;
     default:
       return (
         <Screen title="Not found">
@@ -76,10 +83,20 @@ export function Shell(props: { model: ConsoleModel }) {
     if (route.name !== 'board') document.title = `${me?.shopName ?? 'Shop'} console`;
     document.getElementById('screen-title')?.focus({ preventScroll: true });
   }, [route.name, route.id, me?.shopName]);
+  const signedIn = me !== null;
+  useEffect(() => {
+    if (!signedIn) return;
+    void model.refreshMessages();
+    const timer = setInterval(() => void model.refreshMessages(), MESSAGES_POLL_MS);
+    return () => clearInterval(timer);
+  }, [model, signedIn, route.name, route.id]);
   if (!model.ready.value) return null;
   if (route.name === 'login' || !me) return <LoginScreen model={model} />;
   if (route.name === 'password') return <PasswordScreen model={model} />;
   const owner = model.isOwner.value;
+  const summary = model.messages.value;
+  const failed = summary?.failed ?? 0;
+  const codesFor = summary?.codesFailingMinutes ?? null;
   return (
     <div class="console">
       <header class="topbar">
@@ -98,6 +115,11 @@ export function Shell(props: { model: ConsoleModel }) {
               }
             >
               {label}
+              {screen === 'messages' && failed > 0 && (
+                <span class="topbar__count" aria-label={`${failed} failed`}>
+                  {failed}
+                </span>
+              )}
             </a>
           ))}
         </nav>
@@ -113,6 +135,21 @@ export function Shell(props: { model: ConsoleModel }) {
           </button>
         </div>
       </header>
+      {(codesFor !== null || (failed > 0 && !owner)) && (
+        <div class="console__alerts" role="alert">
+          {codesFor !== null && (
+            <p class="notice notice--error">
+              Codes have not reached customers for {codesFor} minutes, so nobody can order.{' '}
+              {owner ? <a href="#/messages">See the messages</a> : 'Tell an owner.'}
+            </p>
+          )}
+          {failed > 0 && !owner && (
+            <p class="notice notice--warn">
+              {failed === 1 ? '1 message' : `${failed} messages`} failed to send today.
+            </p>
+          )}
+        </div>
+      )}
       <main class="console__main">
         <Body model={model} />
       </main>

@@ -56,6 +56,47 @@ export interface OrderDetail extends OrderSummary {
   coupon: string;
   moves: Array<{ from: Status; to: Status; by: string; at: number; when: string }>;
   next: Status[];
+  messages: OrderMessage[];
+}
+
+export type MessageStatus = 'waiting' | 'sending' | 'sent' | 'delivered' | 'failed';
+
+/** What became of one text or mail; a reason on a waiting one is why its last try failed. */
+export interface MessageState {
+  status: MessageStatus;
+  providerId: string | null;
+  reason: string;
+  tries: number;
+}
+
+export interface OrderMessage extends MessageState {
+  id: number;
+  kind: string;
+  text: string;
+  when: string;
+}
+
+export interface Message extends OrderMessage {
+  channel: 'text' | 'mail';
+  to: string;
+  subject: string;
+  orderId: number | null;
+  /** When a waiting message that failed is tried again. */
+  next: string | null;
+}
+
+export interface Messages {
+  kinds: string[];
+  statuses: MessageStatus[];
+  messages: Message[];
+}
+
+export interface MessageSummary {
+  /** Messages that failed in the last day. */
+  failed: number;
+  /** Since when codes have not gone out, when it is 3 minutes or more. */
+  codesFailingSince: number | null;
+  codesFailingMinutes: number | null;
 }
 
 export interface Sheet {

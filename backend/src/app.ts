@@ -13,7 +13,10 @@ import {
   type ActionModule,
 } from './actions/registry.js';
 import { registerCompression } from './http/compression.js';
-import { messageSenders } from './messaging/senders.js';
+import { messageProviders, type Providers } from './messaging/senders.js';
+import { OutboxSender, type SenderOptions } from './messaging/sender.js';
+import { outboxFigures } from './messaging/outbox.js';
+import { mailOwners } from './operators/service.js';
 import { deliveryReportSink, type ReportSink } from './messaging/reports.js';
 import { registerDeliveryReports } from './http/delivery-reports.js';
 import { registerConsole } from './console/plugin.js';
@@ -53,8 +56,19 @@ export interface BuildOptions {
   appDir?: string;
   /** How the console's login slows down guessing; by default a throttle of its own, as the members' login has. */
   consoleThrottle?: LoginThrottle;
-  /** Where the providers' delivery reports go; by default the server's own sink. */
+  /** Where the providers' delivery reports go; by default the outbox's rows. */
   onReport?: ReportSink;
+  /** What the outbox's rows are sent through; by default the providers the settings name. */
+  providers?: Partial<Providers>;
+  /** The outbox sender's timings (tests). */
+  sender?: Pick<SenderOptions, 'pollMs' | 'claimMs' | 'tryMs' | 'stopWaitMs' | 'claimer'>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This server's sender of the outbox's rows. */
+    outbox: OutboxSender;
+  }
 }
 
 // The page and the service worker's files keep their names from build to build: they must be fetched fresh
@@ -150,15 +164,43 @@ export async function buildApp(
       ];
     },
   );
-  // The outbox's messages by status and the age of its oldest unsent one go here as two more gauges
-  // (metrics.gauge), read from the outbox's table at each scrape.
+  // Read at each scrape: an outbox falling behind shows as an age that grows.
+  metrics.gauge(
+    'shop_messages',
+    'Messages waiting, being sent, and failed in the last day',
+    ['status'],
+    async () =>
+      (await outboxFigures(db, nowMs())).byStatus.map((s) => ({
+        labels: { status: s.status },
+        value: s.count,
+      })),
+  );
+  metrics.gauge(
+    'shop_outbox_oldest_unsent_seconds',
+    'Age of the oldest message not yet sent',
+    [],
+    async () => [{ value: (await outboxFigures(db, nowMs())).oldestUnsentSeconds }],
+  );
+  const outbox = new OutboxSender({
+    db,
+    providers: { ...messageProviders(settings, now), ...options.providers },
+    now: nowMs,
+    log: app.log,
+    shopName: settings.shopName,
+    mailOwners,
+    ...options.sender,
+  });
+  app.decorate('outbox', outbox);
+  // Sending starts once the server is ready and ends before the database is closed under it.
+  app.addHook('onReady', async () => outbox.start());
+  app.addHook('preClose', async () => outbox.stop());
 
   const ctx: ActionContext = {
     db,
     settings,
     log: app.log,
     now,
-    senders: messageSenders(settings, now),
+    outbox,
     loginThrottle: loginThrottle(throttleStore(), nowMs),
     metrics,
   };
@@ -234,7 +276,7 @@ export async function buildApp(
   registerDeliveryReports(
     app,
     settings,
-    options.onReport ?? deliveryReportSink(app.log),
+    options.onReport ?? deliveryReportSink(db, app.log),
     serverLimit ?? null,
   );
 

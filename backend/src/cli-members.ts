@@ -3,7 +3,6 @@ import type { Database } from './db/schema.js';
 import * as coupons from './coupons/service.js';
 import { Refusal } from './refusal.js';
 import type { DltRegistration } from './messaging/dlt.js';
-import type { SmsSender } from './messaging/sms.js';
 import { parseRupees } from './money.js';
 import { SHOP_COMMAND } from './operators/audit.js';
 import { parseStatus, STATUSES } from './orders/moves.js';
@@ -26,7 +25,6 @@ export class CommandError extends Error {}
 
 /** What the commands need of the shop beyond its database. */
 export interface CommandEnv {
-  sms: SmsSender;
   shopName: string;
   timeZone: string;
   dlt: DltRegistration | null;
@@ -132,17 +130,13 @@ async function order(
   if (keyword !== 'status' || !status) throw new CommandError(usage);
   const moved = await orders.moveOrder(
     db,
-    {
-      sms: env.sms,
-      shopName: env.shopName,
-      dlt: env.dlt,
-      onSmsFailure: (err) => out(`The SMS was not sent: ${String(err)}`),
-    },
+    { shopName: env.shopName, dlt: env.dlt },
     { orderId: Number(id), to: status },
     SHOP_COMMAND,
     now,
   );
   out(`Order #${id} is now ${moved.to}.`);
+  out(`Its text to the customer is message ${moved.messageId} in the outbox; the running shop sends it.`);
 }
 
 async function coupon(
@@ -217,15 +211,6 @@ async function coupon(
   throw new CommandError(`Usage:\n${MEMBER_USAGE}`);
 }
 
-/** Prints each message instead of sending it: the development outbox lives in the server's memory. */
-export function printingSms(out: (line: string) => void): SmsSender {
-  return {
-    async send(to, text) {
-      out(visible(`SMS to ${to} (outbox, not sent): ${text}`));
-    },
-  };
-}
-
 /**
  * Operator commands about orders and coupons; returns false for a command it does not know. The rules
  * are the console's own services, so what the console refuses is refused here with the same reason.
@@ -235,7 +220,7 @@ export async function runMemberCommand(
   db: Kysely<Database>,
   out: (line: string) => void = (line) => console.log(line),
   now: () => number = Date.now,
-  env: CommandEnv = { sms: printingSms(out), shopName: 'the shop', timeZone: 'Asia/Kolkata', dlt: null },
+  env: CommandEnv = { shopName: 'the shop', timeZone: 'Asia/Kolkata', dlt: null },
 ): Promise<boolean> {
   const [command, ...rest] = args;
   try {

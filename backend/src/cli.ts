@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { CommandError, MEMBER_USAGE, printingSms, runMemberCommand } from './cli-members.js';
+import { CommandError, MEMBER_USAGE, runMemberCommand } from './cli-members.js';
 import { OPERATOR_USAGE, runOperatorCommand } from './cli-operators.js';
 import { backupDatabase } from './db/backup.js';
 import { describeDatabase } from './db/connect.js';
@@ -10,8 +10,6 @@ import { storeFilePictures } from './catalogue/pictures.js';
 import { exportShop, importShop, ShopFileError, validateShopFile } from './catalogue/shop-file.js';
 import { markCatalogueChanged } from './catalogue/repository.js';
 import { loadDemoWhenEmpty } from './demo/load.js';
-import { textProvider } from './messaging/providers/index.js';
-import { providerSms } from './messaging/sms.js';
 import { demoDir, demoPicturesDir } from './paths.js';
 import { loadSettings, loadShopSettings, SettingsError, type ShopSettings } from './settings.js';
 import { openShopDatabase } from './startup.js';
@@ -158,9 +156,7 @@ async function run(args: string[]): Promise<number> {
       return 0;
     }
     const out = (line: string) => console.log(line);
-    const provider = server ? textProvider(server) : null;
     const env = {
-      sms: provider ? providerSms(provider) : printingSms(out),
       shopName: settings.shopName,
       timeZone: settings.shopTimeZone,
       dlt: server?.dlt ?? null,

@@ -171,19 +171,12 @@ export async function shopWithHistory(
     const members: SignedUp[] = [];
     for (const m of HISTORY_MEMBERS) members.push(await signUp(post, { ...m }));
     const orders: PastOrder[] = [];
-    const sms = { send: async () => {} };
     for (const past of PAST) {
       now = Date.now() - past.daysAgo * DAY;
       const placed = await placeOne(server, post, past, members);
       for (const to of past.moves) {
         now += 3600_000;
-        await moveOrder(
-          server.db,
-          { sms, shopName: 'history' },
-          { orderId: placed.id, to },
-          SHOP_COMMAND,
-          now,
-        );
+        await moveOrder(server.db, { shopName: 'history' }, { orderId: placed.id, to }, SHOP_COMMAND, now);
       }
       const { daysAgo: _d, moves: _m, ...kept } = past;
       orders.push({ ...kept, ...placed });

@@ -1,6 +1,6 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import { Api, ApiError, errorText } from '../api';
-import type { Me } from '../types';
+import type { Me, MessageState, MessageSummary } from '../types';
 
 export interface Route {
   name: string;
@@ -8,7 +8,15 @@ export interface Route {
   id: string;
 }
 
-export const OWNER_SCREENS = ['catalogue', 'shop', 'coupons', 'settings', 'operators', 'audit'] as const;
+export const OWNER_SCREENS = [
+  'catalogue',
+  'shop',
+  'coupons',
+  'settings',
+  'operators',
+  'audit',
+  'messages',
+] as const;
 
 export function parseRoute(hash: string): Route {
   const [name = '', id = ''] = hash.replace(/^#\/?/, '').split('/');
@@ -24,6 +32,8 @@ export class ConsoleModel {
   readonly route: ReadonlySignal<Route> = this.routeSignal;
   readonly ready: ReadonlySignal<boolean> = this.readySignal;
   readonly isOwner = computed(() => this.meSignal.value?.operator.role === 'owner');
+  /** The messages' state every screen shows: failures of the last day, codes not going out. */
+  readonly messages = signal<MessageSummary | null>(null);
 
   constructor(
     readonly api: Api,
@@ -76,6 +86,16 @@ export class ConsoleModel {
     this.go('board');
   }
 
+  /** Reads the messages' state again; a failure to read leaves the last one shown. */
+  async refreshMessages(): Promise<void> {
+    if (!this.meSignal.value) return;
+    try {
+      this.messages.value = await this.api.get<MessageSummary>('/messages/summary');
+    } catch (err) {
+      if (!(err instanceof ApiError)) console.error(errorText(err));
+    }
+  }
+
   async logout(): Promise<void> {
     try {
       await this.api.post('/logout');
@@ -83,6 +103,22 @@ export class ConsoleModel {
       this.setMe(null);
       this.go('login');
     }
+  }
+}
+
+/** A message's state in words: what the console shows beside its status. */
+export function messageStateText(m: MessageState): string {
+  switch (m.status) {
+    case 'waiting':
+      return m.tries > 0 ? `Try ${m.tries} failed: ${m.reason}. Trying again.` : 'Waiting to be sent.';
+    case 'sending':
+      return 'Being sent now.';
+    case 'sent':
+      return m.providerId ? `Taken by the provider as ${m.providerId}.` : 'Taken by the provider.';
+    case 'delivered':
+      return 'Delivered to the phone.';
+    case 'failed':
+      return `Not sent: ${m.reason || 'no reason given'}.`;
   }
 }
 

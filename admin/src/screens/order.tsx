@@ -1,20 +1,30 @@
 import { useEffect, useMemo } from 'preact/hooks';
-import { Loader, Sending, type ConsoleModel } from '../models/console';
+import { Loader, messageStateText, Sending, type ConsoleModel } from '../models/console';
 import type { OrderDetail, Status } from '../types';
-import { Failure, Loading, Notice, rs, Screen, StatusBadge, weight } from './parts';
+import { kindName } from './messages';
+import { Failure, Loading, MessageBadge, Notice, rs, Screen, StatusBadge, weight } from './parts';
+
+/** How often an order whose texts are still on their way is read again. */
+const MESSAGES_REFRESH_MS = 3_000;
 
 export function OrderScreen(props: { model: ConsoleModel; id: string }) {
   const { api } = props.model;
   const order = useMemo(() => new Loader(() => api.get<OrderDetail>(`/orders/${props.id}`)), [api, props.id]);
   const sending = useMemo(() => new Sending(), [props.id]);
   useEffect(() => void order.load(), [order]);
+  const o = order.data.value;
+  const onTheirWay = o?.messages.some((m) => m.status === 'waiting' || m.status === 'sending') ?? false;
+  useEffect(() => {
+    if (!onTheirWay) return;
+    const timer = setInterval(() => void order.load(), MESSAGES_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [order, onTheirWay]);
   const move = (to: Status) =>
     void sending.run(async () => {
-      const moved = await api.post<{ order: OrderDetail; sms: string }>(`/orders/${props.id}/move`, { to });
+      const moved = await api.post<{ order: OrderDetail }>(`/orders/${props.id}/move`, { to });
       order.set(moved.order);
-      sending.done.value = `Now ${to}. ${moved.sms === 'sent' ? 'The customer was sent an SMS.' : 'The SMS could not be sent.'}`;
+      sending.done.value = `Now ${to}. The customer's text is on its way; see Messages below.`;
     });
-  const o = order.data.value;
   return (
     <Screen
       title={`Order #${props.id}`}
@@ -90,6 +100,24 @@ export function OrderScreen(props: { model: ConsoleModel; id: string }) {
                 </li>
               ))}
             </ol>
+          </div>
+          <div class="card order__messages">
+            <h2 class="card__title">Messages</h2>
+            {o.messages.length === 0 ? (
+              <p class="muted">No texts for this order.</p>
+            ) : (
+              <ul class="order-messages">
+                {o.messages.map((m) => (
+                  <li key={m.id}>
+                    <p>
+                      <strong>{kindName(m.kind)}</strong> {m.when}{' '}
+                      <MessageBadge status={m.status} tries={m.tries} />
+                    </p>
+                    <p class="muted">{messageStateText(m)}</p>
+                  </li>
+                ))}
+              </ul>
+            )}
           </div>
           <div class="card order__lines">
             <h2 class="card__title">What was ordered</h2>

@@ -1,6 +1,6 @@
 import type { ComponentChildren, InputHTMLAttributes } from 'preact';
 import type { Sending } from '../models/console';
-import type { Status } from '../types';
+import type { MessageStatus, Status } from '../types';
 
 export function Field(props: {
   label: string;
@@ -57,6 +57,24 @@ const STATUS_CLASS: Record<Status, string> = {
 
 export function StatusBadge(props: { status: Status }) {
   return <span class={`status status--${STATUS_CLASS[props.status]}`}>{props.status}</span>;
+}
+
+const MESSAGE_CLASS: Record<MessageStatus, string> = {
+  waiting: 'status--confirmed',
+  sending: 'status--out',
+  sent: 'status--delivered',
+  delivered: 'status--delivered',
+  failed: 'status--pending',
+};
+
+export function MessageBadge(props: { status: MessageStatus; tries: number }) {
+  // A waiting message that was tried has failed at least once: shown as the failure it is until it goes.
+  const failing = props.status === 'waiting' && props.tries > 0;
+  return (
+    <span class={`status ${failing ? 'status--pending' : MESSAGE_CLASS[props.status]}`}>
+      {failing ? 'failing' : props.status}
+    </span>
+  );
 }
 
 export function Screen(props: { title: string; actions?: ComponentChildren; children: ComponentChildren }) {

@@ -7,7 +7,6 @@ import { isLocality } from '../catalogue/repository.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { emailKey, LIMITS, passwordTooShort } from '../fields.js';
-import type { MailSender } from '../messaging/mail.js';
 import { Refusal } from '../refusal.js';
 import { endResetLinks, newResetLink } from './password-resets.js';
 import { photoType, MAX_PHOTO_BYTES } from './photos.js';
@@ -123,34 +122,38 @@ export interface ResetMail {
   /** Where the link points: the configured address, never the request's Host. */
   baseUrl: string;
   shopName: string;
-  mail: MailSender;
-  onMailFailure(err: unknown, memberId: number): void;
 }
 
 /**
  * Mails a reset link when the address has an account. Answers the same either way, and at once: the
- * mail is not awaited, so a slow mail server does not make a known address answer later than an unknown.
+ * mail is written to the outbox, not sent, so a slow mail server does not make a known address answer
+ * later than an unknown.
  */
 export async function sendResetLink(db: Kysely<Database>, email: string, out: ResetMail, now: number) {
   const member = await repo.findMemberByEmail(db, emailKey(email));
   await repo.deleteExpiredResetLinks(db, now);
   if (!member) return;
-  const token = await newResetLink(db, member.id, now);
-  // A forged Host would send the link elsewhere. The token rides in the fragment, which browsers do not
-  // send, so no access log records it.
-  const link = `${out.baseUrl}/reset-password#token=${token}`;
-  const text = [
-    `Hello ${member.name},`,
-    '',
-    `Someone asked to set a new password for your ${out.shopName} account.`,
-    `Open this link within one hour to choose a new password:`,
-    link,
-    '',
-    'If it was not you, ignore this mail; your password stays as it is.',
-  ].join('\n');
-  out.mail
-    .send({ to: member.email, subject: `${out.shopName}: new password`, text })
-    .catch((err: unknown) => out.onMailFailure(err, member.id));
+  await newResetLink(
+    db,
+    member.id,
+    (token) => ({
+      kind: 'reset',
+      to: member.email,
+      subject: `${out.shopName}: new password`,
+      // A forged Host would send the link elsewhere. The token rides in the fragment, which browsers do
+      // not send, so no access log records it.
+      text: [
+        `Hello ${member.name},`,
+        '',
+        `Someone asked to set a new password for your ${out.shopName} account.`,
+        `Open this link within one hour to choose a new password:`,
+        `${out.baseUrl}/reset-password#token=${token}`,
+        '',
+        'If it was not you, ignore this mail; your password stays as it is.',
+      ].join('\n'),
+    }),
+    now,
+  );
 }
 
 /**

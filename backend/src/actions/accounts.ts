@@ -108,8 +108,6 @@ export const accounts: ActionModule = (moduleCtx) => {
             {
               baseUrl: req.baseUrl,
               shopName: ctx.settings.shopName,
-              mail: ctx.senders.mail,
-              onMailFailure: (err, memberId) => ctx.log.error({ err, memberId }, 'password mail not sent'),
             },
             ctx.now().getTime(),
           );

@@ -2,21 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { ORDER_KEY } from '../../../protocol/actions.js';
 import { createSession, findSession, memberSession, requestingMember } from '../accounts/sessions.js';
 import { findAddress } from '../addresses/service.js';
-import {
-  AllowanceSpent,
-  confirmCode,
-  issueCode,
-  markVerified,
-  spentNotice,
-  voidCode,
-} from '../codes/service.js';
+import { AllowanceSpent, confirmCode, issueCode, markVerified, spentNotice } from '../codes/service.js';
 import { tellOwners } from '../operators/owner-notice.js';
 import { applyCoupon } from '../coupons/redeem.js';
 import * as field from '../fields.js';
 import { Refusal } from '../refusal.js';
-import { orderForKey, placeOrder, priceCart, tellPlaced, type PlacedOrder } from '../orders/placing.js';
+import { orderForKey, placeOrder, priceCart, type PlacedOrder } from '../orders/placing.js';
 import { clientPaise, quoteFields } from '../orders/pricing.js';
-import { codeText } from '../messaging/sms.js';
+import { developmentOutbox } from '../messaging/outbox.js';
 import { rupees } from '../money.js';
 import { refusing, reloginReply, reply, type ActionModule, type ActionRequest } from './registry.js';
 
@@ -64,15 +57,18 @@ function placedReply(placed: PlacedOrder) {
 
 export const checkout: ActionModule = (moduleCtx) => {
   const notice = {
-    sms: moduleCtx.senders.sms,
     shopName: moduleCtx.settings.shopName,
     timeZone: moduleCtx.settings.shopTimeZone,
     dlt: moduleCtx.settings.dlt,
-    log: moduleCtx.log,
   };
   const windowRule = {
     timeZone: moduleCtx.settings.shopTimeZone,
     graceMinutes: moduleCtx.settings.deliveryGraceMinutes,
+  };
+  const codeMessage = {
+    shop: moduleCtx.settings.shopName,
+    template: moduleCtx.settings.smsHttpTemplate,
+    dlt: moduleCtx.settings.dlt,
   };
 
   return {
@@ -90,35 +86,20 @@ export const checkout: ActionModule = (moduleCtx) => {
           };
           const issued = await issueCode(
             ctx.db,
-            { mobile, sessionId: session?.id ?? null, ip: req.ip },
+            { mobile, sessionId: session?.id ?? null, ip: req.ip, text: codeMessage },
             now,
             allowance,
           ).catch((err: unknown) => {
             // Not waited for: the customer's answer does not hang on the owners' mail.
             if (err instanceof AllowanceSpent) {
-              tellOwners(ctx.db, ctx.senders.mail, spentNotice(err.allowance, allowance), now).catch(
-                (mailErr: unknown) => ctx.log.error({ err: mailErr }, 'the owners could not be told'),
+              tellOwners(ctx.db, spentNotice(err.allowance, allowance), now).catch((mailErr: unknown) =>
+                ctx.log.error({ err: mailErr }, 'the owners could not be told'),
               );
             }
             throw err;
           });
           // A device without a session is given one, as a login would, so the code has an owner.
           const extra = issued.kind === 'new' && issued.token ? { token: issued.token } : {};
-          if (issued.kind === 'new') {
-            try {
-              const { text, about } = codeText(
-                ctx.settings.smsHttpTemplate,
-                issued.code,
-                ctx.settings.shopName,
-                ctx.settings.dlt,
-              );
-              await ctx.senders.sms.send(mobile, text, about);
-            } catch (err) {
-              ctx.log.error({ err }, 'OTP not sent');
-              await voidCode(ctx.db, issued.id);
-              throw new Refusal('The OTP could not be sent. Please try again in a minute', extra);
-            }
-          }
           return reply(1, 'OTP sent successfully', extra);
         }),
       },
@@ -210,12 +191,12 @@ export const checkout: ActionModule = (moduleCtx) => {
               window: window(f),
               claimed: claims(req),
             },
+            notice,
             now,
             windowRule,
           );
           ctx.log.info({ orderId: placed.id, replayed: placed.replayed }, 'guest order placed');
           ctx.metrics.orderPlaced(placed.replayed);
-          await tellPlaced(ctx.db, notice, delivery.telephone, placed, (f.delivery_type ?? '').trim(), now);
           return placedReply(placed);
         }),
       },
@@ -275,6 +256,7 @@ export const checkout: ActionModule = (moduleCtx) => {
               window: window(f),
               claimed: claims(req),
             },
+            notice,
             now,
             windowRule,
           );
@@ -283,7 +265,6 @@ export const checkout: ActionModule = (moduleCtx) => {
             'member order placed',
           );
           ctx.metrics.orderPlaced(placed.replayed);
-          await tellPlaced(ctx.db, notice, member.mobile, placed, (f.delivery_type ?? '').trim(), now);
           return placedReply(placed);
         }),
       },
@@ -300,11 +281,15 @@ export const checkout: ActionModule = (moduleCtx) => {
           (name) => name === 'forwarded' || name === 'x-real-ip' || name.startsWith('x-forwarded-'),
         );
       app.get('/dev/outbox', async (request, res) => {
-        const smsOutbox = moduleCtx.settings.smsProvider === 'outbox';
-        const mailOutbox = moduleCtx.settings.mailProvider === 'outbox';
+        const channels = [
+          ...(moduleCtx.settings.smsProvider === 'outbox' ? (['text'] as const) : []),
+          ...(moduleCtx.settings.mailProvider === 'outbox' ? (['mail'] as const) : []),
+        ];
         const direct = LOOPBACK.has(request.socket.remoteAddress ?? '') && !forwarded(request.headers);
-        if (!direct || (!smsOutbox && !mailOutbox)) return res.code(404).send(reply(0, 'Not found'));
-        return res.header('Cache-Control', 'no-store').send(moduleCtx.senders.outbox.list());
+        if (!direct || channels.length === 0) return res.code(404).send(reply(0, 'Not found'));
+        return res
+          .header('Cache-Control', 'no-store')
+          .send(await developmentOutbox(moduleCtx.db, channels, moduleCtx.now().getTime()));
       });
     },
   };

@@ -6,7 +6,7 @@ import type { LoginThrottle } from '../auth/login-throttle.js';
 import type { Database } from '../db/schema.js';
 import type { NamedFields } from '../fields.js';
 import { Refusal } from '../refusal.js';
-import type { Senders } from '../messaging/senders.js';
+import type { OutboxSender } from '../messaging/sender.js';
 import type { PreparedBody } from '../prepared-body.js';
 import type { ShopMetrics } from '../metrics.js';
 import type { Settings } from '../settings.js';
@@ -38,8 +38,8 @@ export interface ActionContext {
   settings: Settings;
   log: FastifyBaseLogger;
   now(): Date;
-  /** The server's SMS and mail senders, and the development outbox behind them. */
-  senders: Senders;
+  /** This process's sender of the outbox's rows. */
+  outbox: OutboxSender;
   /** How the members' login slows down guessing; on PostgreSQL it counts in the database, for every process. */
   loginThrottle: LoginThrottle;
   /** What this process counts for /metrics (orders placed and moved); counting is a no-op without it. */

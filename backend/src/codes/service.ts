@@ -4,6 +4,9 @@ import { createSession } from '../accounts/sessions.js';
 import { hashCode, newCode, sameHash } from '../auth/tokens.js';
 import { lockUntilCommit } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { enqueueText, messagesWritten } from '../messaging/outbox.js';
+import type { DltRegistration } from '../messaging/dlt.js';
+import { codeText } from '../messaging/sms.js';
 import { Refusal } from '../refusal.js';
 import * as repo from './repository.js';
 
@@ -77,6 +80,11 @@ export interface CodeRequest {
   /** The asking session; null for a device without one, which is given one here. */
   sessionId: number | null;
   ip: string;
+  /**
+   * The shop's name, its code message (null for the default) and its registration, where it sends under
+   * one, that the text is made from.
+   */
+  text: { shop: string; template: string | null; dlt: DltRegistration | null };
 }
 
 export type IssuedCode =
@@ -95,7 +103,7 @@ function numberKey(mobile: string): string {
 
 /**
  * A code for the number, belonging to the asking session alone: it replaces only that session's earlier
- * code, so another session can neither spend nor cancel it.
+ * code, so another session can neither spend nor cancel it. Its text is written to the outbox with it.
  */
 export async function issueCode(
   db: Kysely<Database>,
@@ -103,7 +111,7 @@ export async function issueCode(
   now: number,
   allowance: CodeAllowance,
 ): Promise<IssuedCode> {
-  return db.transaction().execute(async (trx) => {
+  const issued = await db.transaction().execute(async (trx): Promise<IssuedCode> => {
     const { mobile } = req;
     await lockUntilCommit(trx, numberKey(mobile));
     if (req.sessionId !== null) {
@@ -152,20 +160,30 @@ export async function issueCode(
       tries: 0,
       state: 'open',
     });
+    const { text, about } = codeText(req.text.template, code, req.text.shop, req.text.dlt);
+    await enqueueText(
+      trx,
+      {
+        kind: 'code',
+        to: mobile,
+        text,
+        vars: { ...about.vars },
+        expiresAt: now + CODE_LIFETIME_MS,
+        secret: code,
+      },
+      now,
+    );
     // Rows older than the hourly window count for nothing any more.
     await repo.deleteCodesBefore(trx, now - 2 * HOUR);
     return { kind: 'new', id, code, sessionId, ...(token ? { token } : {}) };
   });
+  if (issued.kind === 'new') messagesWritten(db);
+  return issued;
 }
 
 /** The shop's code texts of the last hour, beside what it may send. */
 export async function codesThisHour(db: Kysely<Database>, now: number, allowance: CodeAllowance) {
   return { sent: await repo.countCodesSince(db, now - HOUR), allowance: allowance.perHour };
-}
-
-/** A code that could not be sent is no code: a repeated request must send a fresh one, not rely on it. */
-export async function voidCode(db: Kysely<Database>, id: number): Promise<void> {
-  await repo.setCodeState(db, id, { state: 'spent' });
 }
 
 /**

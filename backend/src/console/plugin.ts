@@ -16,6 +16,7 @@ import { memoryLoginThrottle, type LoginThrottle } from '../auth/login-throttle.
 import { BoardEvents } from './events.js';
 import { consoleGuard, type Access } from './guard.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { messageRoutes } from './routes/messages.js';
 import { orderRoutes } from './routes/orders.js';
 import { operatorRoutes } from './routes/operators.js';
 import { shopRoutes } from './routes/shop.js';
@@ -99,7 +100,6 @@ export async function registerConsole(
   app.addHook('preClose', async () => events.close());
   // Operators' failures are counted apart from members': the keys are the operators' own addresses.
   const deps: ConsoleDeps = { ctx, throttle: options.throttle ?? memoryLoginThrottle(now), events, now };
-  const { sms } = ctx.senders;
   const routes: ConsoleRouteSpec[] = [];
   app.decorate('consoleRoutes', routes);
 
@@ -135,7 +135,8 @@ export async function registerConsole(
 
       const router = new ConsoleRouter(scope);
       operatorRoutes(router, deps);
-      orderRoutes(router, deps, sms);
+      orderRoutes(router, deps);
+      messageRoutes(router, deps);
       catalogueRoutes(router, deps);
       shopRoutes(router, deps);
       routes.push(...router.routes);

@@ -5,6 +5,7 @@ import type { CodeTables } from '../codes/tables.js';
 import type { ContentTables } from '../content/tables.js';
 import type { CouponTables } from '../coupons/tables.js';
 import type { LimitTables } from '../limits/tables.js';
+import type { MessageTables } from '../messaging/tables.js';
 import type { OperatorTables } from '../operators/tables.js';
 import type { OrderTables } from '../orders/tables.js';
 import type { PictureTables } from '../pictures/tables.js';
@@ -18,6 +19,7 @@ export type * from '../codes/tables.js';
 export type * from '../content/tables.js';
 export type * from '../coupons/tables.js';
 export type * from '../limits/tables.js';
+export type * from '../messaging/tables.js';
 export type * from '../operators/tables.js';
 export type * from '../orders/tables.js';
 export type * from '../pictures/tables.js';
@@ -32,6 +34,7 @@ export interface Database
     ContentTables,
     CouponTables,
     LimitTables,
+    MessageTables,
     OperatorTables,
     OrderTables,
     PictureTables {}

@@ -1,6 +1,7 @@
 import { encodeWords } from 'nodemailer/lib/mime-funcs';
 import SMTPConnection from 'nodemailer/lib/smtp-connection';
-import type { Outbox } from './outbox.js';
+import type { SendResult } from './provider.js';
+import { failureText } from './sms.js';
 
 export interface Mail {
   to: string;
@@ -12,10 +13,31 @@ export interface MailSender {
   send(mail: Mail): Promise<void>;
 }
 
-export function outboxMail(outbox: Outbox, now: () => Date): MailSender {
+/** How the outbox's senders send a mail row. */
+export interface MailProvider {
+  readonly name: string;
+  send(mail: Mail): Promise<SendResult>;
+}
+
+/** The development provider: sends nothing; the rows are what a developer reads. */
+export const outboxMail: MailProvider = {
+  name: 'outbox',
+  async send() {
+    return { ok: true, providerId: 'outbox' };
+  },
+};
+
+/** A sender that throws on failure, as the outbox's senders take it: every failure is worth a retry. */
+export function mailProvider(name: string, sender: MailSender): MailProvider {
   return {
+    name,
     async send(mail) {
-      outbox.push(mail.to, `${mail.subject}\n\n${mail.text}`, now());
+      try {
+        await sender.send(mail);
+        return { ok: true, providerId: name };
+      } catch (err) {
+        return { ok: false, reason: failureText(err), retry: true };
+      }
     },
   };
 }

@@ -1,13 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { recordDeliveryReport } from './outbox.js';
 import type { DeliveryReport } from './provider.js';
 
 /** Where the providers' reports of what became of a text are taken. */
 export type ReportSink = (report: DeliveryReport) => Promise<void>;
 
-/** The reports as the server receives them: each one logged, to be recorded on its message by the outbox. */
-export function deliveryReportSink(log: FastifyBaseLogger): ReportSink {
+/** The reports as the server receives them, each recorded on the outbox's row of the text it names. */
+export function deliveryReportSink(db: Kysely<Database>, log: FastifyBaseLogger): ReportSink {
   return async (report) => {
-    log.info({ report }, 'delivery report');
+    // A report of a text this shop has no row for (another shop on the same account, a row long gone).
+    if (!(await recordDeliveryReport(db, report))) log.warn({ report }, 'delivery report of an unknown text');
   };
 }
 

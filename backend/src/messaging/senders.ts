@@ -1,26 +1,21 @@
 import type { Settings } from '../settings.js';
-import { outboxMail, smtpMail, type MailSender } from './mail.js';
-import { Outbox } from './outbox.js';
+import { mailProvider, outboxMail, smtpMail, type MailProvider } from './mail.js';
+import type { TextProvider } from './provider.js';
 import { textProvider } from './providers/index.js';
-import { outboxSms, providerSms, type SmsSender } from './sms.js';
+import { outboxText } from './sms.js';
 
-/** How one server sends codes and mails; the outbox is there whichever provider the settings name. */
-export interface Senders {
-  outbox: Outbox;
-  sms: SmsSender;
-  mail: MailSender;
+/** The providers one server sends its outbox's rows through, as the settings name them. */
+export interface Providers {
+  text: TextProvider;
+  mail: MailProvider;
 }
 
-/** Made once per server, so two servers in one process (tests) never share an outbox. */
-export function messageSenders(settings: Settings, now: () => Date): Senders {
-  const outbox = new Outbox();
-  const provider = textProvider(settings);
+export function messageProviders(settings: Settings, now: () => Date): Providers {
   return {
-    outbox,
-    sms: provider ? providerSms(provider) : outboxSms(outbox, now),
+    text: textProvider(settings) ?? outboxText,
     mail:
       settings.mailProvider === 'smtp' && settings.smtpUrl
-        ? smtpMail(settings.smtpUrl, settings.mailFrom, now)
-        : outboxMail(outbox, now),
+        ? mailProvider('smtp', smtpMail(settings.smtpUrl, settings.mailFrom, now))
+        : outboxMail,
   };
 }

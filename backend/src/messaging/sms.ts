@@ -1,16 +1,11 @@
-import { randomUUID } from 'node:crypto';
+import { errorText } from '../error-text.js';
 import { composeText, type DltRegistration } from './dlt.js';
-import type { Outbox } from './outbox.js';
 import type { TextKind, TextProvider } from './provider.js';
 
 /** What a text is, beside its words: a gateway that sends registered templates needs its kind and values. */
 export interface TextAbout {
   kind: TextKind;
   vars: Readonly<Record<string, string>>;
-}
-
-export interface SmsSender {
-  send(to: string, text: string, about: TextAbout): Promise<void>;
 }
 
 const DEFAULT_TEXT = '{code} is your {shop} code. It is valid for 5 minutes. Do not share it with anyone.';
@@ -30,25 +25,21 @@ export function codeText(
   return { text: composeText('code', chosen, vars, dlt), about: { kind: 'code', vars } };
 }
 
-export function outboxSms(outbox: Outbox, now: () => Date): SmsSender {
-  return {
-    async send(to, text) {
-      outbox.push(to, text, now());
-    },
-  };
+/** What failed, with its cause: fetch says only "fetch failed" and keeps the refused connection in `cause`. */
+export function failureText(err: unknown): string {
+  const text = errorText(err);
+  const cause = (err as { cause?: unknown } | null)?.cause;
+  if (cause === undefined || cause === null) return text;
+  const code = (cause as { code?: unknown }).code;
+  const causeText = errorText(cause);
+  return `${text}: ${typeof code === 'string' && !causeText.includes(code) ? `${code} ` : ''}${causeText}`;
 }
 
-const SEND_TIMEOUT_MS = 10_000;
-
-/** Texts sent through a provider as they are made; a refusal or a lost answer fails the send with its reason. */
-export function providerSms(provider: TextProvider): SmsSender {
-  return {
-    async send(to, text, about) {
-      const result = await provider.send(
-        { reference: randomUUID(), kind: about.kind, to, text, vars: about.vars },
-        AbortSignal.timeout(SEND_TIMEOUT_MS),
-      );
-      if (!result.ok) throw new Error(`${provider.name} did not send the text: ${result.reason}`);
-    },
-  };
-}
+/** The development provider: sends nothing; the rows are what a developer reads. */
+export const outboxText: TextProvider = {
+  name: 'outbox',
+  mayRepeat: false,
+  async send(text) {
+    return { ok: true, providerId: `outbox-${text.reference}` };
+  },
+};

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { firstInWindow } from '../limits/service.js';
-import type { MailSender } from '../messaging/mail.js';
-import * as repo from './repository.js';
+import { messagesWritten } from '../messaging/outbox.js';
+import { mailOwners } from './service.js';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -14,18 +14,15 @@ export interface OwnerNotice {
 }
 
 /**
- * Tells every owner of the shop by mail. Answers how many were told: none when the matter was told within
- * the hour (the count lives in the database, so several processes noticing it at once tell it once).
+ * Tells every owner of the shop by mail, through the outbox. Answers how many were told: none when the
+ * matter was told within the hour (the count lives in the database, so several processes noticing it at
+ * once tell it once).
  */
-export async function tellOwners(
-  db: Kysely<Database>,
-  mail: MailSender,
-  notice: OwnerNotice,
-  now: number,
-): Promise<number> {
-  if (!(await firstInWindow(db, `owners-told:${notice.matter}`, HOUR, now))) return 0;
-  const owners = (await repo.allOperators(db)).filter((o) => o.role === 'owner');
-  for (const owner of owners)
-    await mail.send({ to: owner.email, subject: notice.subject, text: notice.text });
-  return owners.length;
+export async function tellOwners(db: Kysely<Database>, notice: OwnerNotice, now: number): Promise<number> {
+  const told = await db.transaction().execute(async (trx) => {
+    if (!(await firstInWindow(trx, `owners-told:${notice.matter}`, HOUR, now))) return 0;
+    return mailOwners(trx, { kind: 'alert', subject: notice.subject, text: notice.text }, now);
+  });
+  if (told > 0) messagesWritten(db);
+  return told;
 }

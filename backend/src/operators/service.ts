@@ -4,6 +4,7 @@ import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import { lockUntilCommit } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { enqueueMail, type NewMail } from '../messaging/outbox.js';
 import { Refusal } from '../refusal.js';
 import { recordAudit, type Actor } from './audit.js';
 import * as repo from './repository.js';
@@ -228,4 +229,23 @@ export async function changePassword(
     await repo.deleteOtherSessions(trx, found.id, session.sessionId);
     await recordAudit(trx, actorOf(session.operator), 'operator.password', found.email, {}, now);
   });
+}
+
+/** The mail addresses of the shop's owners, who are told when something needs one of them. */
+export async function ownerAddresses(db: Kysely<Database>): Promise<string[]> {
+  return (await repo.allOperators(db)).filter((o) => o.role === 'owner').map((o) => o.email);
+}
+
+/**
+ * Writes one mail to every owner to the outbox, in the caller's transaction (pass the transaction of what
+ * the mail is about); call `messagesWritten(db)` after it commits. Answers how many owners it wrote to.
+ */
+export async function mailOwners(
+  trx: Kysely<Database>,
+  mail: Omit<NewMail, 'to'>,
+  now: number,
+): Promise<number> {
+  const owners = await ownerAddresses(trx);
+  for (const to of owners) await enqueueMail(trx, { ...mail, to }, now);
+  return owners.length;
 }

@@ -8,7 +8,7 @@ import type { Database } from '../db/schema.js';
 import { isSoldOut, shortage, takeStock } from '../catalogue/stock.js';
 import { couponById, couponRule, type Redeemer } from '../coupons/redeem.js';
 import type { DltRegistration } from '../messaging/dlt.js';
-import type { SmsSender } from '../messaging/sms.js';
+import { enqueueText, messagesWritten } from '../messaging/outbox.js';
 import { rupees } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { DeliveryWindow } from '../../../protocol/delivery.js';
@@ -189,6 +189,7 @@ export async function placeOrder(
   db: Kysely<Database>,
   log: FastifyBaseLogger,
   order: OrderRequest,
+  notice: PlacedNotice,
   now: number,
   rule: WindowRule,
 ): Promise<PlacedOrder> {
@@ -290,9 +291,14 @@ export async function placeOrder(
           stock_taken: taken[position],
         })),
       );
-      return { id, totalPaise: priced.totalPaise, replayed: false, window };
+      const placedNow = { id, totalPaise: priced.totalPaise, replayed: false, window };
+      await tellPlaced(trx, notice, order.delivery.telephone, placedNow, order.deliveryType, now);
+      return placedNow;
     });
-    if (!placed.replayed) ordersChanged(db);
+    if (!placed.replayed) {
+      ordersChanged(db);
+      messagesWritten(db);
+    }
     return placed;
   } catch (err) {
     // Another request stored the same key between our look and our write: its order is this one. Read
@@ -306,51 +312,45 @@ export async function placeOrder(
 }
 
 export interface PlacedNotice {
-  sms: SmsSender;
   shopName: string;
   /** The registration texts go out under, if any: its texts stand in for the shop's own. */
   dlt: DltRegistration | null;
   timeZone: string;
-  log: FastifyBaseLogger;
 }
 
 /**
  * Tells the customer by SMS that the order is in: its number, amount and delivery band, through the shop's
- * placed message. The order stands whether or not the message could be sent.
+ * placed message. Written to the outbox in the order's own transaction, so the text exists exactly when
+ * the order does.
  */
-export async function tellPlaced(
-  db: Kysely<Database>,
+async function tellPlaced(
+  trx: Kysely<Database>,
   notice: PlacedNotice,
   to: string,
   placed: PlacedOrder,
   deliveryType: string,
   now: number,
 ): Promise<void> {
-  if (placed.replayed) return;
-  try {
-    const templates = await smsTemplates(db);
-    const { text, kind, vars } = orderText(
-      PLACED,
-      templates,
-      {
-        shop: notice.shopName,
-        order: placed.id,
-        status: PLACED,
-        amount: rupees(placed.totalPaise),
-        band: bandText(
-          {
-            delivery_type: deliveryType,
-            delivery_day: placed.window?.day ?? null,
-            delivery_band: placed.window?.band ?? null,
-            created_at: now,
-          },
-          notice.timeZone,
-        ),
-      },
-      notice.dlt,
-    );
-    await notice.sms.send(to, text, { kind, vars });
-  } catch (err) {
-    notice.log.error({ err, orderId: placed.id }, 'placed SMS not sent');
-  }
+  const templates = await smsTemplates(trx);
+  const { text, kind, vars } = orderText(
+    PLACED,
+    templates,
+    {
+      shop: notice.shopName,
+      order: placed.id,
+      status: PLACED,
+      amount: rupees(placed.totalPaise),
+      band: bandText(
+        {
+          delivery_type: deliveryType,
+          delivery_day: placed.window?.day ?? null,
+          delivery_band: placed.window?.band ?? null,
+          created_at: now,
+        },
+        notice.timeZone,
+      ),
+    },
+    notice.dlt,
+  );
+  await enqueueText(trx, { kind, to, text, vars, orderId: placed.id }, now);
 }

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { giveBackStock } from '../catalogue/stock.js';
 import { Refusal } from '../refusal.js';
 import type { DltRegistration } from '../messaging/dlt.js';
-import type { SmsSender } from '../messaging/sms.js';
+import { enqueueText, messagesWritten, orderMessages } from '../messaging/outbox.js';
 import { rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
 import { addDays, dayRange, dayStart, shopClock, shopDateTime, shopDay } from '../shop-time.js';
@@ -70,6 +70,7 @@ export async function orderDetail(db: Kysely<Database>, id: number, timeZone: st
   if (!o) throw new Refusal(`There is no order #${id}`, { status: 404 });
   const lines = await repo.orderLines(db, [id]);
   const moves = await repo.orderMoves(db, id);
+  const messages = await orderMessages(db, id);
   return {
     ...summary(o, timeZone),
     placed: shopDateTime(o.created_at, timeZone),
@@ -91,23 +92,30 @@ export async function orderDetail(db: Kysely<Database>, id: number, timeZone: st
       when: shopDateTime(m.at, timeZone),
     })),
     next: MOVES[o.status],
+    messages: messages.map((m) => ({
+      id: m.id,
+      kind: m.kind,
+      status: m.status,
+      providerId: m.providerId,
+      reason: m.reason,
+      tries: m.tries,
+      text: m.text,
+      when: shopDateTime(m.createdAt, timeZone),
+    })),
   };
 }
 
 export type OrderDetail = Awaited<ReturnType<typeof orderDetail>>;
 
 export interface MoveDeps {
-  sms: SmsSender;
   shopName: string;
   /** The registration texts go out under, if any: its texts stand in for the shop's own. */
   dlt?: DltRegistration | null;
-  /** Where a message that could not be sent is reported; the move stands either way. */
-  onSmsFailure?: (err: unknown) => void;
 }
 
 /**
- * Moves an order along the move table, records who did it, and tells the customer by SMS. A move
- * someone else made first (or one the table refuses) changes nothing.
+ * Moves an order along the move table, records who did it, and writes the customer's text to the outbox
+ * in the same transaction. A move someone else made first (or one the table refuses) changes nothing.
  */
 export async function moveOrder(
   db: Kysely<Database>,
@@ -115,7 +123,7 @@ export async function moveOrder(
   input: { orderId: number; to: OrderStatus },
   actor: Actor,
   now: number,
-): Promise<{ from: OrderStatus; to: OrderStatus; sms: 'sent' | 'failed' }> {
+): Promise<{ from: OrderStatus; to: OrderStatus; messageId: number }> {
   const { orderId, to } = input;
   const moved = await db.transaction().execute(async (trx) => {
     const order = await repo.orderById(trx, orderId);
@@ -136,23 +144,19 @@ export async function moveOrder(
     await recordAudit(trx, actor, 'order.move', `#${orderId}`, { from: order.status, to }, now);
     // A canceled order's packs go back on sale with the move, or not at all.
     if (to === 'Canceled') await giveBackStock(trx, orderId);
-    return { from: order.status, telephone: order.telephone };
+    const templates = await smsTemplates(trx);
+    const { text, kind, vars } = orderText(
+      to,
+      templates,
+      { shop: deps.shopName, order: orderId, status: to },
+      deps.dlt ?? null,
+    );
+    const messageId = await enqueueText(trx, { kind, to: order.telephone, text, vars, orderId }, now);
+    return { from: order.status, messageId };
   });
   ordersChanged(db);
-  const templates = await smsTemplates(db);
-  const { text, kind, vars } = orderText(
-    to,
-    templates,
-    { shop: deps.shopName, order: orderId, status: to },
-    deps.dlt ?? null,
-  );
-  try {
-    await deps.sms.send(moved.telephone, text, { kind, vars });
-    return { from: moved.from, to, sms: 'sent' };
-  } catch (err) {
-    deps.onSmsFailure?.(err);
-    return { from: moved.from, to, sms: 'failed' };
-  }
+  messagesWritten(db);
+  return { from: moved.from, to, messageId: moved.messageId };
 }
 
 /** The orders going out, with what a rider needs: the address, the number and the lines. */

@@ -62,8 +62,18 @@ describe('operator commands', () => {
       `Order #${a} is now Confirmed.`,
       `Order #${a} is now Out for delivery.`,
     ]);
-    // Each move tells the customer; the command prints what the development outbox would have sent.
-    expect(out.filter((l) => l.startsWith('SMS to 9811000001'))).toHaveLength(2);
+    // Each move writes the customer's text to the outbox, where the running shop finds it.
+    expect(out.filter((l) => /^Its text to the customer is message \d+ in the outbox/.test(l))).toHaveLength(
+      2,
+    );
+    const texts = await w.db
+      .selectFrom('messages')
+      .select(['recipient', 'kind', 'status'])
+      .where('order_id', '=', Number(a))
+      .orderBy('id')
+      .execute();
+    expect(texts.map((t) => t.kind)).toEqual(['placed', 'confirmed', 'out']);
+    expect(new Set(texts.map((t) => t.recipient))).toEqual(new Set(['9811000001']));
     await expect(run('order', b, 'status', 'Delivered')).rejects.toThrow(
       'A Pending order cannot become Delivered; it can become Confirmed or Canceled',
     );

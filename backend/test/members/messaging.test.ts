@@ -3,7 +3,7 @@ import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatMessage, smtpMail } from '../../src/messaging/mail.js';
 import { textProvider } from '../../src/messaging/providers/index.js';
-import { codeText, providerSms } from '../../src/messaging/sms.js';
+import { codeText } from '../../src/messaging/sms.js';
 import { loadSettings } from '../../src/settings.js';
 import { memberWorld, type MemberWorld } from './support.js';
 
@@ -85,13 +85,23 @@ describe('SMS texts and the HTTP gateway', () => {
     expect(codeText(template, '123456', shop).text).toBe(expected);
   });
 
+  const outgoing = (reference: string, text: string) => ({
+    reference,
+    kind: 'code' as const,
+    to: '9876543210',
+    text,
+    vars: {},
+  });
+
   it('posts the number and text as a form, or puts them into the address when it asks for them', async () => {
     const gw = await gateway();
-    const sms = (url: string) =>
-      providerSms(textProvider(loadSettings({ SMS_PROVIDER: 'http', SMS_HTTP_URL: url }))!);
-    const about = { kind: 'code', vars: {} } as const;
-    await sms(`${gw.url}/send`).send('9876543210', 'code & more', about);
-    await sms(`${gw.url}/get?to={to}&msg={text}`).send('9876543210', 'code & more', about);
+    const signal = new AbortController().signal;
+    const http = (url: string) => textProvider(loadSettings({ SMS_PROVIDER: 'http', SMS_HTTP_URL: url }))!;
+    expect(await http(`${gw.url}/send`).send(outgoing('7', 'code & more'), signal)).toEqual({
+      ok: true,
+      providerId: 'ref-7',
+    });
+    await http(`${gw.url}/get?to={to}&msg={text}`).send(outgoing('8', 'code & more'), signal);
     expect(gw.received[0]).toMatchObject({ method: 'POST', url: '/send' });
     expect(Object.fromEntries(new URLSearchParams(gw.received[0].body))).toEqual({
       to: '9876543210',
@@ -100,7 +110,7 @@ describe('SMS texts and the HTTP gateway', () => {
     expect(gw.received[1]).toMatchObject({ method: 'GET', url: '/get?to=9876543210&msg=code%20%26%20more' });
   });
 
-  it('sends codes through the gateway when so set, and says so when the gateway fails', async () => {
+  it('sends codes through the gateway from the outbox, the request waiting for neither', async () => {
     const gw = await gateway();
     const world: MemberWorld = await memberWorld({
       env: { SMS_PROVIDER: 'http', SMS_HTTP_URL: `${gw.url}/send`, SMS_HTTP_TEMPLATE: 'OTP {code}' },
@@ -108,9 +118,23 @@ describe('SMS texts and the HTTP gateway', () => {
     closers.push(() => world.close());
     const sent = await world.post('sendsmstouser', [['mobile', '9876543210']]);
     expect(sent.RESPONSECODE).toBe(1);
+    await world.app.outbox.drain();
     const text = new URLSearchParams(gw.received[0].body).get('text') ?? '';
     expect(text).toMatch(/^OTP \d{6}$/);
     const code = text.slice(4);
+    // The row keeps the text with the code masked: the code itself never reached the database.
+    const rows = await world.db
+      .selectFrom('messages')
+      .select(['body', 'vars', 'status', 'provider_id'])
+      .execute();
+    expect(rows).toEqual([
+      {
+        body: 'OTP ******',
+        vars: JSON.stringify({ shop: world.settings.shopName, code: '******' }),
+        status: 'sent',
+        provider_id: expect.stringMatching(/^ref-\d+$/),
+      },
+    ]);
     expect(
       (
         await world.post(
@@ -124,28 +148,18 @@ describe('SMS texts and the HTTP gateway', () => {
       ).RESPONSECODE,
     ).toBe(1);
 
+    // A gateway that fails: the customer is answered at once, the text is tried again later with the reason kept.
     const failing = await gateway(503);
     const broken: MemberWorld = await memberWorld({
       env: { SMS_PROVIDER: 'http', SMS_HTTP_URL: `${failing.url}/send` },
     });
     closers.push(() => broken.close());
-    const unsent = await broken.post('sendsmstouser', [['mobile', '9876543210']]);
-    expect(unsent).toEqual({
-      RESPONSECODE: 0,
-      RESPONSE: 'The OTP could not be sent. Please try again in a minute',
-      token: expect.any(String),
-    });
-    // A code that never left is not one to keep: asking again is never answered as sent without sending.
-    const again = await broken.post('sendsmstouser', [['mobile', '9876543210']], {
-      token: String(unsent.token),
-    });
-    expect(again.RESPONSECODE).toBe(0);
-    broken.clock.advance(30_000);
-    const later = await broken.post('sendsmstouser', [['mobile', '9876543210']], {
-      token: String(unsent.token),
-    });
-    expect(later.RESPONSE).toBe('The OTP could not be sent. Please try again in a minute');
-    expect(failing.received).toHaveLength(2);
+    expect((await broken.post('sendsmstouser', [['mobile', '9876543210']])).RESPONSECODE).toBe(1);
+    await broken.app.outbox.drain();
+    expect(failing.received).toHaveLength(1);
+    expect(await broken.db.selectFrom('messages').select(['status', 'reason', 'tries']).execute()).toEqual([
+      { status: 'waiting', reason: 'HTTP gateway: HTTP 503: ok', tries: 1 },
+    ]);
   });
 });
 

@@ -67,11 +67,10 @@ async function detail(id: number) {
   return ((await w.post('productDetail', [['product_id', String(id)]])).RESPONSE as unknown[])[0];
 }
 
-async function move(orderId: number, to: OrderStatus, sent: string[] = []) {
-  const sms = { send: async (_to: string, text: string) => void sent.push(text) };
+async function move(orderId: number, to: OrderStatus) {
   return moveOrder(
     w.db,
-    { sms, shopName: 'Fresh Cuts Pune' },
+    { shopName: 'Fresh Cuts Pune' },
     { orderId, to },
     SHOP_COMMAND,
     w.clock.now().getTime(),
@@ -217,12 +216,18 @@ describe('what the customer is told', () => {
     });
     expect(outbox.filter((m) => m.text.includes('we have your order'))).toHaveLength(1);
 
-    const sent: string[] = [];
     w.clock.advance(5 * 60_000);
-    await move(id, 'Confirmed', sent);
+    await move(id, 'Confirmed');
     w.clock.advance(40 * 60_000);
-    await move(id, 'Out for delivery', sent);
-    expect(sent).toEqual([
+    await move(id, 'Out for delivery');
+    const sent = await w.db
+      .selectFrom('messages')
+      .select('body')
+      .where('order_id', '=', id)
+      .where('kind', '!=', 'placed')
+      .orderBy('id')
+      .execute();
+    expect(sent.map((m) => m.body)).toEqual([
       `Fresh Cuts Pune: your order #${id} is confirmed. We are preparing it now.`,
       `Fresh Cuts Pune: your order #${id} is out for delivery.`,
     ]);

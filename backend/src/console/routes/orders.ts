@@ -1,5 +1,4 @@
 import type { OrderStatus } from '../../orders/tables.js';
-import type { SmsSender } from '../../messaging/sms.js';
 import { STATUSES } from '../../orders/moves.js';
 import * as orders from '../../orders/service.js';
 import { actorOf } from '../../operators/service.js';
@@ -12,7 +11,7 @@ const ID_PARAMS = {
   properties: { id: { type: 'integer', minimum: 1, maximum: 2_000_000_000 } },
 } as const;
 
-export function orderRoutes(router: ConsoleRouter, deps: ConsoleDeps, sms: SmsSender): void {
+export function orderRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
   const { ctx, now } = deps;
   const clock = () => ({ now: now(), timeZone: ctx.settings.shopTimeZone });
 
@@ -45,12 +44,7 @@ export function orderRoutes(router: ConsoleRouter, deps: ConsoleDeps, sms: SmsSe
       const session = sessionOfRequest(request);
       const moved = await orders.moveOrder(
         ctx.db,
-        {
-          sms,
-          shopName: ctx.settings.shopName,
-          dlt: ctx.settings.dlt,
-          onSmsFailure: (err) => request.log.error({ err, orderId: id }, 'order SMS not sent'),
-        },
+        { shopName: ctx.settings.shopName, dlt: ctx.settings.dlt },
         { orderId: id, to },
         actorOf(session.operator),
         now(),
