@@ -322,6 +322,7 @@ browserSuite('the shop console', () => {
 
           // Delivered to Pending is refused with its reason, in the console and by the shop command.
           const refused = await consoleCall(staff.page, 'POST', `/orders/${order.id}/move`, {
+            from: 'Delivered',
             to: 'Pending',
           });
           expect(refused).toEqual({

@@ -75,7 +75,7 @@ export function orderLines(db: Kysely<Database>, orderIds: number[]) {
 export function orderMoves(db: Kysely<Database>, orderId: number) {
   return db
     .selectFrom('order_moves')
-    .select(['from_status', 'to_status', 'operator', 'at'])
+    .select(['from_status', 'to_status', 'operator', 'at', 'reason'])
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute();
@@ -107,6 +107,7 @@ export async function insertMove(
     operatorId: number | null;
     operator: string;
     at: number;
+    reason: string;
   },
 ): Promise<void> {
   await db
@@ -118,6 +119,7 @@ export async function insertMove(
       operator_id: move.operatorId,
       operator: move.operator,
       at: move.at,
+      reason: move.reason,
     })
     .execute();
   await announceOrderChange(db);

@@ -7,7 +7,7 @@ import type { SmsSender } from '../messaging/sms.js';
 import { rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
 import { addDays, dayRange, dayStart, shopClock, shopDateTime, shopDay } from '../shop-time.js';
-import { MOVES, moveRefusal, STATUSES } from './moves.js';
+import { MOVES, movedMeanwhile, moveReason, moveRefusal, STATUSES } from './moves.js';
 import * as repo from './repository.js';
 import { ordersChanged } from './changes.js';
 
@@ -98,6 +98,7 @@ export async function orderDetail(db: Kysely<Database>, id: number, timeZone: st
       to: m.to_status,
       by: m.operator,
       at: m.at,
+      reason: m.reason,
       when: shopDateTime(m.at, timeZone),
     })),
     next: MOVES[o.status],
@@ -105,6 +106,13 @@ export async function orderDetail(db: Kysely<Database>, id: number, timeZone: st
 }
 
 export type OrderDetail = Awaited<ReturnType<typeof orderDetail>>;
+
+/** The status the order has now, for a mover that did not see it (the shop command). */
+export async function currentStatus(db: Kysely<Database>, id: number): Promise<OrderStatus> {
+  const o = await repo.orderById(db, id);
+  if (!o) throw new Refusal(`There is no order #${id}`, { status: 404 });
+  return o.status;
+}
 
 export interface MoveDeps {
   sms: SmsSender;
@@ -114,37 +122,51 @@ export interface MoveDeps {
 }
 
 /**
- * Moves an order along the move table, records who did it, and tells the customer by SMS. A move
- * someone else made first (or one the table refuses) changes nothing.
+ * Moves an order along the move table from the status the mover saw, records who did it (and, for a
+ * cancel, why), and tells the customer by SMS. A move from a status the order has left (a second tap,
+ * another operator first) or one the table refuses changes nothing and sends nothing.
  */
 export async function moveOrder(
   db: Kysely<Database>,
   deps: MoveDeps,
-  input: { orderId: number; to: OrderStatus },
+  input: { orderId: number; from: OrderStatus; to: OrderStatus; reason?: string },
   actor: Actor,
   now: number,
 ): Promise<{ from: OrderStatus; to: OrderStatus; sms: 'sent' | 'failed' }> {
-  const { orderId, to } = input;
+  const { orderId, from, to } = input;
+  const reason = moveReason(to, input.reason);
   const moved = await db.transaction().execute(async (trx) => {
     const order = await repo.orderById(trx, orderId);
     if (!order) throw new Refusal(`There is no order #${orderId}`, { status: 404 });
-    const refusal = moveRefusal(order.status, to);
+    const refusal = movedMeanwhile(from, order.status) ?? moveRefusal(from, to);
     if (refusal) throw new Refusal(refusal, { status: 409 });
-    if (!(await repo.updateStatus(trx, orderId, order.status, to, now))) {
-      throw new Refusal('Someone else moved this order just now; look at it again', { status: 409 });
+    if (!(await repo.updateStatus(trx, orderId, from, to, now))) {
+      // Another transaction moved it between our read and our write; it has committed by now.
+      const current = await repo.orderById(trx, orderId);
+      throw new Refusal(movedMeanwhile(from, current?.status ?? to) ?? `The order is already ${to}`, {
+        status: 409,
+      });
     }
     await repo.insertMove(trx, {
       orderId,
-      from: order.status,
+      from,
       to,
       operatorId: actor.operatorId,
       operator: actor.name,
       at: now,
+      reason,
     });
-    await recordAudit(trx, actor, 'order.move', `#${orderId}`, { from: order.status, to }, now);
+    await recordAudit(
+      trx,
+      actor,
+      'order.move',
+      `#${orderId}`,
+      reason ? { from, to, reason } : { from, to },
+      now,
+    );
     // A canceled order's packs go back on sale with the move, or not at all.
     if (to === 'Canceled') await giveBackStock(trx, orderId);
-    return { from: order.status, telephone: order.telephone };
+    return { telephone: order.telephone };
   });
   ordersChanged(db);
   const templates = await smsTemplates(db);
@@ -155,10 +177,10 @@ export async function moveOrder(
   });
   try {
     await deps.sms.send(moved.telephone, text);
-    return { from: moved.from, to, sms: 'sent' };
+    return { from, to, sms: 'sent' };
   } catch (err) {
     deps.onSmsFailure?.(err);
-    return { from: moved.from, to, sms: 'failed' };
+    return { from, to, sms: 'failed' };
   }
 }
 

@@ -33,15 +33,20 @@ export function orderRoutes(router: ConsoleRouter, deps: ConsoleDeps, sms: SmsSe
         params: ID_PARAMS,
         body: {
           type: 'object',
-          required: ['to'],
+          required: ['from', 'to'],
           additionalProperties: false,
-          properties: { to: { type: 'string', enum: [...STATUSES] } },
+          properties: {
+            // The status the operator saw: a move from one the order has left is refused, never made twice.
+            from: { type: 'string', enum: [...STATUSES] },
+            to: { type: 'string', enum: [...STATUSES] },
+            reason: { type: 'string', maxLength: 1000 },
+          },
         },
       },
     },
     async (request) => {
       const { id } = request.params as { id: number };
-      const { to } = request.body as { to: OrderStatus };
+      const { from, to, reason } = request.body as { from: OrderStatus; to: OrderStatus; reason?: string };
       const session = sessionOfRequest(request);
       const moved = await orders.moveOrder(
         ctx.db,
@@ -50,7 +55,7 @@ export function orderRoutes(router: ConsoleRouter, deps: ConsoleDeps, sms: SmsSe
           shopName: ctx.settings.shopName,
           onSmsFailure: (err) => request.log.error({ err: String(err), orderId: id }, 'order SMS not sent'),
         },
-        { orderId: id, to },
+        { orderId: id, from, to, reason },
         actorOf(session.operator),
         now(),
       );
