@@ -54,7 +54,7 @@ export interface OrderDetail extends OrderSummary {
   lines: OrderLine[];
   amounts: { subtotal: string; discount: string; delivery: string; total: string };
   coupon: string;
-  moves: Array<{ from: Status; to: Status; by: string; at: number; when: string }>;
+  moves: Array<{ from: Status; to: Status; by: string; at: number; when: string; reason: string }>;
   next: Status[];
 }
 
