@@ -21,7 +21,10 @@ const SUMMARY = [
   'total_paise',
 ] as const;
 
-/** Orders placed in [from, until), and every order still open whenever it was placed; newest first. */
+/**
+ * Orders placed in [from, until), and every order still open whenever it was placed; newest first. All of
+ * them: an order left off the board is an order nobody works.
+ */
 export function boardOrders(db: Kysely<Database>, from: number, until: number) {
   return db
     .selectFrom('orders')
@@ -33,7 +36,6 @@ export function boardOrders(db: Kysely<Database>, from: number, until: number) {
       ]),
     )
     .orderBy('id', 'desc')
-    .limit(1000)
     .execute();
 }
 
@@ -44,7 +46,6 @@ export function ordersInStatuses(db: Kysely<Database>, statuses: readonly OrderS
     .where('status', 'in', statuses)
     .orderBy('address_2')
     .orderBy('id')
-    .limit(500)
     .execute();
 }
 
@@ -52,9 +53,8 @@ export function orderById(db: Kysely<Database>, id: number) {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function orderLines(db: Kysely<Database>, orderIds: number[]) {
-  if (orderIds.length === 0) return Promise.resolve([]);
-  return db
+const lineColumns = (db: Kysely<Database>) =>
+  db
     .selectFrom('order_lines as l')
     .leftJoin('products as p', 'p.id', 'l.product_id')
     .select([
@@ -66,9 +66,19 @@ export function orderLines(db: Kysely<Database>, orderIds: number[]) {
       'l.total_paise',
       'p.weight_grams',
     ])
-    .where('l.order_id', 'in', orderIds)
     .orderBy('l.order_id')
-    .orderBy('l.position')
+    .orderBy('l.position');
+
+export function orderLines(db: Kysely<Database>, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([]);
+  return lineColumns(db).where('l.order_id', 'in', orderIds).execute();
+}
+
+/** The lines of every order in these statuses, by a join: there may be more orders than a query takes values. */
+export function linesOfOrdersInStatuses(db: Kysely<Database>, statuses: readonly OrderStatus[]) {
+  return lineColumns(db)
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .where('o.status', 'in', statuses)
     .execute();
 }
 
@@ -199,14 +209,13 @@ export function linesOfOrder(db: Kysely<Database>, orderId: number) {
     .execute();
 }
 
-/** A member's orders, newest first. */
-export function memberOrders(db: Kysely<Database>, memberId: number, limit: number) {
+/** Every order of a member, newest first. */
+export function memberOrders(db: Kysely<Database>, memberId: number) {
   return db
     .selectFrom('orders')
     .select(['id', 'created_at', 'status', 'total_paise'])
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc')
-    .limit(limit)
     .execute();
 }
 

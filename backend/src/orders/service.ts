@@ -184,19 +184,26 @@ export async function moveOrder(
   }
 }
 
-/** The orders going out, with what a rider needs: the address, the number and the lines. */
+/** Every order going out, with what a rider needs: the address, the number and the lines. */
 export async function deliverySheet(db: Kysely<Database>, clock: ShopClock) {
-  const rows = await repo.ordersInStatuses(db, ['Confirmed', 'Out for delivery']);
-  const lines = await repo.orderLines(
-    db,
-    rows.map((r) => r.id),
-  );
+  const going: OrderStatus[] = ['Confirmed', 'Out for delivery'];
+  // One read of both, so an order moved in between is on the sheet with its lines or not at all.
+  const { rows, lines } = await db.transaction().execute(async (trx) => ({
+    rows: await repo.ordersInStatuses(trx, going),
+    lines: await repo.linesOfOrdersInStatuses(trx, going),
+  }));
+  const linesOf = new Map<number, ReturnType<typeof lineOf>[]>();
+  for (const l of lines) {
+    const list = linesOf.get(l.order_id) ?? [];
+    list.push(lineOf(l));
+    linesOf.set(l.order_id, list);
+  }
   return {
     printed: shopDateTime(clock.now, clock.timeZone),
     orders: rows.map((o) => ({
       ...summary(o, clock.timeZone),
       address: { line: o.address_1, locality: o.address_2, landmark: o.landmark, postcode: o.postcode },
-      lines: lines.filter((l) => l.order_id === o.id).map(lineOf),
+      lines: linesOf.get(o.id) ?? [],
     })),
   };
 }
@@ -260,7 +267,7 @@ export async function customerOrder(
   return { order, lines: await repo.linesOfOrder(db, order.id), moves: await repo.orderMoves(db, order.id) };
 }
 
-/** A member's order history as the app lists it: the newest 200. */
+/** A member's order history as the app lists it: every order, newest first. */
 export function memberOrders(db: Kysely<Database>, memberId: number) {
-  return repo.memberOrders(db, memberId, 200);
+  return repo.memberOrders(db, memberId);
 }
