@@ -87,9 +87,9 @@ export function parseOrderLines(raw: string): RequestedLine[] {
 
 export interface QuotedLine {
   productId: number;
-  /** '' for a product the shop does not know. */
+  /** '' for a product the shop does not know or has taken off sale. */
   name: string;
-  /** 0 for a product the shop does not know. */
+  /** 0 for a product the shop does not know or has taken off sale. */
   unitPaise: number;
   quantity: number;
   /** The product exists, is on sale and is not sold out. */
@@ -108,14 +108,16 @@ export interface CartQuote {
 /** The cart at today's prices, line by line in the cart's order, without refusing anything. */
 export function quoteCart(lines: RequestedLine[], products: ReadonlyMap<number, PricedProduct>): CartQuote {
   const quoted = lines.map(({ productId, quantity }) => {
-    const product = products.get(productId);
+    // A product off sale is answered as one the shop does not know: its name and price may be of a cut
+    // not yet announced, and anyone may ask.
+    const product = products.get(productId)?.active === true ? products.get(productId) : undefined;
     return {
       productId,
       name: product?.name ?? '',
       unitPaise: product?.pricePaise ?? 0,
       quantity,
-      sold: product?.active === true && !product.soldOut,
-      soldOut: product?.active === true && product.soldOut,
+      sold: product !== undefined && !product.soldOut,
+      soldOut: product !== undefined && product.soldOut,
     };
   });
   return {

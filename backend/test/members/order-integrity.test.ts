@@ -94,7 +94,7 @@ describe.each(ROADS)('an order on the %s road at prices the shop has changed', (
         await w.db.updateTable('products').set({ active: 0 }).where('id', '=', 102).execute();
       },
       {},
-      [CURRY, { ...KEEMA, sold: false }],
+      [CURRY, { id: '102', name: '', price: '0.00', sold: false, sold_out: false }],
       '480.00',
     ],
     ['nothing changed', async () => {}, {}, null, '680.00'],
@@ -142,6 +142,7 @@ describe.each(ROADS)('an order on the %s road at prices the shop has changed', (
 
 describe('pricecart', () => {
   it("answers each line's name, price and sale state today, and the subtotal of what is still sold", async () => {
+    // Retired Cut (103) is off sale: answered as a product the shop does not know, without name or price.
     await setPrice(101, 25000)();
     // Counted down to no packs: still on sale, but sold out.
     await w.db.updateTable('products').set({ stock: 0 }).where('id', '=', 102).execute();
@@ -151,7 +152,7 @@ describe('pricecart', () => {
       RESPONSE: 'Cart priced',
       lines: [
         { ...CURRY, price: '250.00' },
-        { id: '103', name: 'Retired Cut', price: '100.00', sold: false, sold_out: false },
+        { id: '103', name: '', price: '0.00', sold: false, sold_out: false },
         { id: '999', name: '', price: '0.00', sold: false, sold_out: false },
         { ...KEEMA, sold: false, sold_out: true },
       ],
