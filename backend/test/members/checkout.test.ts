@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SHOP_COMMAND } from '../../src/operators/audit.js';
+import { moveOrder } from '../../src/orders/service.js';
 import {
   cart,
   confirmNumber,
@@ -637,6 +639,31 @@ describe('member order', () => {
       RESPONSECODE: 0,
       RESPONSE: 'You have already used this coupon',
     });
+
+    // Canceled, the first order no longer uses the coupon up.
+    await moveOrder(
+      w.db,
+      { sms: { send: async () => {} }, shopName: 'Fresh Cuts Pune' },
+      { orderId: Number(first.RESPONSEId), from: 'Pending', to: 'Canceled', reason: 'Out of stock' },
+      SHOP_COMMAND,
+      w.clock.now().getTime(),
+    );
+    expect(
+      await w.post(
+        'applycoupon',
+        [
+          ['userid', m.id],
+          ['code', 'WELCOME'],
+        ],
+        { token: m.token },
+      ),
+    ).toMatchObject({ RESPONSECODE: 1 });
+    const again = await memberOrder(m, await firstAddress(m), {
+      couponid: String(welcome.coupon_id),
+      coupontotal: '136',
+      total_amount: '544',
+    });
+    expect(again).toMatchObject({ RESPONSECODE: 1, total_amount: '544.00' });
   });
 
   it("lists the member's orders newest first with the shop's telephone number", async () => {
