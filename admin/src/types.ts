@@ -116,6 +116,10 @@ export type Templates = Record<Status, string>;
 export interface Settings {
   telephone: string;
   templates: Templates;
+  /** Rupees, "10000.00": the goods of one order at the shop's prices; larger orders are taken by telephone. */
+  largestOrder: string;
+  /** The most packs of one counted cut in one order. */
+  largestCountedPacks: number;
 }
 
 export interface OperatorEntry {

@@ -585,4 +585,49 @@ describe('settings', () => {
       `Fresh Cuts Pune #${id}: Confirmed`,
     );
   });
+
+  it('keeps the largest order and the most packs of a counted cut, refusing values that cannot be limits', async () => {
+    const owner = await w.signedIn('owner');
+    const before = (await owner.call('GET', '/admin/api/settings')).body;
+    expect(before).toMatchObject({ largestOrder: '10000.00', largestCountedPacks: 10 });
+    const { telephone, templates } = before;
+    for (const [limits, error] of [
+      [{ largestOrder: '0' }, 'The largest order must be an amount in rupees from 1 to 1000000.00'],
+      [{ largestOrder: 'lots' }, 'The largest order must be an amount in rupees from 1 to 1000000.00'],
+      [{ largestOrder: '1000000.01' }, 'The largest order must be an amount in rupees from 1 to 1000000.00'],
+    ] as const) {
+      const res = await owner.call('PUT', '/admin/api/settings', { telephone, templates, ...limits });
+      expect([res.status, res.body.error]).toEqual([400, error]);
+    }
+    for (const packs of [0, 100, 2.5]) {
+      const res = await owner.call('PUT', '/admin/api/settings', {
+        telephone,
+        templates,
+        largestCountedPacks: packs,
+      });
+      expect(res.status).toBe(400);
+    }
+    expect((await owner.call('GET', '/admin/api/settings')).body).toEqual(before);
+
+    const saved = await owner.call('PUT', '/admin/api/settings', {
+      telephone,
+      templates,
+      largestOrder: '2500.50',
+      largestCountedPacks: 4,
+    });
+    expect(saved.body).toMatchObject({ largestOrder: '2500.50', largestCountedPacks: 4 });
+    // Left out, they keep what they were.
+    await owner.call('PUT', '/admin/api/settings', { telephone, templates });
+    expect((await owner.call('GET', '/admin/api/settings')).body).toMatchObject({
+      largestOrder: '2500.50',
+      largestCountedPacks: 4,
+    });
+    const audit = (await owner.call('GET', '/admin/api/audit')).body.entries as Array<
+      Record<string, unknown>
+    >;
+    expect(audit.map((e) => e.detail)).toContainEqual({
+      largest_order_paise: ['1000000', '250050'],
+      largest_counted_packs: ['10', '4'],
+    });
+  });
 });
