@@ -326,6 +326,7 @@ browserSuite('the shop console', () => {
 
           // Delivered to Pending is refused with its reason, in the console and by the shop command.
           const refused = await consoleCall(staff.page, 'POST', `/orders/${order.id}/move`, {
+            from: 'Delivered',
             to: 'Pending',
           });
           expect(refused).toEqual({
@@ -365,6 +366,72 @@ browserSuite('the shop console', () => {
         } finally {
           await phone.context.close();
         }
+      },
+      ROAD_MS,
+    );
+
+    it(
+      'moves an order once however fast staff tap, and cancels one only with a reason',
+      async () => {
+        const staffPassword = await shop.addOperator('staff@shop.example', 'staff');
+        const staff = await desk(size);
+        await consoleFirstLogIn(staff.page, shop.url, 'staff@shop.example', staffPassword, PASSWORD);
+        const now = Date.now();
+        const { id } = await shop.db
+          .insertInto('orders')
+          .values({
+            ...{ member_id: null, session_id: null, first_name: 'Ravi', last_name: 'Joshi', email: '' },
+            ...{
+              telephone: '9822100200',
+              address_1: '7 Lane 2',
+              address_2: 'Aundh',
+              landmark: '',
+              postcode: '',
+            },
+            ...{ delivery_type: '2', subtotal_paise: 29800, discount_paise: 0, delivery_paise: 0 },
+            ...{ total_paise: 29800, coupon_id: null, coupon_code: '', status: 'Pending' },
+            ...{ created_at: now, updated_at: now },
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const page = staff.page;
+        await openConsoleScreen(page, `#/orders/${id}`, `Order #${id}`);
+        // Two taps 400 ms apart on one spot: the next move's button appears there, and takes no tap yet.
+        const box = await page.getByRole('button', { name: 'Mark Confirmed' }).boundingBox();
+        if (!box) throw new Error('no button to tap');
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await new Promise((r) => setTimeout(r, 400));
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await page.getByText('Now Confirmed. The customer was sent an SMS.').waitFor();
+        await new Promise((r) => setTimeout(r, 1000));
+        const moves = () =>
+          shop.db
+            .selectFrom('order_moves')
+            .select(['to_status', 'reason'])
+            .where('order_id', '=', id)
+            .execute();
+        expect(await moves()).toEqual([{ to_status: 'Confirmed', reason: '' }]);
+        expect(await outboxFor(shop, '9822100200')).toHaveLength(1);
+
+        // A cancel asks why before anything moves; "Keep the order" leaves it as it was.
+        await page.getByRole('button', { name: 'Cancel the order' }).click();
+        const form = page.getByRole('form', { name: 'Cancel the order' });
+        await form.waitFor();
+        expect(await form.getByRole('button', { name: 'Cancel the order' }).isDisabled()).toBe(true);
+        expect(await audit(page, shot('cancel'))).toEqual([]);
+        await form.getByRole('button', { name: 'Keep the order' }).click();
+        await page.getByRole('button', { name: 'Mark Out for delivery' }).waitFor();
+        await page.getByRole('button', { name: 'Cancel the order' }).click();
+        await form.getByLabel('Another reason').check();
+        await form.getByLabel('The reason').fill('Shop closed for the festival');
+        await form.getByRole('button', { name: 'Cancel the order' }).click();
+        await page.getByText('Now Canceled. The customer was sent an SMS.').waitFor();
+        await page.getByText('Reason: Shop closed for the festival').waitFor();
+        expect(await moves()).toEqual([
+          { to_status: 'Confirmed', reason: '' },
+          { to_status: 'Canceled', reason: 'Shop closed for the festival' },
+        ]);
+        expect(await audit(page, shot('canceled'))).toEqual([]);
       },
       ROAD_MS,
     );

@@ -15,3 +15,14 @@ export interface CouponForm {
   firstDay: string | null;
   lastDay: string | null;
 }
+
+/** The reasons the console offers when an order is canceled; any other may be typed. */
+export const CANCEL_REASONS = [
+  'The customer asked to cancel',
+  'The customer could not be reached',
+  'Out of stock',
+  'The address is outside our delivery area',
+] as const;
+
+/** The longest reason a cancel keeps, in characters. */
+export const MOVE_REASON_MAX = 200;

@@ -54,7 +54,7 @@ export interface OrderDetail extends OrderSummary {
   lines: OrderLine[];
   amounts: { subtotal: string; discount: string; delivery: string; total: string };
   coupon: string;
-  moves: Array<{ from: Status; to: Status; by: string; at: number; when: string }>;
+  moves: Array<{ from: Status; to: Status; by: string; at: number; when: string; reason: string }>;
   next: Status[];
   messages: OrderMessage[];
 }
@@ -169,6 +169,10 @@ export interface Settings {
   /** Code texts sent in the last hour, and how many the shop may send in one. */
   codes: { sent: number; allowance: number };
   registered: { senderId: string; entityId: string; texts: RegisteredText[] } | null;
+  /** Rupees, "10000.00": the goods of one order at the shop's prices; larger orders are taken by telephone. */
+  largestOrder: string;
+  /** The most packs of one counted cut in one order. */
+  largestCountedPacks: number;
 }
 
 export interface OperatorEntry {

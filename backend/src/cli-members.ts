@@ -13,6 +13,7 @@ export const MEMBER_USAGE = `  orders                       list open orders (ne
   order ID                     show one order whole: customer, address, lines, amounts, history
   order ID status STATUS       move an order: Pending to Confirmed or Canceled, Confirmed to
                                "Out for delivery" or Canceled, "Out for delivery" to Delivered
+      options: --reason TEXT (why it is canceled; a cancel needs one)
   coupon list                  list the coupons with their status and uses
   coupon add CODE percent N    add a coupon of N percent (1 to 100)
   coupon add CODE fixed RUPEES add a coupon of a fixed amount
@@ -111,7 +112,9 @@ async function showOrder(db: Kysely<Database>, id: number, env: CommandEnv, out:
   );
   show('History:');
   if (o.moves.length === 0) show('  (not moved yet)');
-  for (const m of o.moves) show(`  ${m.when}  ${m.from} -> ${m.to}  by ${m.by}`);
+  for (const m of o.moves) {
+    show(`  ${m.when}  ${m.from} -> ${m.to}  by ${m.by}${m.reason ? `: ${m.reason}` : ''}`);
+  }
   show(o.next.length === 0 ? 'Next: none (the order is closed)' : `Next: ${o.next.join(' or ')}`);
 }
 
@@ -123,15 +126,19 @@ async function order(
   out: (line: string) => void,
 ) {
   const [id, keyword, ...words] = args;
-  const usage = `Usage: order ID, or order ID status STATUS, where STATUS is one of ${STATUSES.join(', ')}`;
+  const usage = `Usage: order ID, or order ID status STATUS [--reason TEXT], where STATUS is one of ${STATUSES.join(', ')}`;
   if (!/^\d{1,9}$/.test(id ?? '')) throw new CommandError(usage);
   if (keyword === undefined) return showOrder(db, Number(id), env, out);
-  const status = parseStatus(words.join(' '));
+  const { rest, opts } = options(words);
+  const status = parseStatus(rest.join(' '));
   if (keyword !== 'status' || !status) throw new CommandError(usage);
+  const reason = opts.get('reason');
+  // The command is one move asked for now, from wherever the order is now.
+  const from = await orders.currentStatus(db, Number(id));
   const moved = await orders.moveOrder(
     db,
     { shopName: env.shopName, dlt: env.dlt },
-    { orderId: Number(id), to: status },
+    { orderId: Number(id), from, to: status, reason: typeof reason === 'string' ? reason : undefined },
     SHOP_COMMAND,
     now,
   );

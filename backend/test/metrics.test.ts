@@ -106,7 +106,9 @@ describe('/metrics', () => {
     closing.push(() => w.close());
     const owner = await w.signedIn('owner');
     const id = await w.order();
-    expect((await owner.call('POST', `/admin/api/orders/${id}/move`, { to: 'Confirmed' })).status).toBe(200);
+    expect(
+      (await owner.call('POST', `/admin/api/orders/${id}/move`, { from: 'Pending', to: 'Confirmed' })).status,
+    ).toBe(200);
     const { samples } = parsePrometheus((await scrape(w, `Bearer ${TOKEN}`)).body);
     expect(value(samples, 'shop_order_moves_total', { to: 'Confirmed' })).toBe(1);
     expect(value(samples, 'shop_http_request_duration_seconds_count', { kind: 'console' })).toBeGreaterThan(

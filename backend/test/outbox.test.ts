@@ -125,14 +125,14 @@ describe('the outbox', () => {
 
     const token = await confirmed(w, fake, '9811000001');
     expect(await kinds()).toEqual(['code']);
-    // Asked again at once by the same session: the code on its way stands, and no second text is written.
+    // Asked again once it was used: the next code's text is written at once, with the code.
     await w.post('sendsmstouser', [['mobile', '9811000001']], { token });
-    expect(await kinds()).toEqual(['code']);
+    expect(await kinds()).toEqual(['code', 'code']);
 
     // An order refused inside its transaction (the amounts differ) rolls its text back with it.
     const refused = await w.post('placeorder', orderFields('9811000001', '200'), { token });
     expect(refused.RESPONSECODE).toBe(0);
-    expect(await kinds()).toEqual(['code']);
+    expect(await kinds()).toEqual(['code', 'code']);
 
     const fields = [...orderFields('9811000001'), ['order_key', 'k-0123456789abcdef'] as [string, string]];
     const placed = await w.post('placeorder', fields, { token });
@@ -142,19 +142,26 @@ describe('the outbox', () => {
     const orderId = Number(placed.RESPONSEId);
     expect((await rows(w)).map((r) => [r.kind, r.order_id])).toEqual([
       ['code', null],
+      ['code', null],
       ['placed', orderId],
     ]);
 
     const now = w.clock.now().getTime();
     await expect(
-      moveOrder(w.db, { shopName: 'Shop' }, { orderId, to: 'Delivered' }, SHOP_COMMAND, now),
+      moveOrder(w.db, { shopName: 'Shop' }, { orderId, from: 'Pending', to: 'Delivered' }, SHOP_COMMAND, now),
     ).rejects.toThrow('cannot become Delivered');
-    await moveOrder(w.db, { shopName: 'Shop' }, { orderId, to: 'Confirmed' }, SHOP_COMMAND, now);
-    expect(await kinds()).toEqual(['code', 'placed', 'confirmed']);
+    await moveOrder(
+      w.db,
+      { shopName: 'Shop' },
+      { orderId, from: 'Pending', to: 'Confirmed' },
+      SHOP_COMMAND,
+      now,
+    );
+    expect(await kinds()).toEqual(['code', 'code', 'placed', 'confirmed']);
 
     // A reset link for no account writes nothing; for a member, one mail whose link the row keeps masked.
     await w.post('forgotPassword', [['email', 'nobody@example.in']]);
-    expect(await kinds()).toEqual(['code', 'placed', 'confirmed']);
+    expect(await kinds()).toEqual(['code', 'code', 'placed', 'confirmed']);
     await w.post('signup', [
       ['name', 'Asha'],
       ['lname', 'K'],

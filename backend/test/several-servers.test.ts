@@ -162,9 +162,11 @@ describe.runIf(TEST_DIALECT === 'postgres')('two servers on one database', () =>
     expect(toOne.every((r) => r === 'OTP sent successfully')).toBe(true);
     for (const i of [0, 1]) expect((await ask(i, '9822000032', '10.3.2.1')).RESPONSE).toBe(TOO_MANY_CODES);
 
-    // One session: a code asked of one server is confirmed on the other, and the half-minute rule holds there.
+    // One session: a code asked of one server is confirmed on the other, and the half-minute rule holds there:
+    // asked again within it, the other server sends no new code, so the first still confirms.
     const sent = await ask(0, '9822000033', '10.3.3.1');
     const token = String(sent.token);
+    expect((await ask(1, '9822000033', '10.3.3.1', token)).RESPONSE).toBe('OTP sent successfully');
     const confirmed = await servers[1].post(
       'confirmsmsotp',
       [
@@ -174,8 +176,8 @@ describe.runIf(TEST_DIALECT === 'postgres')('two servers on one database', () =>
       { token, ip: '10.3.3.1' },
     );
     expect(confirmed.RESPONSECODE).toBe(1);
-    expect((await ask(1, '9822000033', '10.3.3.1', token)).RESPONSE).toBe(
-      'Please wait 30 seconds before asking for a new OTP',
-    );
+    // Used, the code holds nothing back: the next is sent at once, wherever it is asked.
+    expect((await ask(1, '9822000033', '10.3.3.1', token)).RESPONSE).toBe('OTP sent successfully');
+    expect(await lastCode(servers[1].app, '9822000033')).toMatch(/^\d{6}$/);
   });
 });

@@ -174,9 +174,17 @@ export async function shopWithHistory(
     for (const past of PAST) {
       now = Date.now() - past.daysAgo * DAY;
       const placed = await placeOne(server, post, past, members);
+      let from: OrderStatus = 'Pending';
       for (const to of past.moves) {
         now += 3600_000;
-        await moveOrder(server.db, { shopName: 'history' }, { orderId: placed.id, to }, SHOP_COMMAND, now);
+        await moveOrder(
+          server.db,
+          { shopName: 'history' },
+          { orderId: placed.id, from, to, reason: 'The customer asked to cancel' },
+          SHOP_COMMAND,
+          now,
+        );
+        from = to;
       }
       const { daysAgo: _d, moves: _m, ...kept } = past;
       orders.push({ ...kept, ...placed });

@@ -152,6 +152,8 @@ export class Sending {
   readonly done = signal('');
 
   async run<T>(work: () => Promise<T>, doneText = ''): Promise<T | undefined> {
+    // A second press before the page has drawn the first as busy sends nothing.
+    if (this.busy.value) return undefined;
     this.busy.value = true;
     this.error.value = '';
     this.done.value = '';

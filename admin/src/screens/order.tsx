@@ -1,4 +1,6 @@
+import { signal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
+import { CANCEL_REASONS, MOVE_REASON_MAX } from '../../../protocol/console';
 import { Loader, messageStateText, Sending, type ConsoleModel } from '../models/console';
 import type { OrderDetail, Status } from '../types';
 import { kindName } from './messages';
@@ -7,10 +9,25 @@ import { Failure, Loading, MessageBadge, Notice, rs, Screen, StatusBadge, weight
 /** How often an order whose texts are still on their way is read again. */
 const MESSAGES_REFRESH_MS = 3_000;
 
+/** How long the next move's buttons stay inert after a move: a second tap lands on nothing. */
+const SETTLE_MS = 800;
+const OTHER = 'other';
+
 export function OrderScreen(props: { model: ConsoleModel; id: string }) {
   const { api } = props.model;
   const order = useMemo(() => new Loader(() => api.get<OrderDetail>(`/orders/${props.id}`)), [api, props.id]);
-  const sending = useMemo(() => new Sending(), [props.id]);
+  const state = useMemo(
+    () => ({
+      sending: new Sending(),
+      settling: signal(false),
+      /** The cancel's question is open. */
+      canceling: signal(false),
+      choice: signal(''),
+      typed: signal(''),
+    }),
+    [props.id],
+  );
+  const { sending, settling, canceling, choice, typed } = state;
   useEffect(() => void order.load(), [order]);
   const o = order.data.value;
   const onTheirWay = o?.messages.some((m) => m.status === 'waiting' || m.status === 'sending') ?? false;
@@ -19,12 +36,30 @@ export function OrderScreen(props: { model: ConsoleModel; id: string }) {
     const timer = setInterval(() => void order.load(), MESSAGES_REFRESH_MS);
     return () => clearInterval(timer);
   }, [order, onTheirWay]);
-  const move = (to: Status) =>
+  const inert = sending.busy.value || settling.value;
+  const reason = choice.value === OTHER ? typed.value.trim() : choice.value;
+  const move = (from: Status, to: Status, why?: string) => {
+    if (sending.busy.value || settling.value) return;
     void sending.run(async () => {
-      const moved = await api.post<{ order: OrderDetail }>(`/orders/${props.id}/move`, { to });
+      const moved = await api.post<{ order: OrderDetail }>(`/orders/${props.id}/move`, {
+        from,
+        to,
+        ...(why === undefined ? {} : { reason: why }),
+      });
+      canceling.value = false;
+      settling.value = true;
+      setTimeout(() => (settling.value = false), SETTLE_MS);
       order.set(moved.order);
       sending.done.value = `Now ${to}. The customer's text is on its way; see Messages below.`;
     });
+  };
+  const askCancel = () => {
+    choice.value = '';
+    typed.value = '';
+    sending.error.value = '';
+    sending.done.value = '';
+    canceling.value = true;
+  };
   return (
     <Screen
       title={`Order #${props.id}`}
@@ -44,23 +79,70 @@ export function OrderScreen(props: { model: ConsoleModel; id: string }) {
               <StatusBadge status={o.status} /> placed {o.placed}
             </p>
             <p>{o.band}</p>
-            {o.next.length > 0 ? (
+            {o.next.length > 0 && !canceling.value && (
               <div class="order__moves" role="group" aria-label="Move the order">
                 {o.next.map((to) => (
                   <button
                     key={to}
                     type="button"
                     class={`button ${to === 'Canceled' ? 'button--secondary' : 'button--primary'}`}
-                    disabled={sending.busy.value}
-                    onClick={() => move(to)}
+                    disabled={inert}
+                    onClick={() => (to === 'Canceled' ? askCancel() : move(o.status, to))}
                   >
                     {to === 'Canceled' ? 'Cancel the order' : `Mark ${to}`}
                   </button>
                 ))}
               </div>
-            ) : (
-              <p class="muted">This order is closed.</p>
             )}
+            {o.next.length > 0 && canceling.value && (
+              <form
+                class="order__cancel"
+                aria-label="Cancel the order"
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  if (reason !== '') move(o.status, 'Canceled', reason);
+                }}
+              >
+                <fieldset class="choice choice--column">
+                  <legend>Why is order #{o.id} canceled? The customer is told by SMS.</legend>
+                  {[...CANCEL_REASONS, OTHER].map((r) => (
+                    <label class="check" key={r}>
+                      <input
+                        type="radio"
+                        name="cancel-reason"
+                        checked={choice.value === r}
+                        onChange={() => (choice.value = r)}
+                      />
+                      {r === OTHER ? 'Another reason' : r}
+                    </label>
+                  ))}
+                </fieldset>
+                {choice.value === OTHER && (
+                  <input
+                    class="field__control"
+                    aria-label="The reason"
+                    placeholder="Type the reason"
+                    maxLength={MOVE_REASON_MAX}
+                    value={typed.value}
+                    onInput={(e) => (typed.value = e.currentTarget.value)}
+                  />
+                )}
+                <div class="order__moves">
+                  <button type="submit" class="button button--primary" disabled={inert || reason === ''}>
+                    Cancel the order
+                  </button>
+                  <button
+                    type="button"
+                    class="button button--secondary"
+                    disabled={sending.busy.value}
+                    onClick={() => (canceling.value = false)}
+                  >
+                    Keep the order
+                  </button>
+                </div>
+              </form>
+            )}
+            {o.next.length === 0 && <p class="muted">This order is closed.</p>}
             <Notice sending={sending} />
           </div>
           <div class="card">
@@ -97,6 +179,7 @@ export function OrderScreen(props: { model: ConsoleModel; id: string }) {
               {o.moves.map((m) => (
                 <li key={m.at + m.to}>
                   {m.when}: {m.from} to <StatusBadge status={m.to} /> by {m.by}
+                  {m.reason && <span class="history__reason">Reason: {m.reason}</span>}
                 </li>
               ))}
             </ol>

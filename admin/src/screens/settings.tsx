@@ -75,6 +75,38 @@ export function SettingsScreen(props: { model: ConsoleModel }) {
               onInput: (e) => (state.form.value = { ...f, telephone: e.currentTarget.value }),
             }}
           />
+          <h2 class="card__title">Orders taken in the app</h2>
+          <p class="muted">
+            A larger order is refused before the customer asks for a code, with the telephone above to call.
+          </p>
+          <div class="form__row">
+            <Field
+              label="Largest order (Rs)"
+              id="settings-largest-order"
+              hint="The goods of one order at your prices, paid in cash at the door."
+              input={{
+                inputMode: 'decimal',
+                required: true,
+                maxLength: 12,
+                value: f.largestOrder,
+                onInput: (e) => (state.form.value = { ...f, largestOrder: e.currentTarget.value }),
+              }}
+            />
+            <Field
+              label="Most packs of one counted cut"
+              id="settings-largest-packs"
+              hint="Only for cuts whose packs you count."
+              input={{
+                type: 'number',
+                required: true,
+                min: 1,
+                max: 99,
+                value: String(f.largestCountedPacks),
+                onInput: (e) =>
+                  (state.form.value = { ...f, largestCountedPacks: Number(e.currentTarget.value) }),
+              }}
+            />
+          </div>
           <h2 class="card__title">Messages to the customer</h2>
           <p class="muted" id="settings-codes">
             {f.codes.sent} of the {f.codes.allowance} OTP texts the shop may send in an hour were sent in the

@@ -145,11 +145,6 @@ describe('the price check before a code is asked for', () => {
   it.each([
     ['no reply', (r: { fail(): Promise<void> }) => r.fail()],
     [
-      'a refusal',
-      (r: { answer(e: unknown): Promise<void> }) =>
-        r.answer({ RESPONSECODE: 0, RESPONSE: 'Your cart is empty' }),
-    ],
-    [
       'lines it cannot read',
       (r: { answer(e: unknown): Promise<void> }) =>
         r.answer({ RESPONSECODE: 1, lines: [{ id: '11', price: 'soon' }] }),
@@ -163,6 +158,23 @@ describe('the price check before a code is asked for', () => {
       await settle(t.last('pricecart'));
       expect([t.routes, t.alerts, t.store.readCart()]).toEqual([[], [], CART]);
       expect(t.sent('sendsmstouser')).toHaveLength(1);
+    }
+  });
+
+  it('a refused check is told as any refusal, and no code is asked for an order the shop would refuse', async () => {
+    const refusal = {
+      RESPONSECODE: 0,
+      RESPONSE: 'We take orders of up to Rs 10000.00 here. For a larger order please call us on 02012345678',
+    };
+    for (const screen of ['guest', 'member'] as const) {
+      const t = open(screen);
+      // As the screen opens, and again at each press.
+      await t.last('pricecart').answer(refusal);
+      t.press();
+      await t.last('pricecart').answer(refusal);
+      const told = { title: 'Oops!', text: refusal.RESPONSE, kind: 'error' };
+      expect([t.alerts, t.routes, t.store.readCart()]).toEqual([[told, told], [], CART]);
+      expect(t.sent('sendsmstouser')).toEqual([]);
     }
   });
 

@@ -533,6 +533,8 @@ export class CheckoutScreen {
    * Asks the shop to price the cart. Resolves true when the cart holds the shop's current products, or when
    * the check could not be made: the server refuses an order whose amounts are not its own, so a failed check
    * leaves the screen as it was. Resolves false when the cart changed; it is updated, drawn again and told.
+   * Resolves false, too, when the shop refused the cart (an order larger than it takes here): that is told as
+   * any refusal, and no code is asked for an order that would be refused.
    */
   private async pricesStand(pressed: boolean): Promise<boolean> {
     const priced = productArray(this.allitems.value);
@@ -543,7 +545,14 @@ export class CheckoutScreen {
     // The check made as the screen opened may have answered first and changed the cart: that was told, and
     // the customer presses again on the amounts now shown.
     if (productArray(orderLines(this.ctx.store.readCart())) !== priced) return false;
-    if (this.left || !answer || !isSuccess(answer)) return true;
+    if (this.left || !answer) return true;
+    // A reply without the shop's words (an empty body) is no refusal: the check could not be made.
+    const refused = isSuccess(answer) ? '' : textOf(answer.RESPONSE);
+    if (refused !== '') {
+      this.oops(refused);
+      return false;
+    }
+    if (!isSuccess(answer)) return true;
     const lines = readCurrentLines(answer.lines);
     if (!lines) return true;
     const changes = applyCurrentLines(this.ctx.store, lines);

@@ -298,18 +298,18 @@ describe('order roads against the shop server', () => {
     const cart = await open(t, MyorderidCtrl, '/orderitem');
     cart.proceed();
     expect(t.alerts.at(-1)?.text).toBe('Please choose a quantity from 1 to 99 for each product');
-    // The guest road does not pass the cart's Proceed; the order itself is refused in the same words.
+    // The guest road does not pass the cart's Proceed; the shop's price check refuses it in the same words,
+    // and no code is sent for an order that would be refused.
     t.kv.set('guest_number', '9844455577');
     const big = await open(t, CheckoutCtrl, '/checkout');
     big.showpopotp();
-    await t.settled();
-    big.otp.value = await latestCode('9844455577');
-    big.confirmotp();
     await t.settled();
     expect(t.alerts.at(-1)).toMatchObject({
       title: 'Oops!',
       text: 'Please choose a quantity from 1 to 99 for each product',
     });
+    const outbox = (await (await fetch(`${server.url}/dev/outbox`)).json()) as Array<{ to: string }>;
+    expect(outbox.filter((m) => m.to === '9844455577')).toEqual([]);
     expect(t.state.route).toBe('/checkout');
   });
 });

@@ -116,7 +116,9 @@ export async function issueCode(
     await lockUntilCommit(trx, numberKey(mobile));
     if (req.sessionId !== null) {
       const last = await repo.lastCodeOfSession(trx, mobile, req.sessionId);
-      if (last && now - last.created_at < CODE_GAP_MS) {
+      // A code that was used has done its work: the order it proved may have been refused or its answer
+      // lost, and the customer needs the next one now. The hourly counts below still hold.
+      if (last && last.state !== 'used' && now - last.created_at < CODE_GAP_MS) {
         // A double tap, or a customer who left the checkout and came back: the code on its way is the one.
         if (last.state === 'open' && last.expires_at > now)
           return { kind: 'repeat', sessionId: req.sessionId };

@@ -15,6 +15,7 @@ export class BoardEvents {
   private reading: Promise<void> | null = null;
   private again = false;
   private mark = '';
+  private closed = false;
 
   constructor(
     private readonly readMark: () => Promise<string>,
@@ -32,6 +33,11 @@ export class BoardEvents {
       'X-Accel-Buffering': 'no',
     });
     if (this.clients.size === 0) this.mark = await this.readMark().catch(() => '');
+    // The server began to stop while the mark was read: kept, this stream would hold the stop open.
+    if (this.closed) {
+      res.end();
+      return;
+    }
     // A board that loses the server tries again every two seconds until it is back.
     res.write(`retry: 2000\nevent: change\ndata: ${JSON.stringify({ mark: this.mark })}\n\n`);
     this.clients.add(reply);
@@ -92,6 +98,7 @@ export class BoardEvents {
 
   /** Ends every stream, so a stopping server is not held open by boards. */
   async close(): Promise<void> {
+    this.closed = true;
     this.stop();
     for (const reply of this.clients) reply.raw.end();
     this.clients.clear();

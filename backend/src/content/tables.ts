@@ -5,7 +5,16 @@ export interface ShopSettingTable {
 }
 
 export type ShopSettingKey =
-  'email' | 'mobile' | 'telephone' | 'address' | 'terms_title' | 'terms_description' | 'catalogue_version';
+  | 'email'
+  | 'mobile'
+  | 'telephone'
+  | 'address'
+  | 'terms_title'
+  | 'terms_description'
+  | 'catalogue_version'
+  // The largest order taken here, in paise, and the most packs of one counted cut; unset, the defaults.
+  | 'largest_order_paise'
+  | 'largest_counted_packs';
 
 export interface ContentTables {
   shop_settings: ShopSettingTable;

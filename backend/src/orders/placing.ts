@@ -14,7 +14,9 @@ import { Refusal } from '../refusal.js';
 import type { DeliveryWindow } from '../../../protocol/delivery.js';
 import { bandText, orderWindow, type RequestedWindow, type WindowRule } from './window.js';
 import { orderText, PLACED, smsTemplates } from './sms.js';
+import { orderLimits } from '../content/service.js';
 import {
+  checkOrderSize,
   clientPaise,
   parseOrderLines,
   priceOrder,
@@ -86,13 +88,13 @@ export async function loadProducts(db: Kysely<Database>, ids: number[]): Promise
 /** The cart as the app sends it ("product_array"), priced from the catalogue as it is now. */
 export async function priceCart(db: Kysely<Database>, productArray: string): Promise<CartQuote> {
   const lines = parseOrderLines(productArray);
-  return quoteCart(
-    lines,
-    await loadProducts(
-      db,
-      lines.map((l) => l.productId),
-    ),
+  const products = await loadProducts(
+    db,
+    lines.map((l) => l.productId),
   );
+  // Told before any code is asked for: the order would be refused the same way.
+  checkOrderSize(lines, products, await orderLimits(db));
+  return quoteCart(lines, products);
 }
 
 function pricesChanged(quote: CartQuote): Refusal {
@@ -213,6 +215,7 @@ export async function placeOrder(
         trx,
         lines.map((l) => l.productId),
       );
+      checkOrderSize(lines, products, await orderLimits(trx));
       // A line the shop has run out of is named with what is left, before prices: the customer can act on it.
       for (const line of lines) {
         const p = products.get(line.productId);

@@ -87,9 +87,9 @@ export function parseOrderLines(raw: string): RequestedLine[] {
 
 export interface QuotedLine {
   productId: number;
-  /** '' for a product the shop does not know. */
+  /** '' for a product the shop does not know or has taken off sale. */
   name: string;
-  /** 0 for a product the shop does not know. */
+  /** 0 for a product the shop does not know or has taken off sale. */
   unitPaise: number;
   quantity: number;
   /** The product exists, is on sale and is not sold out. */
@@ -108,14 +108,16 @@ export interface CartQuote {
 /** The cart at today's prices, line by line in the cart's order, without refusing anything. */
 export function quoteCart(lines: RequestedLine[], products: ReadonlyMap<number, PricedProduct>): CartQuote {
   const quoted = lines.map(({ productId, quantity }) => {
-    const product = products.get(productId);
+    // A product off sale is answered as one the shop does not know: its name and price may be of a cut
+    // not yet announced, and anyone may ask.
+    const product = products.get(productId)?.active === true ? products.get(productId) : undefined;
     return {
       productId,
       name: product?.name ?? '',
       unitPaise: product?.pricePaise ?? 0,
       quantity,
-      sold: product?.active === true && !product.soldOut,
-      soldOut: product?.active === true && product.soldOut,
+      sold: product !== undefined && !product.soldOut,
+      soldOut: product !== undefined && product.soldOut,
     };
   });
   return {
@@ -206,4 +208,40 @@ export function clientPaise(value: string | undefined): number | null {
   if (value === undefined || value.trim() === '') return null;
   const n = Number(value);
   return Number.isFinite(n) ? Math.round(n * 100) : null;
+}
+
+/** How large one order may be here; a larger one is taken by telephone. Set in the console's settings. */
+export interface OrderLimits {
+  /** The goods of one order at the shop's prices, before coupon and delivery: what is paid in cash at the door. */
+  largestOrderPaise: number;
+  /** Packs of one counted cut (one whose packs the shop counts) in one order. */
+  largestCountedPacks: number;
+  /** The shop's number for large orders; '' when the shop has none set. */
+  telephone: string;
+}
+
+/**
+ * Refuses an order larger than the shop takes here, naming the shop's telephone for large orders: one
+ * stranger's giant cash order would otherwise hold every counted pack until someone cancels it.
+ */
+export function checkOrderSize(
+  lines: RequestedLine[],
+  products: ReadonlyMap<number, PricedProduct>,
+  limits: OrderLimits,
+): void {
+  const call = limits.telephone ? `please call us on ${limits.telephone}` : 'please call the shop';
+  for (const { productId, quantity } of lines) {
+    const p = products.get(productId);
+    if (p?.active && p.stock !== null && quantity > limits.largestCountedPacks) {
+      throw new Refusal(
+        `We take at most ${limits.largestCountedPacks} packs of ${p.name} in one order. ` +
+          `For a larger order ${call}`,
+      );
+    }
+  }
+  if (quoteCart(lines, products).subtotalPaise > limits.largestOrderPaise) {
+    throw new Refusal(
+      `We take orders of up to Rs ${rupees(limits.largestOrderPaise)} here. For a larger order ${call}`,
+    );
+  }
 }

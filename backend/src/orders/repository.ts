@@ -23,7 +23,10 @@ const SUMMARY = [
   'total_paise',
 ] as const;
 
-/** Orders placed in [from, until), and every order still open whenever it was placed; newest first. */
+/**
+ * Orders placed in [from, until), and every order still open whenever it was placed; newest first. All of
+ * them: an order left off the board is an order nobody works.
+ */
 export function boardOrders(db: Kysely<Database>, from: number, until: number) {
   return db
     .selectFrom('orders')
@@ -35,7 +38,6 @@ export function boardOrders(db: Kysely<Database>, from: number, until: number) {
       ]),
     )
     .orderBy('id', 'desc')
-    .limit(1000)
     .execute();
 }
 
@@ -46,7 +48,6 @@ export function ordersInStatuses(db: Kysely<Database>, statuses: readonly OrderS
     .where('status', 'in', statuses)
     .orderBy('address_2')
     .orderBy('id')
-    .limit(500)
     .execute();
 }
 
@@ -54,9 +55,8 @@ export function orderById(db: Kysely<Database>, id: number) {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function orderLines(db: Kysely<Database>, orderIds: number[]) {
-  if (orderIds.length === 0) return Promise.resolve([]);
-  return db
+const lineColumns = (db: Kysely<Database>) =>
+  db
     .selectFrom('order_lines as l')
     .leftJoin('products as p', 'p.id', 'l.product_id')
     .select([
@@ -68,16 +68,26 @@ export function orderLines(db: Kysely<Database>, orderIds: number[]) {
       'l.total_paise',
       'p.weight_grams',
     ])
-    .where('l.order_id', 'in', orderIds)
     .orderBy('l.order_id')
-    .orderBy('l.position')
+    .orderBy('l.position');
+
+export function orderLines(db: Kysely<Database>, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([]);
+  return lineColumns(db).where('l.order_id', 'in', orderIds).execute();
+}
+
+/** The lines of every order in these statuses, by a join: there may be more orders than a query takes values. */
+export function linesOfOrdersInStatuses(db: Kysely<Database>, statuses: readonly OrderStatus[]) {
+  return lineColumns(db)
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .where('o.status', 'in', statuses)
     .execute();
 }
 
 export function orderMoves(db: Kysely<Database>, orderId: number) {
   return db
     .selectFrom('order_moves')
-    .select(['from_status', 'to_status', 'operator', 'at'])
+    .select(['from_status', 'to_status', 'operator', 'at', 'reason'])
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute();
@@ -109,6 +119,7 @@ export async function insertMove(
     operatorId: number | null;
     operator: string;
     at: number;
+    reason: string;
   },
 ): Promise<void> {
   await db
@@ -120,6 +131,7 @@ export async function insertMove(
       operator_id: move.operatorId,
       operator: move.operator,
       at: move.at,
+      reason: move.reason,
     })
     .execute();
   await announceOrderChange(db);
@@ -199,14 +211,13 @@ export function linesOfOrder(db: Kysely<Database>, orderId: number) {
     .execute();
 }
 
-/** A member's orders, newest first. */
-export function memberOrders(db: Kysely<Database>, memberId: number, limit: number) {
+/** Every order of a member, newest first. */
+export function memberOrders(db: Kysely<Database>, memberId: number) {
   return db
     .selectFrom('orders')
     .select(['id', 'created_at', 'status', 'total_paise'])
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc')
-    .limit(limit)
     .execute();
 }
 

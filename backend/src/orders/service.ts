@@ -8,7 +8,7 @@ import { enqueueText, messagesWritten, orderMessages } from '../messaging/outbox
 import { rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
 import { addDays, dayRange, dayStart, shopClock, shopDateTime, shopDay } from '../shop-time.js';
-import { MOVES, moveRefusal, STATUSES } from './moves.js';
+import { MOVES, movedMeanwhile, moveReason, moveRefusal, STATUSES } from './moves.js';
 import * as repo from './repository.js';
 import { ordersChanged } from './changes.js';
 import { bandText } from './window.js';
@@ -89,6 +89,7 @@ export async function orderDetail(db: Kysely<Database>, id: number, timeZone: st
       to: m.to_status,
       by: m.operator,
       at: m.at,
+      reason: m.reason,
       when: shopDateTime(m.at, timeZone),
     })),
     next: MOVES[o.status],
@@ -107,6 +108,13 @@ export async function orderDetail(db: Kysely<Database>, id: number, timeZone: st
 
 export type OrderDetail = Awaited<ReturnType<typeof orderDetail>>;
 
+/** The status the order has now, for a mover that did not see it (the shop command). */
+export async function currentStatus(db: Kysely<Database>, id: number): Promise<OrderStatus> {
+  const o = await repo.orderById(db, id);
+  if (!o) throw new Refusal(`There is no order #${id}`, { status: 404 });
+  return o.status;
+}
+
 export interface MoveDeps {
   shopName: string;
   /** The registration texts go out under, if any: its texts stand in for the shop's own. */
@@ -114,34 +122,49 @@ export interface MoveDeps {
 }
 
 /**
- * Moves an order along the move table, records who did it, and writes the customer's text to the outbox
- * in the same transaction. A move someone else made first (or one the table refuses) changes nothing.
+ * Moves an order along the move table from the status the mover saw, records who did it (and, for a
+ * cancel, why), and writes the customer's text to the outbox in the same transaction. A move from a status
+ * the order has left (a second tap, another operator first) or one the table refuses changes nothing and
+ * sends nothing.
  */
 export async function moveOrder(
   db: Kysely<Database>,
   deps: MoveDeps,
-  input: { orderId: number; to: OrderStatus },
+  input: { orderId: number; from: OrderStatus; to: OrderStatus; reason?: string },
   actor: Actor,
   now: number,
 ): Promise<{ from: OrderStatus; to: OrderStatus; messageId: number }> {
-  const { orderId, to } = input;
+  const { orderId, from, to } = input;
+  const reason = moveReason(to, input.reason);
   const moved = await db.transaction().execute(async (trx) => {
     const order = await repo.orderById(trx, orderId);
     if (!order) throw new Refusal(`There is no order #${orderId}`, { status: 404 });
-    const refusal = moveRefusal(order.status, to);
+    const refusal = movedMeanwhile(from, order.status) ?? moveRefusal(from, to);
     if (refusal) throw new Refusal(refusal, { status: 409 });
-    if (!(await repo.updateStatus(trx, orderId, order.status, to, now))) {
-      throw new Refusal('Someone else moved this order just now; look at it again', { status: 409 });
+    if (!(await repo.updateStatus(trx, orderId, from, to, now))) {
+      // Another transaction moved it between our read and our write; it has committed by now.
+      const current = await repo.orderById(trx, orderId);
+      throw new Refusal(movedMeanwhile(from, current?.status ?? to) ?? `The order is already ${to}`, {
+        status: 409,
+      });
     }
     await repo.insertMove(trx, {
       orderId,
-      from: order.status,
+      from,
       to,
       operatorId: actor.operatorId,
       operator: actor.name,
       at: now,
+      reason,
     });
-    await recordAudit(trx, actor, 'order.move', `#${orderId}`, { from: order.status, to }, now);
+    await recordAudit(
+      trx,
+      actor,
+      'order.move',
+      `#${orderId}`,
+      reason ? { from, to, reason } : { from, to },
+      now,
+    );
     // A canceled order's packs go back on sale with the move, or not at all.
     if (to === 'Canceled') await giveBackStock(trx, orderId);
     const templates = await smsTemplates(trx);
@@ -151,27 +174,33 @@ export async function moveOrder(
       { shop: deps.shopName, order: orderId, status: to },
       deps.dlt ?? null,
     );
-    const messageId = await enqueueText(trx, { kind, to: order.telephone, text, vars, orderId }, now);
-    return { from: order.status, messageId };
+    return { messageId: await enqueueText(trx, { kind, to: order.telephone, text, vars, orderId }, now) };
   });
   ordersChanged(db);
   messagesWritten(db);
-  return { from: moved.from, to, messageId: moved.messageId };
+  return { from, to, messageId: moved.messageId };
 }
 
-/** The orders going out, with what a rider needs: the address, the number and the lines. */
+/** Every order going out, with what a rider needs: the address, the number and the lines. */
 export async function deliverySheet(db: Kysely<Database>, clock: ShopClock) {
-  const rows = await repo.ordersInStatuses(db, ['Confirmed', 'Out for delivery']);
-  const lines = await repo.orderLines(
-    db,
-    rows.map((r) => r.id),
-  );
+  const going: OrderStatus[] = ['Confirmed', 'Out for delivery'];
+  // One read of both, so an order moved in between is on the sheet with its lines or not at all.
+  const { rows, lines } = await db.transaction().execute(async (trx) => ({
+    rows: await repo.ordersInStatuses(trx, going),
+    lines: await repo.linesOfOrdersInStatuses(trx, going),
+  }));
+  const linesOf = new Map<number, ReturnType<typeof lineOf>[]>();
+  for (const l of lines) {
+    const list = linesOf.get(l.order_id) ?? [];
+    list.push(lineOf(l));
+    linesOf.set(l.order_id, list);
+  }
   return {
     printed: shopDateTime(clock.now, clock.timeZone),
     orders: rows.map((o) => ({
       ...summary(o, clock.timeZone),
       address: { line: o.address_1, locality: o.address_2, landmark: o.landmark, postcode: o.postcode },
-      lines: lines.filter((l) => l.order_id === o.id).map(lineOf),
+      lines: linesOf.get(o.id) ?? [],
     })),
   };
 }
@@ -235,7 +264,7 @@ export async function customerOrder(
   return { order, lines: await repo.linesOfOrder(db, order.id), moves: await repo.orderMoves(db, order.id) };
 }
 
-/** A member's order history as the app lists it: the newest 200. */
+/** A member's order history as the app lists it: every order, newest first. */
 export function memberOrders(db: Kysely<Database>, memberId: number) {
-  return repo.memberOrders(db, memberId, 200);
+  return repo.memberOrders(db, memberId);
 }

@@ -62,6 +62,8 @@ export interface OrderMoveTable {
   /** Who moved it: the operator's address, or "shop command". */
   operator: string;
   at: number;
+  /** Why the order was canceled, as the operator chose or typed it; '' for every other move. */
+  reason: ColumnType<string, string | undefined, string>;
 }
 
 /** The customer's message when an order reaches a status; a status without a row has the default text. */

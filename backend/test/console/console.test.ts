@@ -43,7 +43,11 @@ describe('moving an order', () => {
   it.each(cases)('from %s to %s', async (from, to) => {
     const staff = await w.signedIn('staff');
     const id = await w.order({ status: from, telephone: '9822000077' });
-    const res = await staff.call('POST', `/admin/api/orders/${id}/move`, { to });
+    const res = await staff.call('POST', `/admin/api/orders/${id}/move`, {
+      from,
+      to,
+      ...(to === 'Canceled' ? { reason: 'Out of stock' } : {}),
+    });
     const row = await w.db
       .selectFrom('orders')
       .select('status')
@@ -67,62 +71,145 @@ describe('moving an order', () => {
   });
 });
 
+describe('canceling an order', () => {
+  it.each([
+    ['no reason', undefined, 'Please give the reason for canceling the order'],
+    ['a blank reason', '   ', 'Please give the reason for canceling the order'],
+    ['a reason too long', 'x'.repeat(201), 'The reason is longer than 200 characters'],
+    [
+      'a reason with a hidden character',
+      'Out of\u202e stock',
+      'The reason holds a character that cannot be shown',
+    ],
+  ])('is refused with %s, and nothing moves', async (_name, reason, error) => {
+    const staff = await w.signedIn('staff');
+    const id = await w.order({ telephone: '9822000081' });
+    const res = await staff.call('POST', `/admin/api/orders/${id}/move`, {
+      from: 'Pending',
+      to: 'Canceled',
+      reason,
+    });
+    expect([res.status, res.body.error]).toEqual([400, error]);
+    const row = await w.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe('Pending');
+    expect((await w.outbox()).filter((m) => m.to === '9822000081')).toEqual([]);
+  });
+
+  it('keeps its reason in the order history and the audit', async () => {
+    const owner = await w.signedIn('owner');
+    const id = await w.order();
+    const res = await owner.call('POST', `/admin/api/orders/${id}/move`, {
+      from: 'Pending',
+      to: 'Canceled',
+      reason: '  The customer could not be reached ',
+    });
+    expect(res.status).toBe(200);
+    const order = (await owner.call('GET', `/admin/api/orders/${id}`)).body;
+    expect(order.moves).toMatchObject([
+      {
+        from: 'Pending',
+        to: 'Canceled',
+        by: 'owner@shop.example',
+        reason: 'The customer could not be reached',
+      },
+    ]);
+    const audit = (await owner.call('GET', '/admin/api/audit')).body.entries as Array<
+      Record<string, unknown>
+    >;
+    expect(audit.find((e) => e.action === 'order.move')?.detail).toEqual({
+      from: 'Pending',
+      to: 'Canceled',
+      reason: 'The customer could not be reached',
+    });
+  });
+});
+
 describe('who reaches which console route', () => {
   const urlOf = (url: string) => url.replace(':id', '101').replace(':code', 'FLAT50');
+  // Written here by hand, not read from the routes: who may call each one. "none" needs no session. A
+  // route added without a row here, or a row whose route is gone, fails the test.
+  const WHO = `
+    POST /admin/api/login none
+    GET /admin/api/me staff
+    POST /admin/api/logout staff
+    POST /admin/api/password staff
+    GET /admin/api/operators owner
+    POST /admin/api/operators owner
+    POST /admin/api/operators/remove owner
+    GET /admin/api/audit owner
+    GET /admin/api/board staff
+    GET /admin/api/events staff
+    GET /admin/api/orders/:id staff
+    POST /admin/api/orders/:id/move staff
+    GET /admin/api/sheet staff
+    GET /admin/api/today staff
+    GET /admin/api/products owner
+    GET /admin/api/products/:id owner
+    PUT /admin/api/products/:id owner
+    POST /admin/api/products/:id/picture owner
+    POST /admin/api/pictures owner
+    GET /admin/api/structure owner
+    PUT /admin/api/structure/categories owner
+    PUT /admin/api/structure/banners owner
+    PUT /admin/api/structure/sections owner
+    PUT /admin/api/structure/localities owner
+    PUT /admin/api/structure/contact owner
+    PUT /admin/api/structure/terms owner
+    GET /admin/api/shop-file owner
+    POST /admin/api/shop-file owner
+    GET /admin/api/coupons owner
+    POST /admin/api/coupons owner
+    POST /admin/api/coupons/:code/end owner
+    GET /admin/api/settings owner
+    PUT /admin/api/settings owner
+    GET /admin/api/messages owner
+    GET /admin/api/messages/summary staff
+  `
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(' ') as ['GET' | 'POST' | 'PUT', string, 'none' | 'staff' | 'owner']);
+
+  it('has a row of who may call it for every route', () => {
+    const routes = w.app.consoleRoutes.map((r) => `${r.method} ${r.url}`).sort();
+    expect(routes).toEqual(WHO.map(([method, url]) => `${method} ${url}`).sort());
+  });
 
   it('answers every route by role: nothing without a session, owner routes to owners alone', async () => {
-    const routes = w.app.consoleRoutes;
-    expect(routes.length).toBeGreaterThan(25);
     const owner = await w.signedIn('owner');
     const staff = await w.signedIn('staff');
     const forged = { ...staff, cookie: 'forged-cookie-value' };
     const outsider = anonymous(w);
-    const seen: string[] = [];
-    // The board's event stream never ends on its own; its refusals are checked, its stream in the browser.
     // Logging out comes last, as it ends the session the other calls use.
-    const ordered = [...routes].sort(
-      (a, b) => Number(a.url.endsWith('/logout')) - Number(b.url.endsWith('/logout')),
+    const ordered = [...WHO].sort(
+      (a, b) => Number(a[1].endsWith('/logout')) - Number(b[1].endsWith('/logout')),
     );
-    for (const r of ordered) {
-      const url = urlOf(r.url);
-      const body = r.method === 'GET' ? undefined : {};
-      const nobody = await outsider.call(
-        r.method,
-        url,
-        body,
-        r.method === 'GET' ? {} : { 'x-csrf-token': 'x' },
-      );
+    for (const [method, route, who] of ordered) {
+      const url = urlOf(route);
+      const body = method === 'GET' ? undefined : {};
+      const nobody = await outsider.call(method, url, body, method === 'GET' ? {} : { 'x-csrf-token': 'x' });
       const withForged = await w.app.inject({
-        method: r.method,
+        method,
         url,
         headers: { cookie: `shop_console=${forged.cookie}`, 'x-csrf-token': staff.csrf },
       });
-      if (r.access === 'public') {
+      if (who === 'none') {
         expect(nobody.status, url).not.toBe(401);
-      } else {
-        expect([nobody.status, withForged.statusCode], url).toEqual([401, 401]);
+        continue;
       }
+      expect([nobody.status, withForged.statusCode], url).toEqual([401, 401]);
+      // The board's event stream never ends on its own; its refusals are checked, its stream in the browser.
       if (url.endsWith('/events')) continue;
-      const asStaff = await staff.call(r.method, url, body);
-      const asOwner = await owner.call(r.method, url, body);
+      const asStaff = await staff.call(method, url, body);
+      const asOwner = await owner.call(method, url, body);
       expect(asOwner.status, url).not.toBe(401);
       expect(asOwner.status, url).not.toBe(403);
-      if (r.access === 'owner') expect(asStaff.status, url).toBe(403);
+      if (who === 'owner') expect(asStaff.status, url).toBe(403);
       else expect([401, 403], url).not.toContain(asStaff.status);
-      seen.push(`${r.method} ${r.url} ${r.access}`);
     }
-    expect(seen).toEqual(
-      expect.arrayContaining([
-        'GET /admin/api/board staff',
-        'POST /admin/api/orders/:id/move staff',
-        'GET /admin/api/products owner',
-        'PUT /admin/api/products/:id owner',
-        'POST /admin/api/coupons owner',
-        'PUT /admin/api/settings owner',
-        'POST /admin/api/operators owner',
-        'GET /admin/api/audit owner',
-      ]),
-    );
   });
 
   it('reaches nothing under /admin/api/ with a cookie of an ended session, or at an unknown address', async () => {
@@ -265,7 +352,7 @@ describe('the audit record', () => {
     const owner = await w.signedIn('owner');
     const id = await w.order();
     const calls: Array<[string, string, unknown]> = [
-      ['POST', `/admin/api/orders/${id}/move`, { to: 'Confirmed' }],
+      ['POST', `/admin/api/orders/${id}/move`, { from: 'Pending', to: 'Confirmed' }],
       [
         'PUT',
         '/admin/api/products/101',
@@ -528,9 +615,54 @@ describe('settings', () => {
 
     const id = await w.order({ telephone: '9822000055' });
     const staff = await w.signedIn('staff');
-    await staff.call('POST', `/admin/api/orders/${id}/move`, { to: 'Confirmed' });
+    await staff.call('POST', `/admin/api/orders/${id}/move`, { from: 'Pending', to: 'Confirmed' });
     expect((await w.outbox()).find((m) => m.to === '9822000055')?.text).toBe(
       `Fresh Cuts Pune #${id}: Confirmed`,
     );
+  });
+
+  it('keeps the largest order and the most packs of a counted cut, refusing values that cannot be limits', async () => {
+    const owner = await w.signedIn('owner');
+    const before = (await owner.call('GET', '/admin/api/settings')).body;
+    expect(before).toMatchObject({ largestOrder: '10000.00', largestCountedPacks: 10 });
+    const { telephone, templates } = before;
+    for (const [limits, error] of [
+      [{ largestOrder: '0' }, 'The largest order must be an amount in rupees from 1 to 1000000.00'],
+      [{ largestOrder: 'lots' }, 'The largest order must be an amount in rupees from 1 to 1000000.00'],
+      [{ largestOrder: '1000000.01' }, 'The largest order must be an amount in rupees from 1 to 1000000.00'],
+    ] as const) {
+      const res = await owner.call('PUT', '/admin/api/settings', { telephone, templates, ...limits });
+      expect([res.status, res.body.error]).toEqual([400, error]);
+    }
+    for (const packs of [0, 100, 2.5]) {
+      const res = await owner.call('PUT', '/admin/api/settings', {
+        telephone,
+        templates,
+        largestCountedPacks: packs,
+      });
+      expect(res.status).toBe(400);
+    }
+    expect((await owner.call('GET', '/admin/api/settings')).body).toEqual(before);
+
+    const saved = await owner.call('PUT', '/admin/api/settings', {
+      telephone,
+      templates,
+      largestOrder: '2500.50',
+      largestCountedPacks: 4,
+    });
+    expect(saved.body).toMatchObject({ largestOrder: '2500.50', largestCountedPacks: 4 });
+    // Left out, they keep what they were.
+    await owner.call('PUT', '/admin/api/settings', { telephone, templates });
+    expect((await owner.call('GET', '/admin/api/settings')).body).toMatchObject({
+      largestOrder: '2500.50',
+      largestCountedPacks: 4,
+    });
+    const audit = (await owner.call('GET', '/admin/api/audit')).body.entries as Array<
+      Record<string, unknown>
+    >;
+    expect(audit.map((e) => e.detail)).toContainEqual({
+      largest_order_paise: ['1000000', '250050'],
+      largest_counted_packs: ['10', '4'],
+    });
   });
 });

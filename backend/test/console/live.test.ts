@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import { BoardEvents } from '../../src/console/events.js';
 import { connectDatabase } from '../../src/db/connect.js';
 import type { Db } from '../../src/db/database.js';
 import { insertOrder } from '../../src/orders/repository.js';
@@ -82,6 +83,24 @@ describe('the live board', () => {
       expect(change.mark.split('.')[0]).toBe(String(id));
       expect(change.at - placedAt).toBeLessThan(250);
     }
+  });
+});
+
+describe('a board opened as the server stops', () => {
+  it('is ended, not kept: a stream left open would hold the stop until the browser leaves', async () => {
+    let markRead: (mark: string) => void = () => {};
+    const events = new BoardEvents(
+      () => new Promise<string>((resolve) => (markRead = resolve)),
+      { pollMs: 500, follow: () => () => {}, close: async () => {} },
+      () => {},
+    );
+    const raw = { ended: false, writeHead() {}, write() {}, on() {}, end: () => void (raw.ended = true) };
+    const opening = events.open({ hijack() {}, raw } as unknown as FastifyReply);
+    // The stop comes while the stream still waits for its first mark.
+    await events.close();
+    markRead('1.0');
+    await opening;
+    expect(raw.ended).toBe(true);
   });
 });
 

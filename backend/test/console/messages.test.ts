@@ -16,7 +16,10 @@ describe('messages in the console', () => {
     const owner = await w.signedIn('owner');
     const staff = await w.signedIn('staff');
     const id = await w.order({ telephone: '9822000077' });
-    const moved = await staff.call('POST', `/admin/api/orders/${id}/move`, { to: 'Confirmed' });
+    const moved = await staff.call('POST', `/admin/api/orders/${id}/move`, {
+      from: 'Pending',
+      to: 'Confirmed',
+    });
     expect(moved.status).toBe(200);
     const order = moved.body.order as { messages: Array<{ kind: string; status: string; text: string }> };
     expect(order.messages).toEqual([

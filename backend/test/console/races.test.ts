@@ -2,6 +2,7 @@
 // they do on two server processes.
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OrderStatus } from '../../src/orders/tables.js';
 import { TEST_DIALECT } from '../helpers.js';
 import { consoleWorld, type ConsoleWorld } from './support.js';
 
@@ -23,7 +24,9 @@ describe('operators pressing at once', () => {
     const b = await w.signedIn('staff', 'b@shop.example');
     const id = await w.order({ telephone: '9822000078' });
     const pressed = await Promise.all(
-      [a, b, a, b].map((c) => c.call('POST', `/admin/api/orders/${id}/move`, { to: 'Confirmed' })),
+      [a, b, a, b].map((c) =>
+        c.call('POST', `/admin/api/orders/${id}/move`, { from: 'Pending', to: 'Confirmed' }),
+      ),
     );
     expect(pressed.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
     const moves = await w.db
@@ -33,6 +36,80 @@ describe('operators pressing at once', () => {
       .execute();
     expect(moves).toEqual([{ to_status: 'Confirmed' }]);
     expect((await w.outbox()).filter((m) => m.to === '9822000078')).toHaveLength(1);
+  });
+
+  // Each row: the presses sent side by side, as (operator, from, to). Whatever order they arrive in, the
+  // order makes one move from where it was, and the customer gets one SMS.
+  const crossing: Array<[string, Array<['a' | 'b', OrderStatus, OrderStatus]>]> = [
+    [
+      'a double tap on the same button',
+      [
+        ['a', 'Pending', 'Confirmed'],
+        ['a', 'Pending', 'Confirmed'],
+      ],
+    ],
+    [
+      'two operators, confirm and cancel',
+      [
+        ['a', 'Pending', 'Confirmed'],
+        ['b', 'Pending', 'Canceled'],
+      ],
+    ],
+    [
+      'a tap on the next button before the first move is in',
+      [
+        ['a', 'Pending', 'Confirmed'],
+        ['a', 'Confirmed', 'Out for delivery'],
+      ],
+    ],
+  ];
+  it.each(crossing)('move an order once: %s', async (_name, presses) => {
+    const ops = {
+      a: await w.signedIn('staff', 'a@shop.example'),
+      b: await w.signedIn('staff', 'b@shop.example'),
+    };
+    const id = await w.order({ telephone: '9822000079' });
+    const answers = await Promise.all(
+      presses.map(([who, from, to]) =>
+        ops[who].call('POST', `/admin/api/orders/${id}/move`, { from, to, reason: 'Out of stock' }),
+      ),
+    );
+    const moves = await w.db
+      .selectFrom('order_moves')
+      .select(['from_status', 'to_status'])
+      .where('order_id', '=', id)
+      .execute();
+    // The second press of the crossing row may come in after the first was made, and then it is a real move.
+    const movedTwice = moves.length === 2 && moves[1].from_status === moves[0].to_status;
+    expect(moves.length === 1 || movedTwice).toBe(true);
+    expect(moves[0].from_status).toBe('Pending');
+    const refused = answers.filter((r) => r.status === 409);
+    expect(answers.length - refused.length).toBe(moves.length);
+    for (const r of refused) expect(String(r.body.error)).toMatch(/^The order is (already|still) /);
+    expect((await w.outbox()).filter((m) => m.to === '9822000079')).toHaveLength(moves.length);
+  });
+
+  it('refuse a press made on what the order was before, after it moved', async () => {
+    const a = await w.signedIn('staff', 'a@shop.example');
+    const b = await w.signedIn('staff', 'b@shop.example');
+    const id = await w.order({ telephone: '9822000080' });
+    const move = (c: typeof a, to: OrderStatus) =>
+      c.call('POST', `/admin/api/orders/${id}/move`, { from: 'Pending', to, reason: 'Out of stock' });
+    expect((await move(a, 'Confirmed')).status).toBe(200);
+    for (const [c, to] of [
+      [a, 'Confirmed'],
+      [b, 'Canceled'],
+    ] as const) {
+      const late = await move(c, to);
+      expect([late.status, late.body.error]).toEqual([409, 'The order is already Confirmed']);
+    }
+    const row = await w.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe('Confirmed');
+    expect((await w.outbox()).filter((m) => m.to === '9822000080')).toHaveLength(1);
   });
 
   it('leave one owner when the last two remove each other at once', async () => {

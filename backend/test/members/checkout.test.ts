@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SHOP_COMMAND } from '../../src/operators/audit.js';
+import { moveOrder } from '../../src/orders/service.js';
 import {
   cart,
   confirmNumber,
@@ -287,11 +289,32 @@ describe('codes', () => {
       expect(await ask(mobile, { token })).toEqual({ RESPONSECODE: 1, RESPONSE: 'OTP sent successfully' });
       expect(await smsCount(mobile)).toBe(1);
       expect((await confirm(mobile, code, token)).RESPONSECODE).toBe(1);
-      // Once used, the code is no reason to answer "sent": the gap is told as it is.
-      expect((await ask(mobile, { token })).RESPONSE).toBe(
-        'Please wait 30 seconds before asking for a new OTP',
-      );
     }
+  });
+
+  it('sends the next code at once after a used one: its order may have been refused, or its answer lost', async () => {
+    const stock = () => w.db.updateTable('products').set({ stock: 0 }).where('id', '=', 101).execute();
+    const token = await confirmNumber(w, GUEST_MOBILE);
+    await stock();
+    // The order is refused for stock once its code was confirmed; the customer changes the cart and asks again.
+    expect((await w.post('placeorder', guestOrder(), { token })).RESPONSECODE).toBe(0);
+    w.clock.advance(5_000);
+    expect(await ask(GUEST_MOBILE, { token })).toEqual({
+      RESPONSECODE: 1,
+      RESPONSE: 'OTP sent successfully',
+    });
+    expect(await smsCount(GUEST_MOBILE)).toBe(2);
+    // A code confirmed whose answer was lost: the customer asks again at once.
+    const member = await signUp(w.post);
+    await ask(member.mobile, { token: member.token });
+    expect(
+      (await confirm(member.mobile, await lastCode(w.app, member.mobile), member.token)).RESPONSECODE,
+    ).toBe(1);
+    w.clock.advance(1_000);
+    expect((await ask(member.mobile, { token: member.token })).RESPONSE).toBe('OTP sent successfully');
+    const fresh = await lastCode(w.app, member.mobile);
+    expect((await confirm(member.mobile, fresh, member.token)).RESPONSECODE).toBe(1);
+    expect(await smsCount(member.mobile)).toBe(2);
   });
 
   it("lets a stranger's code requests neither spend nor block a customer's code, nor flood the phone", async () => {
@@ -616,6 +639,31 @@ describe('member order', () => {
       RESPONSECODE: 0,
       RESPONSE: 'You have already used this coupon',
     });
+
+    // Canceled, the first order no longer uses the coupon up.
+    await moveOrder(
+      w.db,
+      { shopName: 'Fresh Cuts Pune' },
+      { orderId: Number(first.RESPONSEId), from: 'Pending', to: 'Canceled', reason: 'Out of stock' },
+      SHOP_COMMAND,
+      w.clock.now().getTime(),
+    );
+    expect(
+      await w.post(
+        'applycoupon',
+        [
+          ['userid', m.id],
+          ['code', 'WELCOME'],
+        ],
+        { token: m.token },
+      ),
+    ).toMatchObject({ RESPONSECODE: 1 });
+    const again = await memberOrder(m, await firstAddress(m), {
+      couponid: String(welcome.coupon_id),
+      coupontotal: '136',
+      total_amount: '544',
+    });
+    expect(again).toMatchObject({ RESPONSECODE: 1, total_amount: '544.00' });
   });
 
   it("lists the member's orders newest first with the shop's telephone number", async () => {

@@ -77,7 +77,16 @@ describe('operator commands', () => {
     await expect(run('order', b, 'status', 'Delivered')).rejects.toThrow(
       'A Pending order cannot become Delivered; it can become Confirmed or Canceled',
     );
-    await run('order', b, 'status', 'Canceled');
+    // A cancel keeps its reason: without one nothing moves.
+    await expect(run('order', b, 'status', 'Canceled')).rejects.toThrow(
+      'Please give the reason for canceling the order',
+    );
+    await run('order', b, 'status', 'Canceled', '--reason', 'The customer asked to cancel');
+    out = [];
+    await run('order', b);
+    expect(out.find((l) => l.includes('-> Canceled'))).toMatch(
+      /Pending -> Canceled {2}by shop command: The customer asked to cancel$/,
+    );
     out = [];
     await run('orders');
     expect(out).toHaveLength(1);

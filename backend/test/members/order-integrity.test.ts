@@ -140,7 +140,7 @@ describe.each(ROADS)('an order on the %s road at prices the shop has changed', (
         await w.db.updateTable('products').set({ active: 0 }).where('id', '=', 102).execute();
       },
       {},
-      [CURRY, { ...KEEMA, sold: false }],
+      [CURRY, { id: '102', name: '', price: '0.00', sold: false, sold_out: false }],
       '480.00',
     ],
     ['nothing changed', async () => {}, {}, null, '680.00'],
@@ -188,6 +188,7 @@ describe.each(ROADS)('an order on the %s road at prices the shop has changed', (
 
 describe('pricecart', () => {
   it("answers each line's name, price and sale state today, and the subtotal of what is still sold", async () => {
+    // Retired Cut (103) is off sale: answered as a product the shop does not know, without name or price.
     await setPrice(101, 25000)();
     // Counted down to no packs: still on sale, but sold out.
     await w.db.updateTable('products').set({ stock: 0 }).where('id', '=', 102).execute();
@@ -197,7 +198,7 @@ describe('pricecart', () => {
       RESPONSE: 'Cart priced',
       lines: [
         { ...CURRY, price: '250.00' },
-        { id: '103', name: 'Retired Cut', price: '100.00', sold: false, sold_out: false },
+        { id: '103', name: '', price: '0.00', sold: false, sold_out: false },
         { id: '999', name: '', price: '0.00', sold: false, sold_out: false },
         { ...KEEMA, sold: false, sold_out: true },
       ],
@@ -225,6 +226,79 @@ describe('pricecart', () => {
     expect(priced.RESPONSECODE).toBe(0);
     expect(typeof priced.RESPONSE).toBe('string');
     expect(priced).toEqual(ordered);
+  });
+});
+
+describe.each(ROADS)('an order larger than the shop takes, on the %s road', (_road, openRoad) => {
+  const CALL = 'For a larger order please call us on 02012345678';
+  const counted = (stock: number) => () =>
+    w.db.updateTable('products').set({ stock }).where('id', '=', 101).execute();
+  const lowered = () =>
+    w.db.insertInto('shop_settings').values({ key: 'largest_order_paise', value: '50000' }).execute();
+  // Each: what the shop has set, the cart, and the refusal; pricecart answers it the same before any code.
+  const CASES: Array<[string, () => Promise<unknown>, string, string]> = [
+    [
+      '11 packs of a counted cut',
+      counted(50),
+      cart([101, 11]),
+      `We take at most 10 packs of Chicken Curry Cut in one order. ${CALL}`,
+    ],
+    // 42 x Rs 240 = Rs 10,080: over the default of Rs 10,000, though no cut is counted.
+    [
+      'Rs 10,080 of goods',
+      async () => {},
+      cart([101, 42]),
+      `We take orders of up to Rs 10000.00 here. ${CALL}`,
+    ],
+    [
+      'Rs 680 where the owner set Rs 500',
+      lowered,
+      cart([101, 2], [102, 1]),
+      `We take orders of up to Rs 500.00 here. ${CALL}`,
+    ],
+  ];
+  it.each(CASES)(
+    'refuses %s before taking stock, and the confirmed number still holds',
+    async (_n, set, items, text) => {
+      await set();
+      const road = await openRoad();
+      const refusal = { RESPONSECODE: 0, RESPONSE: text };
+      expect(await w.post('pricecart', [['product_array', items]])).toEqual(refusal);
+      expect(await road.send({ product_array: items, product_amount: '1', total_amount: '1' })).toEqual(
+        refusal,
+      );
+      expect(await orders()).toEqual([]);
+      const stock = await w.db
+        .selectFrom('products')
+        .select('stock')
+        .where('id', '=', 101)
+        .executeTakeFirstOrThrow();
+      expect(stock.stock).toBe(items === cart([101, 11]) ? 50 : null);
+      // The same number, without a new code, orders what the shop takes.
+      const small = { product_array: cart([101, 1]), product_amount: '240', total_amount: '240' };
+      expect(await road.send(small)).toMatchObject({ RESPONSECODE: 1 });
+    },
+  );
+
+  it('places an order at both limits: 10 packs of a counted cut, and goods of exactly Rs 10,000', async () => {
+    await counted(10)();
+    await w.db
+      .updateTable('products')
+      .set({ price_paise: 100000, mrp_paise: 100000 })
+      .where('id', '=', 101)
+      .execute();
+    const road = await openRoad();
+    const items = cart([101, 10]);
+    expect(await w.post('pricecart', [['product_array', items]])).toMatchObject({
+      RESPONSECODE: 1,
+      sub_total: '10000.00',
+    });
+    expect(
+      await road.send({ product_array: items, product_amount: '10000', total_amount: '10000' }),
+    ).toMatchObject({
+      RESPONSECODE: 1,
+      total_amount: '10000.00',
+    });
   });
 });
 

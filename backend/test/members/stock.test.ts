@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { takeStock } from '../../src/catalogue/stock.js';
 import type { OrderStatus } from '../../src/orders/tables.js';
 import { SHOP_COMMAND } from '../../src/operators/audit.js';
-import { moveOrder } from '../../src/orders/service.js';
+import { currentStatus, moveOrder } from '../../src/orders/service.js';
 import {
   cart,
   confirmNumber,
@@ -71,7 +71,7 @@ async function move(orderId: number, to: OrderStatus) {
   return moveOrder(
     w.db,
     { shopName: 'Fresh Cuts Pune' },
-    { orderId, to },
+    { orderId, from: await currentStatus(w.db, orderId), to, reason: 'Out of stock' },
     SHOP_COMMAND,
     w.clock.now().getTime(),
   );

@@ -109,6 +109,7 @@ describe('texts under a DLT registration', () => {
         headers: body.headers,
       });
       expect(res.json()).toMatchObject({ RESPONSECODE: 1 });
+      await w.app.outbox.drain();
       expect(JSON.parse(fake.seen[0].body)).toEqual({
         template_id: 'flow-CODE',
         short_url: '0',
@@ -151,9 +152,14 @@ describe('texts under a DLT registration', () => {
     it('sends an order move as its registered text', async () => {
       const owner = await w.signedIn('owner', 'mover@shop.example');
       const id = await w.order({ telephone: '9822000001' });
+      await w.app.outbox.drain();
       fake.seen = [];
-      const moved = await owner.call('POST', `/admin/api/orders/${id}/move`, { to: 'Confirmed' });
+      const moved = await owner.call('POST', `/admin/api/orders/${id}/move`, {
+        from: 'Pending',
+        to: 'Confirmed',
+      });
       expect(moved.status).toBe(200);
+      await w.app.outbox.drain();
       expect(JSON.parse(fake.seen[0].body)).toEqual({
         template_id: 'flow-CONFIRMED',
         short_url: '0',
@@ -179,7 +185,16 @@ describe('texts under a DLT registration', () => {
     try {
       const owner = await w.signedIn('owner');
       const id = await w.order({ telephone: '9822000001' });
-      expect((await owner.call('POST', `/admin/api/orders/${id}/move`, { to: 'Canceled' })).status).toBe(200);
+      expect(
+        (
+          await owner.call('POST', `/admin/api/orders/${id}/move`, {
+            from: 'Pending',
+            to: 'Canceled',
+            reason: 'Out of stock',
+          })
+        ).status,
+      ).toBe(200);
+      await w.app.outbox.drain();
       expect(Object.fromEntries(new URLSearchParams(fake.seen[0].body))).toEqual({
         to: '919822000001',
         msg: `Your order ${id} at Fresh Cuts is canceled.`,

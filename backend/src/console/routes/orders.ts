@@ -32,20 +32,25 @@ export function orderRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
         params: ID_PARAMS,
         body: {
           type: 'object',
-          required: ['to'],
+          required: ['from', 'to'],
           additionalProperties: false,
-          properties: { to: { type: 'string', enum: [...STATUSES] } },
+          properties: {
+            // The status the operator saw: a move from one the order has left is refused, never made twice.
+            from: { type: 'string', enum: [...STATUSES] },
+            to: { type: 'string', enum: [...STATUSES] },
+            reason: { type: 'string', maxLength: 1000 },
+          },
         },
       },
     },
     async (request) => {
       const { id } = request.params as { id: number };
-      const { to } = request.body as { to: OrderStatus };
+      const { from, to, reason } = request.body as { from: OrderStatus; to: OrderStatus; reason?: string };
       const session = sessionOfRequest(request);
       const moved = await orders.moveOrder(
         ctx.db,
         { shopName: ctx.settings.shopName, dlt: ctx.settings.dlt },
-        { orderId: id, to },
+        { orderId: id, from, to, reason },
         actorOf(session.operator),
         now(),
       );

@@ -134,6 +134,9 @@ export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
           required: ['telephone', 'templates'],
           properties: {
             telephone: { type: 'string', maxLength: 30 },
+            // Left out, each keeps what it was.
+            largestOrder: { type: 'string', maxLength: 20 },
+            largestCountedPacks: { type: 'integer', minimum: 1, maximum: 99 },
             templates: {
               type: 'object',
               additionalProperties: false,

@@ -7,6 +7,7 @@ import { console300 } from './300-console.js';
 import { stock400 } from './400-stock.js';
 import { sharedLimits500 } from './500-shared-limits.js';
 import { messages640 } from './640-messages.js';
+import { moveReasons610 } from './610-move-reasons.js';
 import { orderWindow620 } from './620-order-window.js';
 import { pictures650 } from './650-pictures.js';
 
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '300-console': console300,
   '400-stock': stock400,
   '500-shared-limits': sharedLimits500,
+  '610-move-reasons': moveReasons610,
   '620-order-window': orderWindow620,
   '640-messages': messages640,
   '650-pictures': pictures650,
