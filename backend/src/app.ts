@@ -22,7 +22,7 @@ import { REDACTED_LOG_PATHS } from './logging.js';
 import { addSecurityHeaders } from './http/security.js';
 import { registerFormBodies } from './http/form-data.js';
 import { registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
-import { loginThrottle, memoryThrottleStore, type LoginThrottle } from './auth/login-throttle.js';
+import { loginThrottle, memoryThrottleStore } from './auth/login-throttle.js';
 import { countsInDatabase, databaseLimitStore, databaseThrottleStore } from './limits/service.js';
 import { demoPicturesDir } from './paths.js';
 import { listenUrl, type Settings } from './settings.js';
@@ -44,9 +44,12 @@ export interface BuildOptions {
   modules?: ActionModule[];
   /** Where the built app lives; nothing is served at "/" when the folder is missing. */
   appDir?: string;
-  /** How the console's login slows down guessing; by default a throttle of its own, as the members' login has. */
-  consoleThrottle?: LoginThrottle;
+  /** Requests per console session; false turns the limit off. By default 600 a minute. */
+  consoleRateLimit?: { max: number; timeWindowMs: number } | false;
 }
+
+/** A rush of orders needs a few console requests a second from each screen; a runaway script needs more. */
+export const CONSOLE_REQUESTS_PER_MINUTE = 600;
 
 const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
 // The page and the service worker's files keep their names from build to build: they must be fetched fresh
@@ -73,7 +76,7 @@ export async function buildApp(
     logController: new RequestLog(),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   } as FastifyServerOptions);
-  capConnections(app, settings.maxConnections);
+  const streamRoom = capConnections(app, settings.maxConnections);
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, res) => {
     const status = err.statusCode ?? 500;
@@ -141,6 +144,7 @@ export async function buildApp(
   // for all of them. The app's files and pictures stay out of it: one first launch alone fetches dozens.
   const limits = await registerLimits(app, {
     server: limit,
+    session: options.consoleRateLimit ?? { max: CONSOLE_REQUESTS_PER_MINUTE, timeWindowMs: 60_000 },
     actions: actions.values(),
     store:
       options.limitStore ??
@@ -208,11 +212,11 @@ export async function buildApp(
       await add(scope);
     });
   }
-  // Operators' failures count apart from members': their accounts carry a prefix of their own.
   await registerConsole(app, ctx, {
-    throttle: options.consoleThrottle ?? loginThrottle(throttleStore(), nowMs),
     appDir,
     serverLimit,
+    sessionWait: limits.sessionWait,
+    streamRoom,
   });
 
   // Readiness for operators and scripts.

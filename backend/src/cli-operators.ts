@@ -28,7 +28,7 @@ export async function runOperatorCommand(
       const { operator, password } = await operators.addOperator(db, { email, role }, SHOP_COMMAND, now());
       out(`Operator ${operator.email} added as ${operator.role}.`);
       out(`One-time password: ${password}`);
-      out('It must be changed at the first login to the console (/admin).');
+      out('It opens the console (/admin) once, within 24 hours, to choose a password of your own.');
     } else if (sub === 'list') {
       const list = await operators.listOperators(db);
       if (list.length === 0) out('No operators yet: add one with "operator add EMAIL --role owner".');
