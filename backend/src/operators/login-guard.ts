@@ -62,7 +62,8 @@ export async function loginGate(
   if (operatorId !== undefined) {
     const cookie = deviceCookie(deviceCookieName(operatorId));
     const device = cookie ? readDeviceCookie(await deviceKey(db, now), cookie, String(operatorId)) : null;
-    if (device) return { key: `device:${device.device}`, allowance: DEVICE_FAILURES_PER_HOUR, device, alertKey: null };
+    if (device)
+      return { key: `device:${device.device}`, allowance: DEVICE_FAILURES_PER_HOUR, device, alertKey: null };
   }
   return {
     key: `account:${emailKey}`,

@@ -17,7 +17,8 @@ import {
 } from './support.js';
 
 const HOUR = 60 * 60 * 1000;
-const ONE_TIME_OVER = 'This one-time password has been used or is more than a day old. Ask an owner for a new one.';
+const ONE_TIME_OVER =
+  'This one-time password has been used or is more than a day old. Ask an owner for a new one.';
 
 let w: ConsoleWorld;
 const cleanup: Array<() => Promise<void> | void> = [];
@@ -253,29 +254,34 @@ describe('the live boards of a console session', () => {
     for (const b of boards.slice(3)) await b.next(7000);
   });
 
-  it.each(['logout', 'the end of its 12 hours', 'the removal of its operator', 'a password change elsewhere'])(
-    'ends on %s',
-    async (what) => {
-      w = await consoleWorld({ server: { listen: true } });
-      const owner = await w.signedIn('owner');
-      const staff = await w.signedIn('staff');
-      const other = await board(owner);
-      const b = await board(staff);
-      if (what === 'logout') await staff.call('POST', '/admin/api/logout');
-      else if (what === 'the end of its 12 hours') w.clock.advance(12 * HOUR);
-      else if (what === 'the removal of its operator')
-        await owner.call('POST', '/admin/api/operators/remove', { email: 'staff@shop.example' });
-      else {
-        const again = await w.login('staff@shop.example', NEW_PASSWORD, { keepPassword: true });
-        await again.call('POST', '/admin/api/password', { current: NEW_PASSWORD, next: 'another long password' });
-      }
-      expect(await within(b.ended, 3000, 'the board is still open')).toBe('signed-out');
-      if (what !== 'the end of its 12 hours') {
-        await w.order();
-        await other.next(7000);
-      }
-    },
-  );
+  it.each([
+    'logout',
+    'the end of its 12 hours',
+    'the removal of its operator',
+    'a password change elsewhere',
+  ])('ends on %s', async (what) => {
+    w = await consoleWorld({ server: { listen: true } });
+    const owner = await w.signedIn('owner');
+    const staff = await w.signedIn('staff');
+    const other = await board(owner);
+    const b = await board(staff);
+    if (what === 'logout') await staff.call('POST', '/admin/api/logout');
+    else if (what === 'the end of its 12 hours') w.clock.advance(12 * HOUR);
+    else if (what === 'the removal of its operator')
+      await owner.call('POST', '/admin/api/operators/remove', { email: 'staff@shop.example' });
+    else {
+      const again = await w.login('staff@shop.example', NEW_PASSWORD, { keepPassword: true });
+      await again.call('POST', '/admin/api/password', {
+        current: NEW_PASSWORD,
+        next: 'another long password',
+      });
+    }
+    expect(await within(b.ended, 3000, 'the board is still open')).toBe('signed-out');
+    if (what !== 'the end of its 12 hours') {
+      await w.order();
+      await other.next(7000);
+    }
+  });
 
   it.runIf(TEST_DIALECT === 'postgres')(
     'ends on a logout made on another server process, and counts its three across processes',

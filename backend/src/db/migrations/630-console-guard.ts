@@ -8,10 +8,7 @@ const DAY = 24 * 60 * 60 * 1000;
 export const consoleGuard630: Migration = {
   async up(db: Kysely<unknown>) {
     // Set for a handed-out password: it opens the console once, before this time.
-    await db.schema
-      .alterTable('operators')
-      .addColumn('one_time_until', timeType(db))
-      .execute();
+    await db.schema.alterTable('operators').addColumn('one_time_until', timeType(db)).execute();
     // Handed-out passwords not yet replaced get a day from now, rather than keep working for ever.
     await sql`update operators set one_time_until = ${Date.now() + DAY} where must_change_password = 1`.execute(
       db,
