@@ -3,6 +3,7 @@ import { startSessionSweep } from './accounts/sessions.js';
 import { describeDatabase } from './db/connect.js';
 import { loadDemoWhenEmpty } from './demo/load.js';
 import { countsInDatabase, LIMIT_SWEEPS } from './limits/service.js';
+import { sweepLoginChecks } from './operators/login-guard.js';
 import { loggerFor } from './logging.js';
 import { loadSettings } from './settings.js';
 import { checkUploadDir, listenError, openShopDatabase } from './startup.js';
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
     app.log.info({ database: describeDatabase(settings) }, 'loaded the demo shop');
 
   const sweep = startSessionSweep(db, {
-    also: countsInDatabase(db) ? LIMIT_SWEEPS : [],
+    also: [...(countsInDatabase(db) ? LIMIT_SWEEPS : []), sweepLoginChecks],
     onError: (err) => app.log.error({ err }, 'sweeping ended sessions and limits failed'),
   });
 
