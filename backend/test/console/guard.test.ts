@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { newDeviceCookie, readDeviceCookie } from '../../src/auth/device-cookie.js';
 import { buildApp } from '../../src/app.js';
 import { connectDatabase } from '../../src/db/connect.js';
+import { sweepLoginChecks } from '../../src/operators/login-guard.js';
 import { issueOneTimePassword } from '../../src/operators/service.js';
 import { TEST_DIALECT } from '../helpers.js';
 import {
@@ -115,6 +116,12 @@ describe('guessing an operator password', () => {
     }
     expect(await warnings(OWNER)).toHaveLength(1);
     expect(await warnings('nobody@shop.example')).toHaveLength(0);
+
+    // Guesses at ever new addresses leave no rows behind once the hour is over and the sweeper has been.
+    w.clock.advance(HOUR + 1);
+    // Ten checks of each account and the record of the one warning.
+    expect(await sweepLoginChecks(w.db, w.clock.now().getTime(), 500)).toBe(21);
+    expect(await w.db.selectFrom('operator_login_checks').select('key').execute()).toEqual([]);
   });
 
   it('locks a known browser alone after its five failures, and a right password clears that browser only', async () => {
