@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newDeviceCookie, readDeviceCookie } from '../../src/auth/device-cookie.js';
 import { buildApp } from '../../src/app.js';
 import { connectDatabase } from '../../src/db/connect.js';
+import { capConnections } from '../../src/http/bounds.js';
 import { sweepLoginChecks } from '../../src/operators/login-guard.js';
 import { issueOneTimePassword } from '../../src/operators/service.js';
 import { TEST_DIALECT } from '../helpers.js';
@@ -22,11 +25,16 @@ const ONE_TIME_OVER =
   'This one-time password has been used or is more than a day old. Ask an owner for a new one.';
 
 let w: ConsoleWorld;
+const closed = new WeakSet<ConsoleWorld>();
 const cleanup: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const step of cleanup.reverse()) await step();
   cleanup.length = 0;
-  await w?.close();
+  // A test without a world of its own leaves the last one, already closed.
+  if (w && !closed.has(w)) {
+    closed.add(w);
+    await w.close();
+  }
 });
 
 interface Tried {
@@ -238,6 +246,39 @@ function banner(url: string): Promise<number> {
       .end();
   });
 }
+
+describe('the streams room of the connection cap', () => {
+  it('holds streams apart from the customers, up to its own allowance', async () => {
+    const app = Fastify();
+    const room = capConnections(app, 2, 1);
+    app.get('/stream', (request, reply) => {
+      if (!room.setAside(request.raw.socket)) return reply.code(503).send('no room');
+      reply.hijack();
+      reply.raw.writeHead(200);
+      reply.raw.write('open');
+    });
+    app.post('/api/service.php', async () => 'ok');
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const held: Array<() => void> = [];
+    cleanup.push(async () => {
+      for (const close of held) close();
+      await app.close();
+    });
+    const stream = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(`${url}/stream`, { agent: false }, (res) => {
+          held.push(() => req.destroy());
+          res.once('data', () => resolve(res.statusCode ?? 0));
+          res.once('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject).end();
+      });
+    expect(await stream()).toBe(200);
+    expect(await stream()).toBe(503);
+    expect(await Promise.all([banner(url), banner(url)])).toEqual([200, 200]);
+  });
+});
 
 describe('the live boards of a console session', () => {
   const board = async (c: ConsoleClient, url = w.url): Promise<Board> => {
