@@ -72,8 +72,9 @@ export class Api {
     try {
       parsed = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
     } catch {
-      parsed = { error: `The server answered ${res.status}` };
+      parsed = {};
     }
+    if (!res.ok && typeof parsed.error !== 'string') parsed = { ...parsed, error: refusalText(res, parsed) };
     if (!res.ok) {
       if (res.status === 401 && !path.startsWith('/login')) this.onSignedOut();
       if (res.status === 403 && parsed.mustChangePassword === true) this.onMustChangePassword();
@@ -81,6 +82,21 @@ export class Api {
     }
     return parsed as T;
   }
+}
+
+/**
+ * What a refusal without the console's own words was: one from the server's bounds (the connection cap
+ * answers in the shop's envelope) or from a proxy in front of it.
+ */
+function refusalText(res: Response, parsed: Record<string, unknown>): string {
+  if (res.status === 429) {
+    const wait = Number(res.headers.get('retry-after'));
+    return Number.isFinite(wait) && wait > 0
+      ? `Too many requests: wait ${wait} s`
+      : 'Too many requests: wait a minute';
+  }
+  if (typeof parsed.RESPONSE === 'string' && parsed.RESPONSE !== '') return parsed.RESPONSE;
+  return `The server answered ${res.status}`;
 }
 
 export function errorText(err: unknown): string {

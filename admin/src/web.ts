@@ -2,15 +2,30 @@ import type { LiveEvents } from './models/board';
 
 /**
  * The board's live stream. The browser reconnects by itself while the server is away; a stream the
- * browser gave up on (an answer that was not a stream) is opened again after a pause.
+ * browser gave up on (an answer that was not a stream) is opened again after a pause. A stream the
+ * server ended on purpose (its session over, or newer boards of the session in its place) says why and
+ * is not opened again: coming back would only end another board, or be refused.
  */
-export function webEvents(url: string, onChange: () => void): LiveEvents {
+export function webEvents(url: string, onChange: () => void, onEnd: (reason: string) => void): LiveEvents {
   let source: EventSource | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
   const connect = () => {
     source = new EventSource(url);
     source.addEventListener('change', onChange);
+    source.addEventListener('end', (event) => {
+      closed = true;
+      source?.close();
+      let reason = '';
+      try {
+        reason = String(
+          (JSON.parse((event as MessageEvent<string>).data) as { reason?: unknown }).reason ?? '',
+        );
+      } catch {
+        // An end without a readable reason is an end all the same.
+      }
+      onEnd(reason);
+    });
     source.onerror = () => {
       if (!closed && source?.readyState === EventSource.CLOSED) timer = setTimeout(connect, 3000);
     };

@@ -31,7 +31,7 @@ import { registerMetrics, timeRequests } from './http/metrics.js';
 import { ShopMetrics } from './metrics.js';
 import { poolUse } from './db/connect.js';
 import { registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
-import { loginThrottle, memoryThrottleStore, type LoginThrottle } from './auth/login-throttle.js';
+import { loginThrottle, memoryThrottleStore } from './auth/login-throttle.js';
 import { countsInDatabase, databaseLimitStore, databaseThrottleStore } from './limits/service.js';
 import { listenUrl, SettingsError, type Settings } from './settings.js';
 import { dltSettingName, valueProblem } from './messaging/dlt.js';
@@ -54,8 +54,8 @@ export interface BuildOptions {
   modules?: ActionModule[];
   /** Where the built app lives; nothing is served at "/" when the folder is missing. */
   appDir?: string;
-  /** How the console's login slows down guessing; by default a throttle of its own, as the members' login has. */
-  consoleThrottle?: LoginThrottle;
+  /** Requests per console session; false turns the limit off. By default 600 a minute. */
+  consoleRateLimit?: { max: number; timeWindowMs: number } | false;
   /** Where the providers' delivery reports go; by default the outbox's rows. */
   onReport?: ReportSink;
   /** What the outbox's rows are sent through; by default the providers the settings name. */
@@ -70,6 +70,9 @@ declare module 'fastify' {
     outbox: OutboxSender;
   }
 }
+
+/** A rush of orders needs a few console requests a second from each screen; a runaway script needs more. */
+export const CONSOLE_REQUESTS_PER_MINUTE = 600;
 
 // The page and the service worker's files keep their names from build to build: they must be fetched fresh
 // so a new build takes effect. Everything under assets/ carries a hash of its content in its name.
@@ -105,7 +108,7 @@ export async function buildApp(
     logController: new RequestLog(),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   } as FastifyServerOptions);
-  capConnections(app, settings.maxConnections);
+  const streamRoom = capConnections(app, settings.maxConnections);
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, res) => {
     const status = err.statusCode ?? 500;
@@ -222,6 +225,7 @@ export async function buildApp(
   // for all of them. The app's files and pictures stay out of it: one first launch alone fetches dozens.
   const limits = await registerLimits(app, {
     server: limit,
+    session: options.consoleRateLimit ?? { max: CONSOLE_REQUESTS_PER_MINUTE, timeWindowMs: 60_000 },
     actions: actions.values(),
     store:
       options.limitStore ??
@@ -266,11 +270,11 @@ export async function buildApp(
       await add(scope);
     });
   }
-  // Operators' failures count apart from members': their accounts carry a prefix of their own.
   await registerConsole(app, ctx, {
-    throttle: options.consoleThrottle ?? loginThrottle(throttleStore(), nowMs),
     appDir,
     serverLimit,
+    sessionWait: limits.sessionWait,
+    streamRoom,
   });
 
   registerDeliveryReports(

@@ -30,13 +30,13 @@ export async function runOperatorCommand(
       const { operator, password } = await operators.addOperator(db, { email, role }, SHOP_COMMAND, now());
       out(`Operator ${operator.email} added as ${operator.role}.`);
       out(`One-time password: ${password}`);
-      out('It must be changed at the first login to the console (/admin).');
+      out('It opens the console (/admin) once, within 24 hours, to choose a password of your own.');
     } else if (sub === 'reset-password') {
       if (rest.length !== 1) throw new CommandError(`Usage:\n${OPERATOR_USAGE}`);
       const { operator, password } = await operators.resetPassword(db, rest[0], SHOP_COMMAND, now());
       out(`The password of ${operator.email} is reset; every console session of theirs has ended.`);
       out(`One-time password: ${password}`);
-      out('It must be changed at the first login to the console (/admin).');
+      out('It opens the console (/admin) once, within 24 hours, to choose a password of your own.');
     } else if (sub === 'list') {
       const list = await operators.listOperators(db);
       if (list.length === 0) out('No operators yet: add one with "operator add EMAIL --role owner".');

@@ -3,6 +3,7 @@ import { startSessionSweep } from './accounts/sessions.js';
 import { describeDatabase } from './db/connect.js';
 import { countsInDatabase, LIMIT_SWEEPS } from './limits/service.js';
 import { errorTextWithCauses } from './error-text.js';
+import { sweepLoginChecks } from './operators/login-guard.js';
 import { loggerFor } from './logging.js';
 import { warnIfGatewayUnreachable } from './messaging/providers/index.js';
 import { unstoredPictures } from './pictures/service.js';
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
   }
 
   const sweep = startSessionSweep(db, {
-    also: countsInDatabase(db) ? LIMIT_SWEEPS : [],
+    also: [...(countsInDatabase(db) ? LIMIT_SWEEPS : []), sweepLoginChecks],
     onError: (err) => app.log.error({ err }, 'sweeping ended sessions and limits failed'),
   });
 

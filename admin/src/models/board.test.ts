@@ -67,4 +67,42 @@ describe('the orders board', () => {
     board.dispose();
     expect(titles.at(-1)).toBe('Fresh Cuts Pune console');
   });
+
+  it.each([
+    ['replaced', 200, 'This board no longer updates by itself', false],
+    ['signed-out', 401, '', true],
+  ])(
+    'when the server ends its stream (%s): says the board stopped, or goes to the login',
+    async (reason, status, stopped, signedOut) => {
+      let calls = 0;
+      const api = new Api('/admin/api', async () => {
+        calls++;
+        return calls === 1
+          ? new Response(JSON.stringify(boardOf([])))
+          : new Response(JSON.stringify(status === 200 ? boardOf([]) : { error: 'Please log in' }), {
+              status,
+            });
+      });
+      let wentOut = false;
+      api.onSignedOut = () => (wentOut = true);
+      let end: (reason: string) => void = () => undefined;
+      const board = new BoardModel({
+        api,
+        openEvents: (_onChange, onEnd) => {
+          end = onEnd;
+          return { close: () => undefined };
+        },
+        chime: () => undefined,
+        setTitle: () => undefined,
+        shopName: 'Fresh Cuts Pune',
+      });
+      board.open();
+      await board.load();
+      end(reason);
+      await board.load();
+      expect(board.stopped.value.startsWith(stopped)).toBe(true);
+      expect(Boolean(board.stopped.value)).toBe(stopped !== '');
+      expect(wentOut).toBe(signedOut);
+    },
+  );
 });

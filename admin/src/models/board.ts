@@ -8,8 +8,11 @@ export interface LiveEvents {
 
 export interface BoardDeps {
   api: Api;
-  /** Opens the server's event stream; calls back on every change and whenever the stream (re)opens. */
-  openEvents(onChange: () => void): LiveEvents;
+  /**
+   * Opens the server's event stream; calls back on every change and whenever the stream (re)opens, and
+   * once with the server's reason when the server ends it for good.
+   */
+  openEvents(onChange: () => void, onEnd: (reason: string) => void): LiveEvents;
   /** A short sound for a new order. */
   chime(): void;
   setTitle(title: string): void;
@@ -20,8 +23,11 @@ export interface BoardDeps {
 export class BoardModel {
   private readonly boardSignal = signal<Board | null>(null);
   private readonly errorSignal = signal('');
+  private readonly stoppedSignal = signal('');
   readonly board: ReadonlySignal<Board | null> = this.boardSignal;
   readonly error: ReadonlySignal<string> = this.errorSignal;
+  /** Why the board no longer follows new orders by itself; empty while it does. */
+  readonly stopped: ReadonlySignal<string> = this.stoppedSignal;
   /** Orders waiting to be confirmed: the number the page's title carries. */
   readonly pending = computed(
     () => this.boardSignal.value?.columns.find((c) => c.status === 'Pending')?.orders.length ?? 0,
@@ -35,7 +41,19 @@ export class BoardModel {
 
   open(): void {
     void this.load();
-    this.events = this.deps.openEvents(() => void this.load());
+    this.events = this.deps.openEvents(
+      () => void this.load(),
+      (reason) => {
+        this.events = null;
+        if (reason === 'replaced') {
+          this.stoppedSignal.value =
+            'This board no longer updates by itself: it is open in more than three windows. Reload the page to follow new orders here.';
+        } else {
+          // The session is over: the load is refused, and the console asks to log in again.
+          void this.load();
+        }
+      },
+    );
   }
 
   dispose(): void {

@@ -10,7 +10,7 @@ export function BoardScreen(props: { model: ConsoleModel }) {
     () =>
       new BoardModel({
         api: model.api,
-        openEvents: (onChange) => webEvents('/admin/api/events', onChange),
+        openEvents: (onChange, onEnd) => webEvents('/admin/api/events', onChange, onEnd),
         chime,
         setTitle: (t) => (document.title = t),
         shopName: model.me.value?.shopName ?? 'Shop',
@@ -32,6 +32,11 @@ export function BoardScreen(props: { model: ConsoleModel }) {
       }
     >
       <Failure text={board.error.value} />
+      {board.stopped.value && (
+        <p class="notice notice--warn" role="status">
+          {board.stopped.value}
+        </p>
+      )}
       {data === null ? (
         <Loading />
       ) : (

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { sessionOf, type ConsoleSession } from '../operators/service.js';
@@ -48,14 +48,48 @@ export function crossSiteRefusal(request: FastifyRequest, publicUrl: string): st
   return null;
 }
 
-export function consoleGuard(db: Kysely<Database>, publicUrl: string, now: () => number) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+/** The console's refusal of too many requests, saying what it is and how long to wait. */
+export function tooManyText(seconds: number): string {
+  return `Too many requests: wait ${seconds} s`;
+}
+
+export interface ConsoleLimits {
+  /** The customers' limit per address, for a request that names no live session (the login among them). */
+  anonymous?: onRequestAsyncHookHandler;
+  /** The console's own limit per session: the seconds to wait when it is over, else 0. */
+  session?: (request: FastifyRequest, key: string) => Promise<number>;
+}
+
+/**
+ * Refuses a request the console must not answer (see the README). A request of a live session counts
+ * against that session's own limit: a shop's staff share one address, and the customers' limit per
+ * address would turn them away in a rush.
+ */
+export function consoleGuard(
+  db: Kysely<Database>,
+  publicUrl: string,
+  now: () => number,
+  limits: ConsoleLimits = {},
+) {
+  return async function guard(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
     request.console = null;
     const refusal = crossSiteRefusal(request, publicUrl);
     if (refusal) return reply.code(403).send({ error: refusal });
     const access = request.routeOptions.config.access ?? 'owner';
     const session = await sessionOf(db, request.cookies[COOKIE], now());
     request.console = session;
+    if (session && limits.session) {
+      const wait = await limits.session(request, `console\u0000${session.sessionId}`);
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(wait))
+          .send({ error: tooManyText(wait) });
+      }
+    } else if (!session && limits.anonymous) {
+      // Throws its refusal to the console's error handler.
+      await limits.anonymous.call(this, request, reply);
+    }
     if (access === 'public') return;
     if (!session) return reply.code(401).send({ error: 'Please log in' });
     if (!SAFE.has(request.method) && request.headers[CSRF_HEADER] !== session.csrf) {

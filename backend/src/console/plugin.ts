@@ -12,9 +12,11 @@ import type {
 import type { ActionContext } from '../actions/registry.js';
 import { Refusal } from '../refusal.js';
 import { changeMark, orderChanges } from '../orders/service.js';
-import { memoryLoginThrottle, type LoginThrottle } from '../auth/login-throttle.js';
+import { closeStream, openStream, streamStates } from '../operators/service.js';
+import type { StreamRoom } from '../http/bounds.js';
+import type { RequestLimits } from '../http/limits.js';
 import { BoardEvents } from './events.js';
-import { consoleGuard, type Access } from './guard.js';
+import { consoleGuard, tooManyText, type Access } from './guard.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { messageRoutes } from './routes/messages.js';
 import { orderRoutes } from './routes/orders.js';
@@ -38,10 +40,18 @@ export interface ConsoleRouteSpec {
 
 export interface ConsoleDeps {
   ctx: ActionContext;
-  throttle: LoginThrottle;
   events: BoardEvents;
   now(): number;
 }
+
+/** What a refusal by Fastify itself (before any route) was, in the console's words. */
+const REFUSALS: Record<number, string> = {
+  404: 'Not found',
+  405: 'This method is not allowed here',
+  406: 'The answer cannot be given in a form the request accepts',
+  413: 'The request is too large',
+  415: 'The request must be sent as JSON (or as a form, for a picture)',
+};
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
@@ -74,9 +84,17 @@ export class ConsoleRouter {
 export async function registerConsole(
   app: FastifyInstance,
   ctx: ActionContext,
-  options: { throttle?: LoginThrottle; appDir?: string; serverLimit?: onRequestAsyncHookHandler } = {},
+  options: {
+    appDir?: string;
+    /** The customers' limit per address: the console's page, and requests without a session. */
+    serverLimit?: onRequestAsyncHookHandler;
+    /** The console's own limit per session. */
+    sessionWait?: RequestLimits['sessionWait'];
+    /** Where live boards go apart from the customers' connections. */
+    streamRoom?: StreamRoom;
+  } = {},
 ): Promise<void> {
-  const { serverLimit } = options;
+  const { serverLimit, sessionWait } = options;
   const page = options.appDir ? join(options.appDir, 'admin', 'index.html') : undefined;
   if (page && existsSync(page)) {
     // "/admin" and "/admin/" alike (trailing slashes are ignored); fetched fresh so a new build takes effect.
@@ -95,20 +113,27 @@ export async function registerConsole(
   const events = new BoardEvents(
     () => changeMark(ctx.db),
     changes,
-    (err) => ctx.log.error({ err }, 'board events could not read the orders'),
+    (err) => ctx.log.error({ err }, 'board events could not read the orders or sessions'),
+    {
+      open: (sessionId) => openStream(ctx.db, sessionId, now()),
+      close: (streamId) => closeStream(ctx.db, streamId),
+      states: (streams) => streamStates(ctx.db, streams, now()),
+    },
+    options.streamRoom,
   );
   app.addHook('preClose', async () => events.close());
-  // Operators' failures are counted apart from members': the keys are the operators' own addresses.
-  const deps: ConsoleDeps = { ctx, throttle: options.throttle ?? memoryLoginThrottle(now), events, now };
+  const deps: ConsoleDeps = { ctx, events, now };
   const routes: ConsoleRouteSpec[] = [];
   app.decorate('consoleRoutes', routes);
 
   await app.register(
     async (scope) => {
-      if (serverLimit) scope.addHook('onRequest', serverLimit);
       await scope.register(cookie);
       scope.decorateRequest('console', null);
-      scope.addHook('onRequest', consoleGuard(ctx.db, ctx.settings.publicUrl, now));
+      scope.addHook(
+        'onRequest',
+        consoleGuard(ctx.db, ctx.settings.publicUrl, now, { anonymous: serverLimit, session: sessionWait }),
+      );
       scope.addHook('onSend', async (_request, reply, payload) => {
         reply.header('Cache-Control', 'no-store');
         return payload;
@@ -122,8 +147,12 @@ export async function registerConsole(
         const status = err.statusCode ?? 500;
         if (err.validation)
           return reply.code(400).send({ error: `The request could not be read: ${err.message}` });
+        // The customers' limit, reached by a request without a session; it has set Retry-After.
+        if (status === 429) {
+          return reply.code(429).send({ error: tooManyText(Number(reply.getHeader('retry-after')) || 60) });
+        }
         if (status >= 400 && status < 500)
-          return reply.code(status).send({ error: 'The request could not be read' });
+          return reply.code(status).send({ error: REFUSALS[status] ?? 'The request could not be read' });
         request.log.error({ err }, 'console request failed');
         return reply.code(500).send({ error: 'Something went wrong. Please try again.' });
       });

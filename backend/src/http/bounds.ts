@@ -36,19 +36,39 @@ export function serverOptions(settings: Settings): Partial<FastifyHttpOptions<Se
 
 const OVER_CAP = envelope(0, 'The shop is very busy. Please try again in a minute.');
 
+/** Long-lived streams (the console's live boards) one process holds apart from the customers' connections. */
+export const STREAM_ALLOWANCE = 100;
+
+/** Where a connection that turns into a long-lived stream goes, off the customers' count. */
+export interface StreamRoom {
+  /**
+   * Moves the socket out of the customers' count into the streams' own allowance for as long as it is
+   * open; false when that allowance is full (the socket stays where it was).
+   */
+  setAside(socket: Socket): boolean;
+}
+
 /**
  * Serves at most `max` connections at once. A connection opened past that is answered 503 with an
  * envelope and closed, so a customer sees why; a flood past that is dropped by Node before it costs more.
+ * Streams set aside in the answered room count apart, up to `streams`, so they never take the customers' turn.
  */
-export function capConnections(app: FastifyInstance, max: number): void {
+export function capConnections(app: FastifyInstance, max: number, streams = STREAM_ALLOWANCE): StreamRoom {
   const server = app.server;
   const overflowing = new WeakSet<Socket>();
+  const counted = new WeakSet<Socket>();
+  const aside = new WeakSet<Socket>();
   let open = 0;
-  server.maxConnections = max + OVERFLOW;
+  let asideCount = 0;
+  server.maxConnections = max + OVERFLOW + streams;
   server.on('connection', (socket: Socket) => {
     open++;
+    counted.add(socket);
     if (open > max) overflowing.add(socket);
-    socket.once('close', () => open--);
+    socket.once('close', () => {
+      if (aside.has(socket)) asideCount--;
+      else open--;
+    });
   });
   // A callback hook: it runs on every request, and most pass it at once.
   app.addHook('onRequest', (request, res, done) => {
@@ -60,4 +80,16 @@ export function capConnections(app: FastifyInstance, max: number): void {
       .header('Cache-Control', 'no-store')
       .send(OVER_CAP);
   });
+  return {
+    setAside(socket) {
+      if (aside.has(socket)) return true;
+      if (asideCount >= streams) return false;
+      aside.add(socket);
+      asideCount++;
+      if (counted.has(socket)) open--;
+      // A socket this server never counted (an injected request) leaves the allowance when it closes.
+      else socket.once('close', () => asideCount--);
+      return true;
+    },
+  };
 }

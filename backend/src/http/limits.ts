@@ -3,8 +3,8 @@ import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor }
 import type { ActionDef } from '../actions/registry.js';
 
 // Every request limit of the server goes through one limiter and one store: the server-wide limit per
-// client address, and each action's own limit per action and address, counted once the action is known
-// (from the query, or read from the body).
+// client address, each action's own limit per action and address, counted once the action is known
+// (from the query, or read from the body), and the console's limit per operator session.
 
 /**
  * Where the limits count: one fixed window per key. `incr` counts a hit and answers the count in the
@@ -68,12 +68,19 @@ export interface RequestLimits {
    * for an action without a limit of its own.
    */
   actionWait(def: ActionDef, request: FastifyRequest): number | Promise<number>;
+  /**
+   * Counts one request of a signed-in session, named by `key`: the seconds to wait when it is over, else
+   * 0. Always 0 when the session limit is off.
+   */
+  sessionWait(request: FastifyRequest, key: string): Promise<number>;
 }
 
 export async function registerLimits(
   app: FastifyInstance,
   options: {
     server: { max: number; timeWindowMs: number } | false;
+    /** Requests per signed-in session, counted apart from the address's. */
+    session: { max: number; timeWindowMs: number } | false;
     actions: Iterable<ActionDef>;
     store: LimitStoreClass;
   },
@@ -103,8 +110,24 @@ export async function registerLimits(
     );
   }
 
+  // The limiter asks the request for its key; a session's is handed over beside it.
+  const sessionKeys = new WeakMap<FastifyRequest, string>();
+  const sessionCheck = options.session
+    ? app.createRateLimit({
+        max: options.session.max,
+        timeWindow: options.session.timeWindowMs,
+        keyGenerator: (request) => `session\u0000${sessionKeys.get(request) ?? ''}`,
+      })
+    : null;
+
   return {
     serverLimit: server ? (app.rateLimit() as unknown as onRequestAsyncHookHandler) : undefined,
+    async sessionWait(request, key) {
+      if (!sessionCheck) return 0;
+      sessionKeys.set(request, key);
+      const result = await sessionCheck(request);
+      return !result.isAllowed && result.isExceeded ? Math.max(1, result.ttlInSeconds) : 0;
+    },
     actionWait(def, request) {
       const check = checks.get(def.name);
       if (!check) return 0;

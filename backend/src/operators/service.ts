@@ -9,12 +9,25 @@ import { Refusal } from '../refusal.js';
 import { recordAudit, type Actor } from './audit.js';
 import * as repo from './repository.js';
 import type { OperatorRole } from './tables.js';
-import type { LoginThrottle } from '../auth/login-throttle.js';
+import {
+  checkSucceeded,
+  claimCheck,
+  issueDeviceCookie,
+  loginGate,
+  warnOfGuessing,
+  type GuessingWarning,
+} from './login-guard.js';
 
 const HOUR = 60 * 60 * 1000;
-/** A console left open through a working day stays signed in; a lost laptop's cookie ends by night. */
+/**
+ * A console left open through a working day stays signed in; a lost laptop's session ends by night,
+ * however much it is used.
+ */
 export const CONSOLE_SESSION_MS = 12 * HOUR;
-const EXTEND_AFTER_MS = HOUR;
+/** How long a handed-out password opens the console, once. */
+export const ONE_TIME_PASSWORD_MS = 24 * HOUR;
+/** Live boards one session keeps open at once, across every server process; a newer one closes the oldest. */
+export const STREAMS_PER_SESSION = 3;
 export const MIN_PASSWORD = 10;
 const MAX_PASSWORD = 128;
 const EMAIL = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
@@ -40,9 +53,27 @@ export function actorOf(operator: Operator): Actor {
   return { operatorId: operator.id, name: operator.email };
 }
 
-/** A password to hand over once: 20 characters of a random 120 bits, easy to type from a screen. */
-function oneTimePassword(): string {
-  return randomBytes(15).toString('base64url');
+/**
+ * A password to hand over: 20 characters of a random 120 bits, easy to type from a screen. It opens the
+ * console once, within ONE_TIME_PASSWORD_MS, and only to replace it.
+ */
+async function oneTimePassword(now: number): Promise<{ password: string; hash: string; until: number }> {
+  const password = randomBytes(15).toString('base64url');
+  return { password, hash: await hashPassword(password), until: now + ONE_TIME_PASSWORD_MS };
+}
+
+/**
+ * Gives the operator a new handed-out password, by the same rule as a new operator's, and answers it;
+ * the operator's own password stops working at once.
+ */
+export async function issueOneTimePassword(
+  db: Kysely<Database>,
+  operatorId: number,
+  now: number,
+): Promise<string> {
+  const made = await oneTimePassword(now);
+  await repo.setOneTimePassword(db, operatorId, made.hash, made.until, now);
+  return made.password;
 }
 
 export async function addOperator(
@@ -59,13 +90,14 @@ export async function addOperator(
   if (await repo.operatorByEmail(db, emailKey(email))) {
     throw new Refusal(`There is already an operator ${email}`);
   }
-  const password = oneTimePassword();
+  const { password, hash, until } = await oneTimePassword(now);
   const id = await db.transaction().execute(async (trx) => {
     const newId = await repo.insertOperator(trx, {
       email,
       emailKey: emailKey(email),
       role,
-      passwordHash: await hashPassword(password),
+      passwordHash: hash,
+      oneTimeUntil: until,
       now,
     });
     await recordAudit(trx, actor, 'operator.add', email, { role }, now);
@@ -84,19 +116,18 @@ export async function resetPassword(
   actor: Actor,
   now: number,
 ): Promise<{ operator: Operator; password: string }> {
-  const password = oneTimePassword();
-  const hash = await hashPassword(password);
+  const made = await oneTimePassword(now);
   const found = await db.transaction().execute(async (trx) => {
     const row = await repo.operatorByEmail(trx, emailKey(email));
     if (!row) throw new Refusal(`There is no operator ${email.trim()}`);
-    await repo.setOneTimePassword(trx, row.id, hash, now);
+    await repo.setOneTimePassword(trx, row.id, made.hash, made.until, now);
     await repo.deleteSessionsOf(trx, row.id);
     await recordAudit(trx, actor, 'operator.reset-password', row.email, {}, now);
     return row;
   });
   return {
     operator: { id: found.id, email: found.email, role: found.role, mustChangePassword: true },
-    password,
+    password: made.password,
   };
 }
 
@@ -131,35 +162,59 @@ export async function removeOperator(
 
 let decoy: Promise<string> | undefined;
 
+export interface LoginInput {
+  email: string;
+  password: string;
+  /** The browser's cookie of that name, where device cookies are read from. */
+  cookie(name: string): string | undefined;
+}
+
+export interface LoginDone {
+  token: string;
+  session: ConsoleSession;
+  /** The browser's new device cookie (see login-guard.ts). */
+  device: { name: string; value: string; maxAgeSeconds: number };
+}
+
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return seconds < 60 ? `${seconds} second${seconds === 1 ? '' : 's'}` : `${Math.ceil(seconds / 60)} minutes`;
+}
+
 /** Checks the password; a refusal says the same whether or not the address is an operator's. */
 export async function login(
   db: Kysely<Database>,
-  throttle: LoginThrottle,
-  input: { email: string; password: string; client: string },
+  input: LoginInput,
+  warning: GuessingWarning,
   now: number,
-): Promise<{ token: string; session: ConsoleSession }> {
+): Promise<LoginDone> {
   const key = emailKey(input.email);
-  const account = `operator:${key}`;
-  const waitMs = await throttle.claim(account, input.client);
-  if (waitMs > 0) {
-    const seconds = Math.ceil(waitMs / 1000);
-    const when =
-      seconds < 60 ? `${seconds} second${seconds === 1 ? '' : 's'}` : `${Math.ceil(seconds / 60)} minutes`;
-    throw new Refusal(`Too many failed logins. Please try again in ${when}`, {
+  const found = key === '' ? undefined : await repo.operatorByEmail(db, key);
+  const gate = await loginGate(db, key, found?.id, input.cookie, now);
+  const claim = await claimCheck(db, gate, now);
+  if (claim.waitMs > 0) {
+    if (claim.alert && found) warnOfGuessing(warning, found.email, Math.ceil(claim.waitMs / 60_000));
+    const where = gate.device ? 'on this browser' : 'from browsers new to this account';
+    throw new Refusal(`Too many failed logins ${where}. Please try again in ${waitText(claim.waitMs)}`, {
       status: 429,
-      retryAfter: seconds,
+      retryAfter: Math.ceil(claim.waitMs / 1000),
     });
   }
-  const found = key === '' ? undefined : await repo.operatorByEmail(db, key);
   decoy ??= decoyHash();
   const ok =
     input.password.length > 0 &&
     input.password.length <= MAX_PASSWORD &&
     (await verifyPassword(input.password, found?.password_hash ?? (await decoy))) &&
     found !== undefined;
-  // A granted try counts as a failure until it is known to be right.
+  // A granted check counts as a failure until it is known to be right.
   if (!ok || !found) throw new Refusal('Wrong e-mail address or password', { status: 401 });
-  await throttle.succeeded(account, input.client);
+  if (found.one_time_until !== null && !(await repo.spendOneTimePassword(db, found.id, now))) {
+    throw new Refusal(
+      'This one-time password has been used or is more than a day old. Ask an owner for a new one.',
+      { status: 401 },
+    );
+  }
+  await checkSucceeded(db, gate);
   const token = newToken();
   const csrf = newToken();
   await repo.insertSession(db, {
@@ -171,10 +226,10 @@ export async function login(
   });
   const session = await sessionOf(db, token, now);
   if (!session) throw new Error('the new console session was not found');
-  return { token, session };
+  return { token, session, device: await issueDeviceCookie(db, found.id, now) };
 }
 
-/** The live session a cookie's token names, its end pushed forward; null for none or an ended one. */
+/** The live session a cookie's token names; null for none or an ended one. */
 export async function sessionOf(
   db: Kysely<Database>,
   token: string | undefined,
@@ -186,9 +241,6 @@ export async function sessionOf(
   if (row.expires_at <= now) {
     await repo.deleteSession(db, row.session_id);
     return null;
-  }
-  if (row.expires_at - now < CONSOLE_SESSION_MS - EXTEND_AFTER_MS) {
-    await repo.extendSession(db, row.session_id, now + CONSOLE_SESSION_MS);
   }
   return {
     sessionId: row.session_id,
@@ -248,4 +300,42 @@ export async function mailOwners(
   const owners = await ownerAddresses(trx);
   for (const to of owners) await enqueueMail(trx, { ...mail, to }, now);
   return owners.length;
+}
+
+/**
+ * Records a live board of the session, closing (in the record) its oldest beyond STREAMS_PER_SESSION;
+ * answers the stream's id. Whichever process holds a closed one ends it at its next look (`streamStates`).
+ */
+export async function openStream(db: Kysely<Database>, sessionId: number, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await lockUntilCommit(trx, `console-streams:${sessionId}`);
+    const id = await repo.insertStream(trx, sessionId, now);
+    await repo.trimStreams(trx, sessionId, STREAMS_PER_SESSION);
+    return id;
+  });
+}
+
+export async function closeStream(db: Kysely<Database>, streamId: number): Promise<void> {
+  await repo.deleteStream(db, streamId);
+}
+
+/** Why a board must end: its session ended (logout, its 12 hours, its operator removed), or newer boards took its place. */
+export type StreamEnd = 'signed-out' | 'replaced';
+
+/** For each stream given, whether it may go on (null) or must end and why; one query for them all. */
+export async function streamStates(
+  db: Kysely<Database>,
+  streams: ReadonlyArray<{ sessionId: number; streamId: number }>,
+  now: number,
+): Promise<Map<number, StreamEnd | null>> {
+  const sessionIds = [...new Set(streams.map((s) => s.sessionId))];
+  const rows = sessionIds.length === 0 ? [] : await repo.liveSessionStreams(db, sessionIds, now);
+  const live = new Set(rows.map((r) => r.session_id));
+  const kept = new Set(rows.map((r) => r.stream_id));
+  return new Map(
+    streams.map((s) => [
+      s.streamId,
+      !live.has(s.sessionId) ? 'signed-out' : kept.has(s.streamId) ? null : 'replaced',
+    ]),
+  );
 }

@@ -325,26 +325,6 @@ describe('the console session', () => {
       expect(res.statusCode).toBe(403);
     }
   });
-
-  it('slows down guessing: after three wrong passwords even the right one waits, then works', async () => {
-    const password = await w.operator('o@shop.example', 'owner');
-    const attempt = (p: string) =>
-      anonymous(w).call(
-        'POST',
-        '/admin/api/login',
-        { email: 'o@shop.example', password: p },
-        { 'x-csrf-token': '1' },
-      );
-    for (let i = 0; i < 3; i++) expect((await attempt(`guess ${i}`)).status).toBe(401);
-    const blocked = await attempt(password);
-    expect([blocked.status, blocked.body.error]).toEqual([
-      429,
-      'Too many failed logins. Please try again in 1 second',
-    ]);
-    expect(Number(blocked.headers['retry-after'])).toBe(1);
-    w.clock.advance(1000);
-    expect((await attempt(password)).status).toBe(200);
-  });
 });
 
 describe('the audit record', () => {

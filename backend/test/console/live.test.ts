@@ -93,9 +93,11 @@ describe('a board opened as the server stops', () => {
       () => new Promise<string>((resolve) => (markRead = resolve)),
       { pollMs: 500, follow: () => () => {}, close: async () => {} },
       () => {},
+      { open: async () => 1, close: async () => {}, states: async () => new Map() },
+      undefined,
     );
     const raw = { ended: false, writeHead() {}, write() {}, on() {}, end: () => void (raw.ended = true) };
-    const opening = events.open({ hijack() {}, raw } as unknown as FastifyReply);
+    const opening = events.open({ hijack() {}, raw } as unknown as FastifyReply, 1);
     // The stop comes while the stream still waits for its first mark.
     await events.close();
     markRead('1.0');

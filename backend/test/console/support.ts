@@ -2,7 +2,6 @@ import http from 'node:http';
 import type { InjectOptions } from 'fastify';
 import { runOperatorCommand } from '../../src/cli-operators.js';
 import type { OrderStatus } from '../../src/orders/tables.js';
-import type { LoginThrottle } from '../../src/auth/login-throttle.js';
 import { startTestServer, type TestServer, type TestServerOptions } from '../helpers.js';
 import { TestClock } from '../members/support.js';
 
@@ -21,6 +20,8 @@ export interface ConsoleWorld extends TestServer {
 export interface ConsoleClient {
   cookie: string;
   csrf: string;
+  /** The device cookie the login gave this browser, as "name=value" ("" for none). */
+  device: string;
   call(
     method: 'GET' | 'POST' | 'PUT',
     url: string,
@@ -31,19 +32,18 @@ export interface ConsoleClient {
 
 export const NEW_PASSWORD = 'a long new password';
 
-export async function consoleWorld(
-  options: { throttle?: LoginThrottle; server?: TestServerOptions } = {},
-): Promise<ConsoleWorld> {
+export async function consoleWorld(options: { server?: TestServerOptions } = {}): Promise<ConsoleWorld> {
   const clock = new TestClock();
   const server = await startTestServer({
     ...options.server,
-    build: { now: clock.now, consoleThrottle: options.throttle },
+    build: { now: clock.now, ...options.server?.build },
   });
   const { app, db } = server;
 
-  const client = (cookie: string, csrf: string): ConsoleClient => ({
+  const client = (cookie: string, csrf: string, device = ''): ConsoleClient => ({
     cookie,
     csrf,
+    device,
     async call(method, url, body, headers = {}) {
       const res = await app.inject({
         method,
@@ -85,7 +85,8 @@ export async function consoleWorld(
       if (res.status !== 200) throw new Error(`login refused: ${res.status} ${JSON.stringify(res.body)}`);
       const setCookie = String(res.headers['set-cookie']);
       const cookie = /shop_console=([^;]+)/.exec(setCookie)?.[1] ?? '';
-      const c = client(cookie, String(res.body.csrf));
+      const device = /(shop_console_device_\d+=[^;]+)/.exec(setCookie)?.[1] ?? '';
+      const c = client(cookie, String(res.body.csrf), device);
       if (!opts.keepPassword) {
         const changed = await c.call('POST', '/admin/api/password', {
           current: password,
@@ -154,6 +155,7 @@ export function anonymous(world: ConsoleWorld): ConsoleClient {
   return {
     cookie: '',
     csrf: '',
+    device: '',
     async call(method, url, body, headers = {}) {
       const res = await world.app.inject({
         method,
@@ -175,6 +177,8 @@ export interface Board {
   changes: Array<{ mark: string; at: number }>;
   /** Resolves with the next change not yet handed out, or rejects after `ms`. */
   next(ms: number): Promise<{ mark: string; at: number }>;
+  /** Resolves when the server ends the stream: with the reason it gave, or "" for none. */
+  ended: Promise<string>;
   close(): void;
 }
 
@@ -185,6 +189,9 @@ export async function openBoard(url: string, cookie: string): Promise<Board> {
   // Changes already handed out by next(); one that came before it was asked for is handed out at once.
   let taken = 0;
   let request: http.ClientRequest | null = null;
+  let reason = '';
+  let endedNow: (reason: string) => void = () => undefined;
+  const ended = new Promise<string>((resolve) => (endedNow = resolve));
   await new Promise<void>((resolve, reject) => {
     request = http.get(
       `${url}/admin/api/events`,
@@ -194,6 +201,7 @@ export async function openBoard(url: string, cookie: string): Promise<Board> {
         let buffer = '';
         let first = true;
         res.setEncoding('utf8');
+        res.on('close', () => endedNow(reason));
         res.on('data', (chunk: string) => {
           buffer += chunk;
           let end: number;
@@ -201,6 +209,7 @@ export async function openBoard(url: string, cookie: string): Promise<Board> {
             const block = buffer.slice(0, end);
             buffer = buffer.slice(end + 2);
             const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (/^event: end$/m.test(block) && data) reason = (JSON.parse(data) as { reason: string }).reason;
             if (!/^event: change$/m.test(block) || !data) continue;
             const { mark } = JSON.parse(data) as { mark: string };
             if (first) {
@@ -230,6 +239,7 @@ export async function openBoard(url: string, cookie: string): Promise<Board> {
         waiting();
       });
     },
+    ended,
     close: () => request?.destroy(),
   };
 }

@@ -2,7 +2,7 @@ import { listAudit } from '../../operators/audit.js';
 import * as operators from '../../operators/service.js';
 import { shopDateTime } from '../../shop-time.js';
 import { COOKIE, sessionOfRequest } from '../guard.js';
-import type { ConsoleDeps, ConsoleRouter } from '../plugin.js';
+import { CONSOLE_API, type ConsoleDeps, type ConsoleRouter } from '../plugin.js';
 
 const EMAIL = { type: 'string', minLength: 1, maxLength: 254 } as const;
 const PASSWORD = { type: 'string', maxLength: 200 } as const;
@@ -36,19 +36,33 @@ export function operatorRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
     },
     async (request, reply) => {
       const body = request.body as { email: string; password: string };
-      const { token, session } = await operators.login(
+      const { token, session, device } = await operators.login(
         ctx.db,
-        deps.throttle,
-        { email: body.email, password: body.password, client: request.ip },
+        { email: body.email, password: body.password, cookie: (name) => request.cookies[name] },
+        {
+          db: ctx.db,
+          shopName: ctx.settings.shopName,
+          now: now(),
+          onMailFailure: (err) => ctx.log.error({ err }, 'the warning of failed console logins was not sent'),
+        },
         now(),
       );
       ctx.log.info({ operator: session.operator.email }, 'console login');
+      const secure = request.protocol === 'https';
       reply.setCookie(COOKIE, token, {
         path: '/admin',
         httpOnly: true,
         sameSite: 'strict',
-        secure: request.protocol === 'https',
+        secure,
         maxAge: operators.CONSOLE_SESSION_MS / 1000,
+      });
+      // Sent back only to the login, where it tells this browser's failures from strangers'.
+      reply.setCookie(device.name, device.value, {
+        path: `${CONSOLE_API}/login`,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure,
+        maxAge: device.maxAgeSeconds,
       });
       return me(session);
     },

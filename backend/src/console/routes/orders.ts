@@ -17,7 +17,9 @@ export function orderRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
 
   router.add('GET', '/board', 'staff', {}, async () => orders.board(ctx.db, clock()));
 
-  router.add('GET', '/events', 'staff', {}, async (_request, reply) => deps.events.open(reply));
+  router.add('GET', '/events', 'staff', {}, async (request, reply) =>
+    deps.events.open(reply, sessionOfRequest(request).sessionId),
+  );
 
   router.add('GET', '/orders/:id', 'staff', { schema: { params: ID_PARAMS } }, async (request) =>
     orders.orderDetail(ctx.db, (request.params as { id: number }).id, ctx.settings.shopTimeZone),

@@ -6,9 +6,10 @@ import { indexes210 } from './210-indexes.js';
 import { console300 } from './300-console.js';
 import { stock400 } from './400-stock.js';
 import { sharedLimits500 } from './500-shared-limits.js';
-import { messages640 } from './640-messages.js';
 import { moveReasons610 } from './610-move-reasons.js';
 import { orderWindow620 } from './620-order-window.js';
+import { consoleGuard630 } from './630-console-guard.js';
+import { messages640 } from './640-messages.js';
 import { pictures650 } from './650-pictures.js';
 
 // Applied in the order of their names; each is frozen once shipped.
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '500-shared-limits': sharedLimits500,
   '610-move-reasons': moveReasons610,
   '620-order-window': orderWindow620,
+  '630-console-guard': consoleGuard630,
   '640-messages': messages640,
   '650-pictures': pictures650,
 };
