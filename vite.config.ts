@@ -50,6 +50,7 @@ const SERVER_PATHS = [
   /^\/dev\//,
   /^\/reset-password/,
   /^\/healthz/,
+  /^\/readyz/,
   /^\/admin(\/|$)/,
 ];
 

@@ -3,7 +3,6 @@ import { join, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { sql } from 'kysely';
 import type { Db } from './db/database.js';
 import { modules as defaultModules } from './actions/index.js';
 import {
@@ -25,7 +24,9 @@ import { registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
 import { loginThrottle, memoryThrottleStore, type LoginThrottle } from './auth/login-throttle.js';
 import { countsInDatabase, databaseLimitStore, databaseThrottleStore } from './limits/service.js';
 import { demoPicturesDir } from './paths.js';
+import { readinessCheck } from './health/service.js';
 import { listenUrl, type Settings } from './settings.js';
+import { isDatabaseAway, SHOP_BUSY } from './unavailable.js';
 
 export interface BuildOptions {
   now?: () => Date;
@@ -78,6 +79,10 @@ export async function buildApp(
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, res) => {
     const status = err.statusCode ?? 500;
     res.header('Cache-Control', 'no-store');
+    if (isDatabaseAway(err)) {
+      request.log.error({ err }, 'the database could not serve the request');
+      return res.code(503).header('Retry-After', '5').send(envelope(0, SHOP_BUSY));
+    }
     if (status === 429)
       return res.code(429).send(envelope(0, 'Too many requests. Please try again in a minute.'));
     if (status === 413)
@@ -215,10 +220,24 @@ export async function buildApp(
     serverLimit,
   });
 
-  // Readiness for operators and scripts.
-  app.get('/healthz', serverLimit ? { onRequest: serverLimit } : {}, async () => {
-    await sql`select 1`.execute(db);
+  // For a proxy, an orchestrator or a script: /healthz, that the process is alive and answering; /readyz,
+  // that it can take orders now. The reason a check failed goes to the log only: it may name the
+  // database's host, and /readyz is reachable through the proxy.
+  const probeOptions = serverLimit ? { onRequest: serverLimit } : {};
+  app.get('/healthz', probeOptions, async (_request, res) => {
+    res.header('Cache-Control', 'no-store');
     return { ok: true };
+  });
+  const ready = readinessCheck(db, nowMs);
+  app.get('/readyz', probeOptions, async (request, res) => {
+    res.header('Cache-Control', 'no-store');
+    const answer = await ready();
+    if (answer.ready) return { ok: true };
+    request.log.warn({ why: answer.why }, 'not ready to take orders');
+    return res
+      .code(503)
+      .header('Retry-After', '5')
+      .send({ ok: false, error: 'The database cannot take orders now' });
   });
 
   return app;

@@ -19,6 +19,7 @@ import { catalogueRoutes } from './routes/catalogue.js';
 import { orderRoutes } from './routes/orders.js';
 import { operatorRoutes } from './routes/operators.js';
 import { shopRoutes } from './routes/shop.js';
+import { isDatabaseAway, SHOP_BUSY } from '../unavailable.js';
 
 export const CONSOLE_API = '/admin/api';
 
@@ -125,6 +126,7 @@ export async function registerConsole(
         if (status >= 400 && status < 500)
           return reply.code(status).send({ error: 'The request could not be read' });
         request.log.error({ err }, 'console request failed');
+        if (isDatabaseAway(err)) return reply.code(503).header('Retry-After', '5').send({ error: SHOP_BUSY });
         return reply.code(500).send({ error: 'Something went wrong. Please try again.' });
       });
       scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));

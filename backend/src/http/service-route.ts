@@ -13,6 +13,7 @@ import {
 import { negotiateEncoding } from './compression.js';
 import { FormRefusal, isFormData, readFormData, type FormFault } from './form-data.js';
 import type { RequestLimits } from './limits.js';
+import { isDatabaseAway, SHOP_BUSY } from '../unavailable.js';
 
 export const FIELD_LIMITS = {
   /** Bytes of one text field; the largest the app sends is an order's JSON list of lines. */
@@ -272,6 +273,9 @@ export function registerServiceRoute(app: FastifyInstance, opts: ServiceRouteOpt
       answer = await def.handler(req, { ...opts.ctx, log: request.log });
     } catch (err) {
       request.log.error({ err, action: def.name }, 'action failed');
+      // Told to try again: an order sent again with its key is placed once, whether or not this try
+      // committed before the database went.
+      if (isDatabaseAway(err)) return send(res.header('Retry-After', '5'), 503, envelope(0, SHOP_BUSY));
       return send(res, 500, envelope(0, 'Something went wrong. Please try again.'));
     }
     return send(res, 200, answer);
