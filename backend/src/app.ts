@@ -21,6 +21,10 @@ import { REDACTED_LOG_PATHS } from './logging.js';
 import { addSecurityHeaders } from './http/security.js';
 import { registerFormBodies } from './http/form-data.js';
 import { registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
+import { Turns } from './http/turns.js';
+import { holdAnswersUntilDurable } from './http/durable-replies.js';
+import { syncCommitsOffThread, type Fsync } from './db/commit-sync.js';
+import { dialectOf } from './db/dialect.js';
 import { loginThrottle, memoryThrottleStore, type LoginThrottle } from './auth/login-throttle.js';
 import { countsInDatabase, databaseLimitStore, databaseThrottleStore } from './limits/service.js';
 import { demoPicturesDir } from './paths.js';
@@ -47,6 +51,8 @@ export interface BuildOptions {
   appDir?: string;
   /** How the console's login slows down guessing; by default a throttle of its own, as the members' login has. */
   consoleThrottle?: LoginThrottle;
+  /** How a SQLite file's log is flushed to the disk off the main thread (tests replace it). */
+  fsync?: Fsync;
 }
 
 const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
@@ -55,6 +61,15 @@ const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
 const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|registerSW\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/;
 const HASHED = /(^|\/)assets\/[^/]+$/;
 const PHOTO = /\.(png|jpe?g|webp)$/i;
+
+/**
+ * Orders placed at once by one process. SQLite commits one transaction at a time anyway; two keep the next
+ * order's reads going while one commits. On PostgreSQL a few keep the database busy while leaving most of
+ * the pool's ten connections free for customers' reads.
+ */
+function orderTurns(db: Db): number {
+  return dialectOf(db) === 'postgres' ? 4 : 1;
+}
 
 function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (typeof logger !== 'object' || logger === null) return logger;
@@ -75,6 +90,8 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   } as FastifyServerOptions);
   capConnections(app, settings.maxConnections);
+  const commits = syncCommitsOffThread(db, options.fsync);
+  if (commits) holdAnswersUntilDurable(app, commits);
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, res) => {
     const status = err.statusCode ?? 500;
@@ -162,6 +179,7 @@ export async function buildApp(
     ctx,
     publicUrl: () => publicUrl,
     limits,
+    turns: new Turns(orderTurns(db)),
   });
 
   mkdirSync(settings.uploadDir, { recursive: true });

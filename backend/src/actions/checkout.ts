@@ -142,6 +142,7 @@ export const checkout: ActionModule = (moduleCtx) => {
       },
       {
         name: 'placeorder',
+        takesTurns: true,
         handler: refusing(async (req, ctx) => {
           const f = req.fields;
           const delivery = {
@@ -180,6 +181,7 @@ export const checkout: ActionModule = (moduleCtx) => {
       },
       {
         name: 'placeorderlogin',
+        takesTurns: true,
         handler: refusing(async (req, ctx) => {
           const f = req.fields;
           const now = ctx.now().getTime();

@@ -24,6 +24,8 @@ export class StatementCache {
   readonly #max: number;
   // A Map iterates in insertion order: re-inserting on use keeps the least recently used first.
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  /** Told before a statement that may write is handed out to run. */
+  onWrite: (() => void) | undefined;
 
   constructor(sqlite: BetterSqlite3.Database, max = STATEMENT_CACHE_SIZE) {
     if (!Number.isInteger(max) || max < 1)
@@ -37,6 +39,12 @@ export class StatementCache {
   }
 
   prepare(sql: string): BetterSqlite3.Statement {
+    const statement = this.#prepare(sql);
+    if (this.onWrite && !statement.reader) this.onWrite();
+    return statement;
+  }
+
+  #prepare(sql: string): BetterSqlite3.Statement {
     const kept = this.#statements.get(sql);
     if (kept) {
       // A statement still being iterated cannot run a second time at once; that caller gets its own.

@@ -13,6 +13,7 @@ import {
 import { negotiateEncoding } from './compression.js';
 import { FormRefusal, isFormData, readFormData, type FormFault } from './form-data.js';
 import type { RequestLimits } from './limits.js';
+import type { Turns } from './turns.js';
 import { isDatabaseAway, SHOP_BUSY } from '../unavailable.js';
 
 export const FIELD_LIMITS = {
@@ -203,6 +204,8 @@ export interface ServiceRouteOptions {
   publicUrl: () => string;
   /** The server-wide limit, and each action's own. */
   limits: RequestLimits;
+  /** Where the actions that take turns wait for theirs. */
+  turns: Turns;
 }
 
 /**
@@ -270,7 +273,8 @@ export function registerServiceRoute(app: FastifyInstance, opts: ServiceRouteOpt
     };
     let answer: Envelope;
     try {
-      answer = await def.handler(req, { ...opts.ctx, log: request.log });
+      const run = () => def.handler(req, { ...opts.ctx, log: request.log });
+      answer = def.takesTurns ? await opts.turns.run(run) : await run();
     } catch (err) {
       request.log.error({ err, action: def.name }, 'action failed');
       // Told to try again: an order sent again with its key is placed once, whether or not this try
