@@ -4,7 +4,6 @@
 import https from 'node:https';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { FREE_FAILURES } from '../src/auth/login-throttle.js';
-import { runOperatorCommand } from '../src/cli-operators.js';
 import { CODES_PER_ADDRESS_HOUR, CODES_PER_NUMBER_HOUR } from '../src/codes/service.js';
 import type { Db } from '../src/db/database.js';
 import { nginxSuite, type Nginx } from '../../e2e/nginx.js';
@@ -15,7 +14,6 @@ import {
   address,
   cartFor as cartOf,
   confirm,
-  consoleCall,
   direct,
   guestFields,
   guestOrder,
@@ -27,6 +25,7 @@ import {
   orderKey,
   priced,
   signUp,
+  staffSession,
   viaProxy as proxied,
   type Answer,
   type Placed,
@@ -275,26 +274,7 @@ nginxSuite('one shop on three server processes behind nginx', () => {
 
   it('tells a board open on one process of an order placed on another within two seconds', async () => {
     const [a, ...others] = shops;
-    const lines: string[] = [];
-    await runOperatorCommand(['operator', 'add', 'staff@shop.example', '--role', 'staff'], db, (l) =>
-      lines.push(l),
-    );
-    const password = lines.find((l) => l.startsWith('One-time password: '))!.slice(19);
-    const login = await consoleCall(
-      a,
-      '/admin/api/login',
-      { email: 'staff@shop.example', password },
-      { csrf: 'login' },
-    );
-    expect(login.status).toBe(200);
-    const session = { cookie: login.cookie, csrf: String(login.body.csrf) };
-    const changed = await consoleCall(
-      a,
-      '/admin/api/password',
-      { current: password, next: 'a long new password' },
-      session,
-    );
-    expect(changed.status).toBe(200);
+    const session = await staffSession(a, db, 'staff@shop.example');
     const board = await openBoard(`http://127.0.0.1:${a.port}`, session.cookie);
     try {
       const latencies: number[] = [];

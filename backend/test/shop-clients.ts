@@ -3,6 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
+import { runOperatorCommand } from '../src/cli-operators.js';
+import type { Db } from '../src/db/database.js';
 import { rupees } from '../src/money.js';
 import { EXPRESS_CHARGE_PAISE } from '../../protocol/delivery.js';
 import { multipart } from './helpers.js';
@@ -313,20 +315,22 @@ export interface ConsoleSession {
   csrf: string;
 }
 
-/** A JSON request of the shop console, straight to one process. */
+/** A JSON request of the shop console, straight to one process, from `from` (127.0.0.1 unless told). */
 export function consoleCall(
   shop: { port: number },
   path: string,
   body: unknown,
   session: ConsoleSession,
-  method: 'GET' | 'POST' | 'PUT' = 'POST',
+  options: { method?: 'GET' | 'POST' | 'PUT'; from?: string } = {},
 ): Promise<{ status: number; body: Record<string, unknown>; cookie: string }> {
+  const method = options.method ?? 'POST';
   return new Promise((resolve, reject) => {
     const req = http.request(
       `http://127.0.0.1:${shop.port}${path}`,
       {
         method,
         agent: false,
+        localAddress: options.from,
         headers: {
           'content-type': 'application/json',
           'x-csrf-token': session.csrf,
@@ -349,4 +353,32 @@ export function consoleCall(
     req.on('error', reject);
     req.end(method === 'GET' ? undefined : JSON.stringify(body));
   });
+}
+
+/**
+ * An operator made with the shop command, logged in on `shop` and past the change of the one-time
+ * password, as staff start their day.
+ */
+export async function staffSession(
+  shop: { port: number },
+  db: Db,
+  email: string,
+  from?: string,
+): Promise<Required<ConsoleSession>> {
+  const lines: string[] = [];
+  await runOperatorCommand(['operator', 'add', email, '--role', 'staff'], db, (l) => lines.push(l));
+  const password = lines.find((l) => l.startsWith('One-time password: '))!.slice(19);
+  const login = await consoleCall(shop, '/admin/api/login', { email, password }, { csrf: 'login' }, { from });
+  if (login.status !== 200)
+    throw new Error(`console login: HTTP ${login.status} ${JSON.stringify(login.body)}`);
+  const session = { cookie: login.cookie, csrf: String(login.body.csrf) };
+  const changed = await consoleCall(
+    shop,
+    '/admin/api/password',
+    { current: password, next: `a long new password of ${email}` },
+    session,
+    { from },
+  );
+  if (changed.status !== 200) throw new Error(`password change: HTTP ${changed.status}`);
+  return session;
 }
