@@ -1,5 +1,6 @@
 // `npm run drill`: a full shop day (see shop-day.ts); exits non-zero on any loss, doubling or process down.
-// DRILL_CUSTOMERS, DRILL_ORDERS (each), DRILL_STAFF and DRILL_SECONDS (the day's length) size it.
+// DRILL_CUSTOMERS, DRILL_ORDERS (each), DRILL_STAFF, DRILL_SECONDS (the day's length) and DRILL_OUTAGE_SECONDS
+// (how long PostgreSQL stays stopped) size it.
 import { shopDay } from './shop-day.js';
 
 const size = (name: string, fallback: number) => {
@@ -13,6 +14,7 @@ shopDay({
   ordersEach: size('DRILL_ORDERS', 3),
   staff: size('DRILL_STAFF', 3),
   dayMs: size('DRILL_SECONDS', 90) * 1000,
+  outageMs: size('DRILL_OUTAGE_SECONDS', 3) * 1000,
   log: (line) => console.log(line),
 }).then(
   (day) => {

@@ -13,6 +13,7 @@ nginxSuite('a shop day with a process killed and PostgreSQL restarted', () => {
         ordersEach: 2,
         staff: 2,
         dayMs: 8000,
+        outageMs: 1000,
         log: () => undefined,
       });
       console.log(`[shop day]\n${day.lines.join('\n')}`);

@@ -36,6 +36,8 @@ export interface DayOptions {
   staff: number;
   /** How long the day lasts: the orders' checkouts begin spread evenly over it. */
   dayMs: number;
+  /** How long PostgreSQL stays stopped mid-day. */
+  outageMs: number;
   log: (line: string) => void;
 }
 
@@ -276,7 +278,7 @@ export async function shopDay(options: DayOptions): Promise<DayReport> {
       await until(0.6)();
       await c.halt('immediate');
       mark(`stopped PostgreSQL at once (${acknowledged.length} orders in)`);
-      await sleep(1000);
+      await sleep(options.outageMs);
       await c.resume();
       backAt = Date.now();
       const before = acknowledged.length;
