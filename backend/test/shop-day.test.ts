@@ -12,7 +12,7 @@ nginxSuite('a shop day with a process killed and PostgreSQL restarted', () => {
         customers: 16,
         ordersEach: 2,
         staff: 2,
-        dayMs: 8000,
+        dayMs: 12_000,
         outageMs: 1000,
         log: () => undefined,
       });

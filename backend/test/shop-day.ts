@@ -14,6 +14,7 @@ import {
   cartFor,
   confirm,
   consoleCall,
+  direct,
   guestFields,
   logIn,
   memberFields,
@@ -276,33 +277,51 @@ export async function shopDay(options: DayOptions): Promise<DayReport> {
       await s.restart(2);
       mark(`started it again in ${Date.now() - t} ms`);
       await until(0.6)();
+      // A customer ready to order the moment the database is back: how soon orders are taken again.
+      const probeSend = roads.send(direct(s.shops[0], '127.0.8.1'));
+      const probeMobile = number('95', 1);
+      const probeSession = await persist(() => confirm(probeSend, probeMobile));
+      const probeFields = guestFields(
+        probeMobile,
+        await persist(() => priced(probeSend, cartFor(products, 1, 1), probeSession)),
+        orderKey(),
+      );
       await c.halt('immediate');
       mark(`stopped PostgreSQL at once (${acknowledged.length} orders in)`);
       await sleep(options.outageMs);
       await c.resume();
       backAt = Date.now();
-      const before = acknowledged.length;
       mark('PostgreSQL accepts connections again');
-      // The board's process listens again on a connection of its own.
-      const probe = new pg.Client({ connectionString: s.databaseUrl });
-      probe.on('error', () => undefined);
-      await probe.connect();
-      try {
-        while (Date.now() - backAt < 10_000) {
-          const { rows } = await probe.query<{ n: string }>(
-            `select count(*) as n from pg_stat_activity where application_name = 'shop board events'`,
-          );
-          if (Number(rows[0].n) > 0) {
-            listeningAgainMs = Date.now() - backAt;
-            break;
+      // The board's process listens again on a connection of its own; the customer waiting orders again.
+      const listening = async () => {
+        const probe = new pg.Client({ connectionString: s.databaseUrl });
+        probe.on('error', () => undefined);
+        await probe.connect();
+        try {
+          while (Date.now() - backAt < 10_000) {
+            const { rows } = await probe.query<{ n: string }>(
+              `select count(*) as n from pg_stat_activity where application_name = 'shop board events'`,
+            );
+            if (Number(rows[0].n) > 0) return (listeningAgainMs = Date.now() - backAt);
+            await sleep(50);
           }
-          await sleep(50);
+        } finally {
+          await probe.end().catch(() => undefined);
         }
-      } finally {
-        await probe.end().catch(() => undefined);
-      }
-      while (acknowledged.length === before && Date.now() - backAt < 20_000) await sleep(10);
-      if (acknowledged.length > before) firstAfterBack = Date.now() - backAt;
+      };
+      const orderAgain = async () => {
+        const placed = await persist(
+          async () => ok(await probeSend('placeorder', probeFields, probeSession), 'placeorder'),
+          400,
+          25,
+        );
+        firstAfterBack = Date.now() - backAt;
+        acknowledged.push({
+          key: probeFields.find(([k]) => k === 'order_key')![1],
+          id: Number(placed.RESPONSEId),
+        });
+      };
+      await Promise.all([listening(), orderAgain()]);
     })();
 
     const working = Array.from({ length: options.staff }, (_, i) => worker(i));

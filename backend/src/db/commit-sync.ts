@@ -1,6 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { closeSync, fsync, fsyncSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { sqliteHandle, type Db } from './database.js';
 import { directConnection } from './statement-cache.js';
 
@@ -36,12 +38,82 @@ const fsyncOffThread: Fsync = (fd) =>
 
 const syncs = new WeakMap<Db, CommitSync>();
 
+/** How often the log is copied into the database file, when anything was written since the last time. */
+const CHECKPOINT_EVERY_MS = 200;
+
+// A connection of its own on a thread of its own, which copies the log into the database file when told.
+// A checkpoint reads and writes pages and flushes both files: on the main connection SQLite ran one inside
+// a commit every thousand pages, holding every request for its time.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+parentPort.on('message', () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage(null);
+  } catch (err) {
+    parentPort.postMessage(String(err && err.message || err));
+  }
+});
+`;
+
+/**
+ * Copies the log into the database file off the main thread, every CHECKPOINT_EVERY_MS while there are
+ * writes, one at a time. Should the thread fail, the main connection checkpoints by itself again.
+ */
+function checkpointOffThread(sqlite: ReturnType<typeof sqliteHandle>, onFailure: (why: string) => void) {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file: sqlite.name, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+  });
+  worker.unref();
+  let wrote = false;
+  let busy = false;
+  let failed = false;
+  const fail = (why: string) => {
+    if (failed) return;
+    failed = true;
+    clearInterval(timer);
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+    onFailure(why);
+  };
+  worker.on('message', (error: string | null) => {
+    busy = false;
+    if (error !== null) fail(error);
+  });
+  worker.on('error', (err) => fail(err.message));
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const timer = setInterval(() => {
+    if (!wrote || busy || failed) return;
+    wrote = false;
+    busy = true;
+    worker.postMessage(null);
+  }, CHECKPOINT_EVERY_MS);
+  timer.unref();
+  return {
+    wrote: () => void (wrote = true),
+    close() {
+      clearInterval(timer);
+      if (!failed && sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+      failed = true;
+      void worker.terminate();
+    },
+  };
+}
+
 /**
  * Moves the flush of commits off the main thread for a SQLite database file, from now until `close`;
  * null for a database in memory or on PostgreSQL, whose commits are its own affair. Writes made outside
  * any tracked request (timers, sweeps) are flushed at the next turn of the event loop.
  */
-export function syncCommitsOffThread(db: Db, fsyncFile: Fsync = fsyncOffThread): CommitSync | null {
+export function syncCommitsOffThread(
+  db: Db,
+  fsyncFile: Fsync = fsyncOffThread,
+  onCheckpointFailure: (why: string) => void = (why) =>
+    process.stderr.write(`checkpoints moved back to the main thread: ${why}\n`),
+): CommitSync | null {
   const kept = syncs.get(db);
   if (kept) return kept;
   const connection = directConnection(db.getExecutor().adapter);
@@ -87,7 +159,9 @@ export function syncCommitsOffThread(db: Db, fsyncFile: Fsync = fsyncOffThread):
       });
     return queued;
   };
+  const checkpoints = checkpointOffThread(sqlite, onCheckpointFailure);
   const noteWrite = () => {
+    checkpoints.wrote();
     const store = writes.getStore();
     if (store) store.wrote = true;
     else
@@ -109,6 +183,7 @@ export function syncCommitsOffThread(db: Db, fsyncFile: Fsync = fsyncOffThread):
       syncs.delete(db);
       connection.cache.onWrite = undefined;
       if (soon) clearImmediate(soon);
+      checkpoints.close();
       if (sqlite.open) sqlite.pragma('synchronous = FULL');
       if (fd !== null) {
         // What the last requests committed, flushed before the file is let go.
