@@ -22,9 +22,10 @@ import { connectionSettings } from './lib/sql-trace.js';
 const ORDERING_CLIENTS = 50;
 const CLIENT_THREADS = 5;
 const BANNER_RATE = 50;
-const ROUNDS = 4;
-const ORDERS_PER_ROUND = 1200;
-const WARM_ORDERS = 300;
+const ROUNDS = 3;
+// Several seconds of orders a round on either database, so that a p99 is taken over a few hundred banners.
+const ORDERS_PER_ROUND = 5000;
+const WARM_ORDERS = 1000;
 const QUIET_SECONDS = 3;
 const GOAL = 3;
 const PER_SIDE = WARM_ORDERS + ROUNDS * ORDERS_PER_ROUND;
