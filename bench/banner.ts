@@ -192,9 +192,10 @@ export async function bannerBenchmarks(log: (line: string) => void): Promise<Fig
     servers.push(sqlite);
     const sqliteFigure = await measure(sideOf('SQLite', 0, sqlite, pool.slice(0, PER_SIDE)), clients, log);
     sqliteFigure.notes!.push(
-      `the file: ${Object.entries(settings)
+      `the file as opened: ${Object.entries(settings)
         .map(([k, v]) => `${k}=${v}`)
-        .join(', ')}`,
+        .join(', ')}; the server then commits with synchronous=NORMAL and flushes the log off its main ` +
+        `thread before every answer that wrote`,
     );
     figures.push(sqliteFigure);
     await sqlite.stop();
