@@ -96,7 +96,7 @@ export async function buildApp(
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, res) => {
     const status = err.statusCode ?? 500;
     res.header('Cache-Control', 'no-store');
-    if (isDatabaseAway(err)) {
+    if (status >= 500 && isDatabaseAway(err)) {
       request.log.error({ err }, 'the database could not serve the request');
       return res.code(503).header('Retry-After', '5').send(envelope(0, SHOP_BUSY));
     }
