@@ -12,7 +12,12 @@ const SERVER_TESTS = [
 ];
 // Three real server processes, nginx and fifty customers at full speed: run on their own once the rest is
 // done, so that neither they nor the other tests are slowed into their time limits by the other.
-const ON_THEIR_OWN = ['backend/test/several-processes.test.ts', 'backend/test/postgres-road.test.ts'];
+const ON_THEIR_OWN = [
+  'backend/test/several-processes.test.ts',
+  'backend/test/postgres-road.test.ts',
+  'backend/test/database-restart.test.ts',
+  'backend/test/shop-day.test.ts',
+];
 // The customer's and the console's roads once more, on a shop with a past copied into PostgreSQL by the shop
 // command. The other roads are about the app itself (its first launch, cache, offline use, search rows,
 // hostile catalogue data, every screen's looks) or run their own shop processes behind the proxy, and
@@ -50,6 +55,7 @@ const SERVER_PATHS = [
   /^\/dev\//,
   /^\/reset-password/,
   /^\/healthz/,
+  /^\/readyz/,
   /^\/admin(\/|$)/,
 ];
 

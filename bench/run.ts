@@ -1,5 +1,6 @@
 // Runs every benchmark and prints each figure beside the baseline measured in the same run.
-// `npm run bench -- server`, `-- browser`, `-- phone` or `-- postgres` runs one group.
+// `npm run bench -- server`, `-- browser`, `-- phone`, `-- postgres` or `-- banner` runs one group.
+import { bannerBenchmarks } from './banner.js';
 import { browserBenchmarks } from './browser.js';
 import { printFigure, type Figure } from './lib/figures.js';
 import { phoneBenchmarks } from './phone.js';
@@ -11,6 +12,7 @@ const GROUPS: Record<string, (log: (line: string) => void) => Promise<Figure[]>>
   browser: browserBenchmarks,
   phone: phoneBenchmarks,
   postgres: postgresBenchmarks,
+  banner: bannerBenchmarks,
 };
 
 async function main(): Promise<void> {

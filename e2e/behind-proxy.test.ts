@@ -210,6 +210,10 @@ nginxSuite('the shop behind nginx', () => {
     expect(new Set(messages.map((m) => m.to))).toEqual(new Set(thirty.map((c) => c.mobile)));
   });
 
+  it('says through the proxy that the shop can take orders', async () => {
+    expect(await send('127.0.0.2', 'GET', '/readyz')).toEqual({ status: 200, body: { ok: true } });
+  });
+
   it.each([
     [{ SMS_PROVIDER: 'outbox', MAIL_PROVIDER: 'smtp', SMTP_URL: 'smtp://127.0.0.1:25' }, 'SMS_PROVIDER'],
     [

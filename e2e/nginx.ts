@@ -92,6 +92,13 @@ export function serverBlock(o: {
       proxy_set_header X-Forwarded-For $remote_addr;
       proxy_set_header X-Forwarded-Proto $scheme;${answeredBy}
     }
+
+    # For a monitor polling every second: 503 while the shop cannot take orders. Not logged.
+    location = /readyz {
+      proxy_pass ${target};
+      proxy_set_header X-Forwarded-For $remote_addr;
+      access_log off;
+    }
   }`;
 }
 

@@ -3,7 +3,6 @@ import { join, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { sql } from 'kysely';
 import type { Db } from './db/database.js';
 import { modules as defaultModules } from './actions/index.js';
 import {
@@ -31,11 +30,17 @@ import { registerMetrics, timeRequests } from './http/metrics.js';
 import { ShopMetrics } from './metrics.js';
 import { poolUse } from './db/connect.js';
 import { registerServiceRoute, TEXT_BODY_LIMIT } from './http/service-route.js';
+import { Turns } from './http/turns.js';
+import { holdAnswersUntilDurable } from './http/durable-replies.js';
+import { syncCommitsOffThread, type Fsync } from './db/commit-sync.js';
+import { dialectOf } from './db/dialect.js';
 import { loginThrottle, memoryThrottleStore } from './auth/login-throttle.js';
 import { countsInDatabase, databaseLimitStore, databaseThrottleStore } from './limits/service.js';
+import { readinessCheck } from './health/service.js';
 import { listenUrl, SettingsError, type Settings } from './settings.js';
 import { dltSettingName, valueProblem } from './messaging/dlt.js';
 import { BAND_TEXTS } from './orders/window.js';
+import { isDatabaseAway, SHOP_BUSY } from './unavailable.js';
 
 export interface BuildOptions {
   now?: () => Date;
@@ -62,6 +67,8 @@ export interface BuildOptions {
   providers?: Partial<Providers>;
   /** The outbox sender's timings (tests). */
   sender?: Pick<SenderOptions, 'pollMs' | 'claimMs' | 'tryMs' | 'stopWaitMs' | 'claimer'>;
+  /** How a SQLite file's log is flushed to the disk off the main thread (tests replace it). */
+  fsync?: Fsync;
 }
 
 declare module 'fastify' {
@@ -89,6 +96,15 @@ function checkRegisteredValues(settings: Settings): void {
   if (problem) throw new SettingsError(dltSettingName('TEXT', 'placed'), problem);
 }
 
+/**
+ * Orders placed at once by one process. SQLite commits one transaction at a time anyway; two keep the next
+ * order's reads going while one commits. On PostgreSQL a few keep the database busy while leaving most of
+ * the pool's ten connections free for customers' reads.
+ */
+function orderTurns(db: Db): number {
+  return dialectOf(db) === 'postgres' ? 4 : 1;
+}
+
 function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (typeof logger !== 'object' || logger === null) return logger;
   return { ...logger, redact: REDACTED_LOG_PATHS };
@@ -109,10 +125,16 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   } as FastifyServerOptions);
   const streamRoom = capConnections(app, settings.maxConnections);
+  const commits = syncCommitsOffThread(db, options.fsync);
+  if (commits) holdAnswersUntilDurable(app, commits);
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, res) => {
     const status = err.statusCode ?? 500;
     res.header('Cache-Control', 'no-store');
+    if (status >= 500 && isDatabaseAway(err)) {
+      request.log.error({ err }, 'the database could not serve the request');
+      return res.code(503).header('Retry-After', '5').send(envelope(0, SHOP_BUSY));
+    }
     if (status === 429)
       return res.code(429).send(envelope(0, 'Too many requests. Please try again in a minute.'));
     if (status === 413)
@@ -242,6 +264,7 @@ export async function buildApp(
     ctx,
     publicUrl: () => publicUrl,
     limits,
+    turns: new Turns(orderTurns(db)),
   });
 
   registerMedia(app, db);
@@ -284,10 +307,24 @@ export async function buildApp(
     serverLimit ?? null,
   );
 
-  // Readiness for operators and scripts.
-  app.get('/healthz', serverLimit ? { onRequest: serverLimit } : {}, async () => {
-    await sql`select 1`.execute(db);
+  // For a proxy, an orchestrator or a script: /healthz, that the process is alive and answering; /readyz,
+  // that it can take orders now. The reason a check failed goes to the log only: it may name the
+  // database's host, and /readyz is reachable through the proxy.
+  const probeOptions = serverLimit ? { onRequest: serverLimit } : {};
+  app.get('/healthz', probeOptions, async (_request, res) => {
+    res.header('Cache-Control', 'no-store');
     return { ok: true };
+  });
+  const ready = readinessCheck(db, nowMs);
+  app.get('/readyz', probeOptions, async (request, res) => {
+    res.header('Cache-Control', 'no-store');
+    const answer = await ready();
+    if (answer.ready) return { ok: true };
+    request.log.warn({ why: answer.why }, 'not ready to take orders');
+    return res
+      .code(503)
+      .header('Retry-After', '5')
+      .send({ ok: false, error: 'The database cannot take orders now' });
   });
 
   return app;

@@ -212,3 +212,56 @@ describe('fixed queries', () => {
     await expect(deciding.rows(db, 5)).rejects.toThrow(/used 0 of its 1 values/);
   });
 });
+
+describe('a read outside any transaction, on a database file', () => {
+  let fileDir: string;
+  let fileDatabase: TestDatabase;
+  let fileDb: Db;
+  beforeAll(async () => {
+    fileDir = mkdtempSync(join(tmpdir(), 'fixed-query-file-'));
+    fileDatabase = await freshDatabase({ dir: fileDir, file: true });
+    fileDb = connectDatabase(loadSettings({ NODE_ENV: 'test', PORT: '0', ...fileDatabase.env }), {
+      poolSize: 2,
+    });
+    await migrate(fileDb);
+    await fileDb
+      .insertInto('localities')
+      .values([{ id: 1, name: 'Aundh', position: 1, active: 1 }])
+      .execute();
+  });
+  afterAll(async () => {
+    await fileDb?.destroy();
+    await fileDatabase?.drop();
+    rmSync(fileDir, { recursive: true, force: true });
+  });
+
+  it("is answered while another request's transaction stays open, with what was committed", async () => {
+    let release!: () => void;
+    let released = false;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const other = fileDb.transaction().execute(async (trx) => {
+      await moved.affected(trx, 1, 60);
+      entered();
+      await held;
+    });
+    await inside;
+    // Let go in any case, so that a read that waits for the transaction fails the test instead of hanging it.
+    const fallback = setTimeout(() => ((released = true), release()), 1000);
+    const reads = await Promise.all([
+      byIds.rows(fileDb, [1]),
+      fileDb.selectFrom('localities').select('position').where('id', '=', 1).execute(),
+    ]);
+    const answeredWhileOpen = !released;
+    clearTimeout(fallback);
+    release();
+    await other;
+    expect({ answeredWhileOpen, reads }).toEqual({
+      answeredWhileOpen: true,
+      reads: [[{ id: 1, name: 'Aundh' }], [{ position: 1 }]],
+    });
+    // Once committed, the write is what every read sees.
+    expect(await fileDb.selectFrom('localities').select('position').execute()).toEqual([{ position: 60 }]);
+  });
+});

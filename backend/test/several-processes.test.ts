@@ -1,86 +1,43 @@
 // One shop served by three server processes on one PostgreSQL database, behind nginx, the way a shop runs
 // once one process is not enough. Customers come from addresses of their own; codes are read from the
 // outbox of the process that sent them.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import https from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { FREE_FAILURES } from '../src/auth/login-throttle.js';
-import { runOperatorCommand } from '../src/cli-operators.js';
 import { CODES_PER_ADDRESS_HOUR, CODES_PER_NUMBER_HOUR } from '../src/codes/service.js';
-import { openPostgres } from '../src/db/connect.js';
 import type { Db } from '../src/db/database.js';
-import { rupees } from '../src/money.js';
-import { EXPRESS_CHARGE_PAISE } from '../../protocol/delivery.js';
-import { freePort, nginxSuite, startNginx, type Nginx } from '../../e2e/nginx.js';
-import { startShopProcess, type ShopProcess } from '../../e2e/shop-process.js';
+import { nginxSuite, type Nginx } from '../../e2e/nginx.js';
+import type { ShopProcess } from '../../e2e/shop-process.js';
 import { openBoard } from './console/support.js';
-import { TEST_DIALECT, multipart } from './helpers.js';
-import { cart } from './members/support.js';
+import { runOperatorCommand } from '../src/cli-operators.js';
+import { TEST_DIALECT } from './helpers.js';
 import { picture } from './pictures.js';
-
-type Fields = Array<[string, string]>;
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-  /** The port of the process that answered. */
-  port: number;
-}
-
-/** Sends one protocol action with the session token given, from one client. */
-type Send = (action: string, fields: Fields, token?: string | null) => Promise<Answer>;
+import {
+  address,
+  cartFor as cartOf,
+  confirm,
+  consoleCall,
+  direct,
+  guestFields,
+  guestOrder,
+  logIn,
+  memberFields,
+  memberOrder,
+  number,
+  ok,
+  orderKey,
+  priced,
+  signUp,
+  staffSession,
+  viaProxy as proxied,
+  type Answer,
+  type Placed,
+} from './shop-clients.js';
+import { startProcessShop, type ProcessShop } from './shop-processes.js';
 
 const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
 const TOO_MANY_CODES = 'Too many OTPs were sent to this number. Please try again in an hour';
 const CONFIRM_FIRST = 'Please confirm your mobile number with the OTP before placing the order';
-
-/** What a client was told of an order it placed, and what it expects the shop to have stored. */
-interface Placed {
-  id: number;
-  key: string;
-  port: number;
-  /** When its answer came. */
-  at: number;
-  lines: Array<{ productId: number; quantity: number; unitPaise: number }>;
-  subtotalPaise: number;
-  deliveryPaise: number;
-  totalPaise: number;
-}
-
-const paise = (text: unknown) => Math.round(Number(text) * 100);
-const orderKey = () => randomBytes(16).toString('hex');
-
-function readAnswer(res: http.IncomingMessage, port: number): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    res.setEncoding('utf8');
-    res.on('data', (d: string) => (text += d));
-    res.on('error', reject);
-    res.on('end', () => {
-      let body: Record<string, unknown>;
-      try {
-        body = JSON.parse(text) as Record<string, unknown>;
-      } catch {
-        // nginx's own page for an upstream that went away, say.
-        body = { text: text.slice(0, 200) };
-      }
-      resolve({ status: res.statusCode ?? 0, body, port });
-    });
-  });
-}
-
-function headersOf(fields: Fields, token?: string | null) {
-  const body = multipart(fields);
-  return {
-    payload: body.payload,
-    headers: { ...body.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  };
-}
 
 nginxSuite('one shop on three server processes behind nginx', () => {
   if (TEST_DIALECT !== 'postgres') {
@@ -88,304 +45,26 @@ nginxSuite('one shop on three server processes behind nginx', () => {
     return;
   }
 
-  let dir: string;
-  let databaseUrl: string;
-  let databaseName: string;
-  let admin: pg.Client;
+  let shop: ProcessShop;
   let db: Db;
   let proxy: Nginx;
   let agent: https.Agent;
-  const shops: ShopProcess[] = [];
+  let shops: ShopProcess[];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'shop-several-'));
-    admin = new pg.Client({ connectionString: inject('postgresUrl') });
-    await admin.connect();
-    databaseName = `several_${randomBytes(6).toString('hex')}`;
-    // Empty, not a clone of the migrated template: the three processes bring it up to date as they start.
-    await admin.query(`create database ${databaseName}`);
-    const url = new URL(inject('postgresUrl'));
-    url.pathname = `/${databaseName}`;
-    databaseUrl = url.toString();
-
-    const ports: number[] = [];
-    while (ports.length < 3) {
-      const port = await freePort();
-      if (!ports.includes(port)) ports.push(port);
-    }
-    proxy = await startNginx(ports);
-    agent = new https.Agent({ keepAlive: true, ca: proxy.cert, maxSockets: 8 });
-    // All three at once, as a machine starting its services would.
-    const started = await Promise.allSettled(
-      ports.map((port) =>
-        startShopProcess(
-          {
-            NODE_ENV: 'development',
-            PORT: String(port),
-            HOST: '127.0.0.1',
-            DATABASE_URL: databaseUrl,
-            // A folder each, as on machines of their own: nothing they serve may live in one.
-            UPLOAD_DIR: join(dir, `uploads-${port}`),
-            TRUST_PROXY: '127.0.0.1',
-            // The load below asks for far more codes in minutes than a shop's hourly allowance.
-            SMS_CODES_PER_HOUR: '1000000',
-            SMS_NUMBERS_PER_ADDRESS_HOUR: '10000',
-            PUBLIC_URL: proxy.origin,
-            LOG_LEVEL: 'warn',
-          },
-          { startTimeoutMs: 60_000 },
-        ),
-      ),
-    );
-    for (const s of started) if (s.status === 'fulfilled') shops.push(s.value);
-    const failed = started.find((s) => s.status === 'rejected');
-    if (failed) throw failed.reason;
-    db = openPostgres(databaseUrl, { poolSize: 2 });
+    shop = await startProcessShop({ clusterUrl: inject('postgresUrl'), processes: 3, nginx: true });
+    ({ db, shops } = shop);
+    proxy = shop.proxy!;
+    agent = shop.agent!;
   }, 90_000);
 
-  afterAll(async () => {
-    agent?.destroy();
-    await Promise.all(shops.map((s) => s.stop()));
-    await proxy?.stop();
-    await db?.destroy();
-    if (admin) {
-      await admin.query(`drop database if exists ${databaseName} with (force)`);
-      await admin.end();
-    }
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(async () => shop?.close());
 
-  /** Through nginx from `from`, as a phone on that address sends it. */
-  const viaProxy =
-    (from: string): Send =>
-    (action, fields, token) =>
-      new Promise((resolve, reject) => {
-        const { payload, headers } = headersOf(fields, token);
-        const req = https.request(
-          `${proxy.origin}/api/service.php?action=${action}`,
-          { method: 'POST', agent, localAddress: from, headers },
-          (res) => {
-            const by = String(res.headers['x-upstream'] ?? '');
-            // A request nginx passed on after a process failed names each one tried: the last one answered.
-            const port = Number(/:(\d+)$/.exec(by)?.[1] ?? 0);
-            readAnswer(res, port).then(resolve, reject);
-          },
-        );
-        req.on('error', reject);
-        req.end(payload);
-      });
-
-  /** Straight to one process, as nginx would pass it on for the client `from`. */
-  const direct =
-    (shop: ShopProcess, from: string): Send =>
-    (action, fields, token) =>
-      new Promise((resolve, reject) => {
-        const { payload, headers } = headersOf(fields, token);
-        const req = http.request(
-          `http://127.0.0.1:${shop.port}/api/service.php?action=${action}`,
-          { method: 'POST', agent: false, headers: { ...headers, 'x-forwarded-for': from } },
-          (res) => readAnswer(res, shop.port).then(resolve, reject),
-        );
-        req.on('error', reject);
-        req.end(payload);
-      });
-
-  const ok = (a: Answer, what: string) => {
-    if (a.status !== 200 || a.body.RESPONSECODE !== 1)
-      throw new Error(`${what}: HTTP ${a.status} ${JSON.stringify(a.body)}`);
-    return a.body;
-  };
-
-  /** The newest code sent to the number, read from the outbox of the process that sent it. */
-  async function codeFrom(port: number, mobile: string): Promise<string> {
-    const res = await fetch(`http://127.0.0.1:${port}/dev/outbox`);
-    const list = (await res.json()) as Array<{ to: string; text: string }>;
-    const message = list.find((m) => m.to === mobile && /\b\d{6}\b/.test(m.text));
-    const code = message && /\b(\d{6})\b/.exec(message.text)?.[1];
-    if (!code) throw new Error(`no code for ${mobile} in the outbox of the process on ${port}`);
-    return code;
-  }
-
-  async function askCode(
-    send: Send,
-    mobile: string,
-    token?: string | null,
-  ): Promise<{ session: string; port: number }> {
-    const sent = await send('sendsmstouser', [['mobile', mobile]], token);
-    ok(sent, `code for ${mobile}`);
-    return { session: token ?? String(sent.body.token), port: sent.port };
-  }
-
-  async function confirm(send: Send, mobile: string, token?: string | null): Promise<string> {
-    const { session, port } = await askCode(send, mobile, token);
-    ok(
-      await send(
-        'confirmsmsotp',
-        [
-          ['mobile', mobile],
-          ['otp', await codeFrom(port, mobile)],
-        ],
-        session,
-      ),
-      'confirm',
-    );
-    return session;
-  }
-
-  /** The cart priced by the shop: the amounts a client shows and sends. */
-  async function priced(send: Send, lines: Array<[number, number]>, token?: string | null) {
-    const quote = ok(await send('pricecart', [['product_array', cart(...lines)]], token), 'pricecart');
-    const prices = new Map(
-      (quote.lines as Array<{ id: string; price: string }>).map((l) => [Number(l.id), paise(l.price)]),
-    );
-    return {
-      productArray: cart(...lines),
-      subtotalPaise: paise(quote.sub_total),
-      lines: lines.map(([productId, quantity]) => ({
-        productId,
-        quantity,
-        unitPaise: prices.get(productId)!,
-      })),
-    };
-  }
-
-  const guest = (mobile: string) => ({
-    firstname: 'Meera',
-    lastname: 'Joshi',
-    email: 'meera@example.in',
-    telephone: mobile,
-    address_1: 'Flat 3, Sai Heights',
-    address_2: 'Aundh',
-  });
-
-  type Quote = Awaited<ReturnType<typeof priced>>;
-
-  /** A guest order by express delivery, with the amounts of the shop's quote. */
-  function guestFields(mobile: string, quote: Quote, key: string): Fields {
-    return Object.entries({
-      ...guest(mobile),
-      delivery_type: '1',
-      product_amount: rupees(quote.subtotalPaise),
-      delivery_charge: rupees(EXPRESS_CHARGE_PAISE),
-      product_array: quote.productArray,
-      total_amount: rupees(quote.subtotalPaise + EXPRESS_CHARGE_PAISE),
-      coupontotal: '',
-      couponid: '',
-      couponname: '',
-      order_key: key,
-    });
-  }
-
-  function placedOf(answer: Answer, what: string, key: string, quote: Quote, deliveryPaise: number): Placed {
-    const placed = ok(answer, what);
-    return {
-      id: Number(placed.RESPONSEId),
-      key,
-      port: answer.port,
-      at: Date.now(),
-      lines: quote.lines,
-      subtotalPaise: quote.subtotalPaise,
-      deliveryPaise,
-      totalPaise: paise(placed.total_amount),
-    };
-  }
-
-  /** A guest's whole checkout: a code, its confirmation, the shop's prices and the order. */
-  async function guestOrder(
-    send: Send,
-    mobile: string,
-    lines: Array<[number, number]>,
-    key = orderKey(),
-  ): Promise<Placed> {
-    const session = await confirm(send, mobile);
-    const quote = await priced(send, lines, session);
-    const answer = await send('placeorder', guestFields(mobile, quote, key), session);
-    return placedOf(answer, 'placeorder', key, quote, EXPRESS_CHARGE_PAISE);
-  }
-
-  interface Member {
-    id: string;
-    email: string;
-    mobile: string;
-    password: string;
-    addressId: string;
-  }
-
-  async function signUp(send: Send, n: number, mobile: string): Promise<Member> {
-    const email = `member${n}@example.in`;
-    const password = `their-own-${n}`;
-    const up = ok(
-      await send('signup', [
-        ['name', 'Asha'],
-        ['lname', 'Kulkarni'],
-        ['email', email],
-        ['telephone', mobile],
-        ['password', password],
-        ['cpassword', password],
-        ['address', '12 Ganesh Apartments, ITI Road'],
-        ['addresstwo', 'Aundh'],
-        ['postcode', '411007'],
-      ]),
-      'signup',
-    );
-    const list = ok(
-      await send('customeraddressList', [['userid', String(up.id)]], String(up.token)),
-      'customeraddressList',
-    );
-    const addressId = (list.RESPONSE as Array<{ address_id: string }>)[0].address_id;
-    return { id: String(up.id), email, mobile, password, addressId };
-  }
-
-  async function logIn(send: Send, m: Member): Promise<string> {
-    const login = ok(
-      await send('login', [
-        ['email', m.email],
-        ['password', m.password],
-      ]),
-      'login',
-    );
-    return String(login.token);
-  }
-
-  function memberFields(m: Member, quote: Quote, key: string): Fields {
-    return Object.entries({
-      customer_id: m.id,
-      address_id: m.addressId,
-      total_amount: rupees(quote.subtotalPaise),
-      delivery_type: '2',
-      delivery_charge: '0',
-      product_amount: rupees(quote.subtotalPaise),
-      product_array: quote.productArray,
-      coupontotal: '',
-      couponid: '',
-      couponname: '',
-      order_key: key,
-    });
-  }
-
-  /**
-   * A member's checkout on a session of its own (a new login), as the half-minute rule between the codes
-   * of one session would otherwise hold up the next order.
-   */
-  async function memberOrder(send: Send, m: Member, lines: Array<[number, number]>): Promise<Placed> {
-    const token = await logIn(send, m);
-    await confirm(send, m.mobile, token);
-    const quote = await priced(send, lines, token);
-    const key = orderKey();
-    const answer = await send('placeorderlogin', memberFields(m, quote, key), token);
-    return placedOf(answer, 'placeorderlogin', key, quote, 0);
-  }
+  const viaProxy = (from: string) => proxied(proxy, agent, from);
 
   let productIds: number[] = [];
   let prices = new Map<number, number>();
-  /** A cart of one or two lines, different for each client and order. */
-  function cartFor(client: number, order: number): Array<[number, number]> {
-    const n = productIds.length;
-    const a = productIds[(client * 7 + order) % n];
-    const b = productIds[(client * 3 + order * 5 + 1) % n];
-    const first: [number, number] = [a, 1 + ((client + order) % 3)];
-    return a === b || order % 3 === 0 ? [first] : [first, [b, 1]];
-  }
+  const cartFor = (client: number, order: number) => cartOf(productIds, client, order);
 
   /** Each order as the shop stored it, with its lines. */
   async function stored(ids: number[]) {
@@ -441,9 +120,6 @@ nginxSuite('one shop on three server processes behind nginx', () => {
       placed.map((p) => ({ id: p.id, totalAnswered: rows.get(p.id)!.totalPaise, stored: rows.get(p.id) })),
     ).toEqual(told);
   }
-
-  const address = (block: number, n: number) => `127.0.${block}.${n + 1}`;
-  const number = (prefix: string, n: number) => `${prefix}${String(n).padStart(10 - prefix.length, '0')}`;
 
   it('takes 300 orders from 50 customers and stores exactly those, each at the shop prices', async () => {
     const catalogue = await db
@@ -599,65 +275,9 @@ nginxSuite('one shop on three server processes behind nginx', () => {
     expect(own.body.RESPONSE).toBe('Login successful');
   });
 
-  /** A JSON request of the shop console, straight to one process. */
-  function consoleCall(
-    shop: ShopProcess,
-    path: string,
-    body: unknown,
-    session: { cookie?: string; csrf: string },
-  ): Promise<{ status: number; body: Record<string, unknown>; cookie: string }> {
-    return new Promise((resolve, reject) => {
-      const req = http.request(
-        `http://127.0.0.1:${shop.port}${path}`,
-        {
-          method: 'POST',
-          agent: false,
-          headers: {
-            'content-type': 'application/json',
-            'x-csrf-token': session.csrf,
-            ...(session.cookie ? { cookie: `shop_console=${session.cookie}` } : {}),
-          },
-        },
-        (res) => {
-          const setCookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []).join(';');
-          readAnswer(res, shop.port).then(
-            (a) =>
-              resolve({
-                status: a.status,
-                body: a.body,
-                cookie: /shop_console=([^;]+)/.exec(setCookie)?.[1] ?? '',
-              }),
-            reject,
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(JSON.stringify(body));
-    });
-  }
-
   it('tells a board open on one process of an order placed on another within two seconds', async () => {
     const [a, ...others] = shops;
-    const lines: string[] = [];
-    await runOperatorCommand(['operator', 'add', 'staff@shop.example', '--role', 'staff'], db, (l) =>
-      lines.push(l),
-    );
-    const password = lines.find((l) => l.startsWith('One-time password: '))!.slice(19);
-    const login = await consoleCall(
-      a,
-      '/admin/api/login',
-      { email: 'staff@shop.example', password },
-      { csrf: 'login' },
-    );
-    expect(login.status).toBe(200);
-    const session = { cookie: login.cookie, csrf: String(login.body.csrf) };
-    const changed = await consoleCall(
-      a,
-      '/admin/api/password',
-      { current: password, next: 'a long new password' },
-      session,
-    );
-    expect(changed.status).toBe(200);
+    const session = await staffSession(a, db, 'staff@shop.example');
     const board = await openBoard(`http://127.0.0.1:${a.port}`, session.cookie);
     try {
       const latencies: number[] = [];

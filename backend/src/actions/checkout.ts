@@ -161,6 +161,7 @@ export const checkout: ActionModule = (moduleCtx) => {
       },
       {
         name: 'placeorder',
+        takesTurns: true,
         handler: refusing(async (req, ctx) => {
           const f = req.fields;
           const delivery = {
@@ -225,6 +226,7 @@ export const checkout: ActionModule = (moduleCtx) => {
       },
       {
         name: 'placeorderlogin',
+        takesTurns: true,
         handler: refusing(async (req, ctx) => {
           const f = req.fields;
           const now = ctx.now().getTime();

@@ -55,6 +55,11 @@ export interface ActionDef {
   maxFileBytes?: number;
   /** Per client address; over the limit the action is refused with an envelope. */
   rateLimit?: { max: number; timeWindowMs: number };
+  /**
+   * Long work on the event loop (placing an order): only a few such handlers run at once in a process, the
+   * others wait their turn, so that other customers' short requests are answered between them.
+   */
+  takesTurns?: true;
 }
 
 export type ActionModule = (ctx: ActionContext) => {

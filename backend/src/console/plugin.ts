@@ -22,6 +22,7 @@ import { messageRoutes } from './routes/messages.js';
 import { orderRoutes } from './routes/orders.js';
 import { operatorRoutes } from './routes/operators.js';
 import { shopRoutes } from './routes/shop.js';
+import { isDatabaseAway, SHOP_BUSY } from '../unavailable.js';
 
 export const CONSOLE_API = '/admin/api';
 
@@ -154,6 +155,7 @@ export async function registerConsole(
         if (status >= 400 && status < 500)
           return reply.code(status).send({ error: REFUSALS[status] ?? 'The request could not be read' });
         request.log.error({ err }, 'console request failed');
+        if (isDatabaseAway(err)) return reply.code(503).header('Retry-After', '5').send({ error: SHOP_BUSY });
         return reply.code(500).send({ error: 'Something went wrong. Please try again.' });
       });
       scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));

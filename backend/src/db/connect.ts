@@ -14,8 +14,10 @@ export interface DatabaseSettings {
 export interface PostgresOptions {
   /** Connections kept by this process (default 10). */
   poolSize?: number;
-  /** Told about a connection the server dropped while it sat idle in the pool. */
-  onIdleError?: (err: Error) => void;
+  /** Told about a pooled connection that broke, idle in the pool or held by a request. */
+  onConnectionError?: (err: Error) => void;
+  /** How long a request waits for a connection before it is told the shop is busy (default 5 s). */
+  connectTimeoutMs?: number;
 }
 
 const { builtins, getTypeParser } = pg.types;
@@ -47,12 +49,22 @@ export function poolUse(
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
-  pool.on(
-    'error',
-    options.onIdleError ??
-      ((err: Error) => process.stderr.write(`database connection lost while idle: ${err.message}\n`)),
-  );
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    // Without a bound a request would wait for ever on a database that does not answer at all.
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+  });
+  const lost =
+    options.onConnectionError ??
+    ((err: Error) => process.stderr.write(`database connection lost: ${err.message}\n`));
+  // A connection that breaks while a request holds it (between two statements of a transaction) reports it
+  // on the client, where the pool listens only while it sits idle: unheard, the event would end the
+  // process. The statements on it fail by themselves, and the pool drops the client when it is given back.
+  pool.on('connect', (client) => client.on('error', lost));
+  // Already heard by the client's own listener above.
+  pool.on('error', () => {});
   const db = new KyselyClass<Database>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
   return db;

@@ -28,6 +28,7 @@ export class DatabaseFileError extends Error {
 
 export function openDatabase(path: string): Db {
   let sqlite: BetterSqlite3.Database | undefined;
+  let reading: BetterSqlite3.Database | undefined;
   try {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     sqlite = new BetterSqlite3(path);
@@ -36,11 +37,21 @@ export function openDatabase(path: string): Db {
     sqlite.pragma('busy_timeout = 5000');
     // In WAL mode NORMAL may lose the last commits on a power cut; an acknowledged order must survive one.
     sqlite.pragma('synchronous = FULL');
+    // A file has room for a second connection, which reads while the first is held by a transaction: one
+    // customer's read never waits for other customers' orders to commit.
+    if (path !== ':memory:') {
+      reading = new BetterSqlite3(path);
+      reading.pragma('busy_timeout = 5000');
+      reading.pragma('query_only = ON');
+    }
   } catch (err) {
+    reading?.close();
     sqlite?.close();
     throw new DatabaseFileError(path, `cannot be opened: ${errorText(err)}`, { cause: err });
   }
-  const db = new Kysely<Database>({ dialect: statementCachingDialect(sqlite) });
+  const db = new Kysely<Database>({
+    dialect: statementCachingDialect(sqlite, undefined, reading),
+  });
   handles.set(db, sqlite);
   return db;
 }

@@ -7,7 +7,7 @@ import {
   type RootOperationNode,
 } from 'kysely';
 import type { Database } from './schema.js';
-import { directConnection, type DirectConnection } from './statement-cache.js';
+import { directConnection, readingStatement, type DirectConnection } from './statement-cache.js';
 
 // Building a query through Kysely's builder and compiling it to SQL cost more than SQLite took to run it,
 // and the queries of a busy path have the same shape on every request: only their values change. A fixed
@@ -159,8 +159,17 @@ function runDirect<O>(
   sql: string,
   parameters: unknown[],
 ): Promise<QueryResult<O>> | undefined {
-  const { sqlite, cache } = connection;
-  if (sqlite.inTransaction !== inTransaction) return undefined;
+  const { sqlite, cache, reading } = connection;
+  if (sqlite.inTransaction !== inTransaction) {
+    // Another request's transaction holds the connection: a read of the database's runs beside it.
+    if (inTransaction || !reading) return undefined;
+    try {
+      const statement = readingStatement(reading, sql);
+      return statement && Promise.resolve({ rows: statement.all(parameters) as O[] });
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  }
   if (inTransaction) {
     // A transaction kept past its end, while a later one is open, must not run in that one: the open
     // transaction is the one a transaction's first query met.

@@ -4,6 +4,7 @@ import type { CatalogueTables } from '../catalogue/tables.js';
 import type { CodeTables } from '../codes/tables.js';
 import type { ContentTables } from '../content/tables.js';
 import type { CouponTables } from '../coupons/tables.js';
+import type { HealthTables } from '../health/tables.js';
 import type { LimitTables } from '../limits/tables.js';
 import type { MessageTables } from '../messaging/tables.js';
 import type { OperatorTables } from '../operators/tables.js';
@@ -18,6 +19,7 @@ export type * from '../catalogue/tables.js';
 export type * from '../codes/tables.js';
 export type * from '../content/tables.js';
 export type * from '../coupons/tables.js';
+export type * from '../health/tables.js';
 export type * from '../limits/tables.js';
 export type * from '../messaging/tables.js';
 export type * from '../operators/tables.js';
@@ -33,6 +35,7 @@ export interface Database
     CodeTables,
     ContentTables,
     CouponTables,
+    HealthTables,
     LimitTables,
     MessageTables,
     OperatorTables,

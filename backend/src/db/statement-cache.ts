@@ -1,5 +1,12 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  SqliteDialect,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type QueryResult,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 
 /**
  * How many prepared statements one connection keeps. The server's queries come in a few dozen shapes;
@@ -17,6 +24,8 @@ export class StatementCache {
   readonly #max: number;
   // A Map iterates in insertion order: re-inserting on use keeps the least recently used first.
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  /** Told before a statement that may write is handed out to run. */
+  onWrite: (() => void) | undefined;
 
   constructor(sqlite: BetterSqlite3.Database, max = STATEMENT_CACHE_SIZE) {
     if (!Number.isInteger(max) || max < 1)
@@ -30,6 +39,12 @@ export class StatementCache {
   }
 
   prepare(sql: string): BetterSqlite3.Statement {
+    const statement = this.#prepare(sql);
+    if (this.onWrite && !statement.reader) this.onWrite();
+    return statement;
+  }
+
+  #prepare(sql: string): BetterSqlite3.Statement {
     const kept = this.#statements.get(sql);
     if (kept) {
       // A statement still being iterated cannot run a second time at once; that caller gets its own.
@@ -68,12 +83,24 @@ export function cachingDatabase(sqlite: BetterSqlite3.Database, cache: Statement
   };
 }
 
+/** A second connection to the same file that only reads, with prepared statements of its own. */
+export interface ReadingConnection {
+  sqlite: BetterSqlite3.Database;
+  cache: StatementCache;
+}
+
 /** The connection under a database made with `statementCachingDialect`, with its prepared statements. */
 export interface DirectConnection {
   sqlite: BetterSqlite3.Database;
   cache: StatementCache;
   /** Counts the transactions begun on the connection: tells the open one from one that ended before it. */
   transactions: number;
+  /**
+   * Where a query outside any transaction reads while the connection is held (by another request's
+   * transaction, say), instead of waiting for it: in WAL mode it reads what was last committed, which is
+   * what such a query would read once the transaction ended, less what that transaction has yet to commit.
+   */
+  reading?: ReadingConnection;
 }
 
 // Keyed by the dialect's adapter, which a database hands on to each of its transactions.
@@ -109,14 +136,80 @@ class StatementCachingDialect extends SqliteDialect {
       await begin(...args);
       connection.transactions++;
     };
+    const { reading } = connection;
+    if (!reading) return driver;
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await destroy();
+      reading.cache.clear();
+      reading.sqlite.close();
+    };
+    // The one connection is taken only once a statement needs it: a query outside any transaction that
+    // only reads runs on the reading connection at once, never queued behind another request's transaction.
+    const acquire = driver.acquireConnection.bind(driver);
+    const release = driver.releaseConnection.bind(driver);
+    driver.acquireConnection = async () => new DeferredConnection(acquire, reading);
+    driver.releaseConnection = async (c) => {
+      const held = (c as DeferredConnection).held;
+      if (held) await release(held);
+    };
     return driver;
   }
 }
 
-/** Kysely's SQLite dialect over `sqlite`, keeping prepared statements across queries. */
+class DeferredConnection implements DatabaseConnection {
+  held: DatabaseConnection | null = null;
+
+  constructor(
+    private readonly acquire: () => Promise<DatabaseConnection>,
+    private readonly reading: ReadingConnection,
+  ) {}
+
+  private async writer(): Promise<DatabaseConnection> {
+    this.held ??= await this.acquire();
+    return this.held;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.held) {
+      const statement = readingStatement(this.reading, query.sql);
+      if (statement) return { rows: statement.all(query.parameters as unknown[]) as R[] };
+    }
+    return (await this.writer()).executeQuery<R>(query);
+  }
+
+  async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    yield* (await this.writer()).streamQuery<R>(query, chunkSize);
+  }
+}
+
+/**
+ * The statement prepared on the reading connection when it only reads (a select, not a `begin` or a
+ * write); undefined otherwise, for the one connection to run.
+ */
+export function readingStatement(
+  reading: ReadingConnection,
+  sql: string,
+): BetterSqlite3.Statement | undefined {
+  if (!/^\s*(select|with)\b/i.test(sql)) return undefined;
+  const statement = reading.cache.prepare(sql);
+  return statement.reader ? statement : undefined;
+}
+
+/**
+ * Kysely's SQLite dialect over `sqlite`, keeping prepared statements across queries; with `reading`, a
+ * second connection to the same file, queries outside transactions that only read run there when the
+ * first is taken.
+ */
 export function statementCachingDialect(
   sqlite: BetterSqlite3.Database,
   max = STATEMENT_CACHE_SIZE,
+  reading?: BetterSqlite3.Database,
 ): SqliteDialect {
-  return new StatementCachingDialect({ sqlite, cache: new StatementCache(sqlite, max), transactions: 0 });
+  return new StatementCachingDialect({
+    sqlite,
+    cache: new StatementCache(sqlite, max),
+    transactions: 0,
+    ...(reading ? { reading: { sqlite: reading, cache: new StatementCache(reading, max) } } : {}),
+  });
 }

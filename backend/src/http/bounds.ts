@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import { reply as envelope } from '../actions/registry.js';
 import type { Settings } from '../settings.js';
+import { SHOP_BUSY } from '../unavailable.js';
 
 /** Idle time allowed between two requests on one kept-alive connection. */
 const KEEP_ALIVE_MS = 5_000;
@@ -34,7 +35,7 @@ export function serverOptions(settings: Settings): Partial<FastifyHttpOptions<Se
   };
 }
 
-const OVER_CAP = envelope(0, 'The shop is very busy. Please try again in a minute.');
+const OVER_CAP = envelope(0, SHOP_BUSY);
 
 /** Long-lived streams (the console's live boards) one process holds apart from the customers' connections. */
 export const STREAM_ALLOWANCE = 100;

@@ -13,6 +13,8 @@ import {
 import { negotiateEncoding } from './compression.js';
 import { FormRefusal, isFormData, readFormData, type FormFault } from './form-data.js';
 import type { RequestLimits } from './limits.js';
+import type { Turns } from './turns.js';
+import { isDatabaseAway, SHOP_BUSY } from '../unavailable.js';
 
 export const FIELD_LIMITS = {
   /** Bytes of one text field; the largest the app sends is an order's JSON list of lines. */
@@ -202,6 +204,8 @@ export interface ServiceRouteOptions {
   publicUrl: () => string;
   /** The server-wide limit, and each action's own. */
   limits: RequestLimits;
+  /** Where the actions that take turns wait for theirs. */
+  turns: Turns;
 }
 
 /**
@@ -269,9 +273,13 @@ export function registerServiceRoute(app: FastifyInstance, opts: ServiceRouteOpt
     };
     let answer: Envelope;
     try {
-      answer = await def.handler(req, { ...opts.ctx, log: request.log });
+      const run = () => def.handler(req, { ...opts.ctx, log: request.log });
+      answer = def.takesTurns ? await opts.turns.run(run) : await run();
     } catch (err) {
       request.log.error({ err, action: def.name }, 'action failed');
+      // Told to try again: an order sent again with its key is placed once, whether or not this try
+      // committed before the database went.
+      if (isDatabaseAway(err)) return send(res.header('Retry-After', '5'), 503, envelope(0, SHOP_BUSY));
       return send(res, 500, envelope(0, 'Something went wrong. Please try again.'));
     }
     return send(res, 200, answer);

@@ -12,7 +12,14 @@ export interface Cluster {
   /** Address of the database `name` in this cluster, as its superuser. */
   url(name: string): string;
   /** The postmaster's process id; every server process of the cluster is its child. */
-  pid: number;
+  readonly pid: number;
+  /**
+   * Stops the database server and keeps its data, as `pg_ctl stop -m fast` (sessions ended, a clean
+   * shutdown) or `-m immediate` (every process quits at once; the next start recovers from the log) would.
+   */
+  halt(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Starts it again after `halt`, on the same port and data; resolves once it accepts connections. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -22,6 +29,11 @@ export interface ClusterOptions {
    * defaults): for a benchmark. Without it the cluster trades durability for speed, as a test run can.
    */
   durable?: boolean;
+  /**
+   * Commits reach the operating system, not the disk, before they are answered: they outlive a crash of
+   * PostgreSQL or an immediate stop, as a test of one needs, without the cost of waiting for the disk.
+   */
+  crashSafe?: boolean;
 }
 
 interface RunAs {
@@ -146,7 +158,7 @@ export async function startCluster(binDir: string, options: ClusterOptions = {})
   // Durability is worth nothing to tests in a folder removed at the end of the run, and costs most of the time.
   const durability = options.durable
     ? { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' }
-    : { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' };
+    : { fsync: 'off', synchronous_commit: options.crashSafe ? 'on' : 'off', full_page_writes: 'off' };
   const settings = {
     listen_addresses: '127.0.0.1',
     ...durability,
@@ -162,26 +174,50 @@ export async function startCluster(binDir: string, options: ClusterOptions = {})
     base,
     ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
   ]);
-  const child = spawn(postgres, args, { cwd: base, stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
-  child.stderr!.on('data', (d: Buffer) => {
-    log = (log + d.toString()).slice(-20_000);
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    // A fast shutdown: sessions still open (a test that did not close its pool) are ended, not waited for.
-    if (child.exitCode === null) child.kill('SIGINT');
+  let child!: ChildProcess;
+  let exited!: Promise<void>;
+  const launch = () => {
+    child = spawn(postgres, args, { cwd: base, stdio: ['ignore', 'ignore', 'pipe'] });
+    child.stderr!.on('data', (d: Buffer) => {
+      log = (log + d.toString()).slice(-20_000);
+    });
+    const c = child;
+    exited = new Promise<void>((resolve) => c.once('exit', () => resolve()));
+  };
+  // SIGINT is PostgreSQL's fast shutdown, SIGQUIT its immediate one.
+  const halt = async (signal: 'SIGINT' | 'SIGQUIT') => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, 10_000)))]);
     clearTimeout(timer);
-    if (child.exitCode === null) child.kill('SIGKILL');
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+  };
+  // A fast shutdown: sessions still open (a test that did not close its pool) are ended, not waited for.
+  const stop = async () => {
+    await halt('SIGINT');
     rmSync(base, { recursive: true, force: true });
   };
+  launch();
   try {
     await waitUntilReady(url('postgres'), child, () => log);
   } catch (err) {
     await stop();
     throw err;
   }
-  return { url, pid: child.pid ?? 0, stop };
+  return {
+    url,
+    get pid() {
+      return child.pid ?? 0;
+    },
+    halt: (mode) => halt(mode === 'fast' ? 'SIGINT' : 'SIGQUIT'),
+    resume: async () => {
+      launch();
+      await waitUntilReady(url('postgres'), child, () => log);
+    },
+    stop,
+  };
 }

@@ -9,6 +9,7 @@ import { sharedLimits500 } from './500-shared-limits.js';
 import { moveReasons610 } from './610-move-reasons.js';
 import { orderWindow620 } from './620-order-window.js';
 import { consoleGuard630 } from './630-console-guard.js';
+import { readiness635 } from './635-readiness.js';
 import { messages640 } from './640-messages.js';
 import { pictures650 } from './650-pictures.js';
 
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '610-move-reasons': moveReasons610,
   '620-order-window': orderWindow620,
   '630-console-guard': consoleGuard630,
+  '635-readiness': readiness635,
   '640-messages': messages640,
   '650-pictures': pictures650,
 };
