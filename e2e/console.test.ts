@@ -402,7 +402,9 @@ browserSuite('the shop console', () => {
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
         await new Promise((r) => setTimeout(r, 400));
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-        await page.getByText('Now Confirmed. The customer was sent an SMS.').waitFor();
+        await page
+          .getByText("Now Confirmed. The customer's text is on its way; see Messages below.")
+          .waitFor();
         await new Promise((r) => setTimeout(r, 1000));
         const moves = () =>
           shop.db
@@ -425,7 +427,9 @@ browserSuite('the shop console', () => {
         await form.getByLabel('Another reason').check();
         await form.getByLabel('The reason').fill('Shop closed for the festival');
         await form.getByRole('button', { name: 'Cancel the order' }).click();
-        await page.getByText('Now Canceled. The customer was sent an SMS.').waitFor();
+        await page
+          .getByText("Now Canceled. The customer's text is on its way; see Messages below.")
+          .waitFor();
         await page.getByText('Reason: Shop closed for the festival').waitFor();
         expect(await moves()).toEqual([
           { to_status: 'Confirmed', reason: '' },
