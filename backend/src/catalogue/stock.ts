@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../refusal.js';
+import { MAX_STOCK } from '../../../protocol/limits.js';
 import * as repo from './repository.js';
 
 // What the shop has left of each product. A count is taken by an UPDATE guarded on what is left (in the
 // repository), so two orders for the last packs cannot both take them, whichever database serialises them
 // and however.
 
-/** The most packs the shop can count for one product. */
-export const MAX_STOCK = 1_000_000;
+export { MAX_STOCK };
 
 export interface StockState {
   /** Marked sold out by the shop. */

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CompiledQuery, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
 /**
  * How many prepared statements one connection keeps. The server's queries come in a few dozen shapes;
@@ -104,9 +104,13 @@ class StatementCachingDialect extends SqliteDialect {
   override createDriver() {
     const driver = super.createDriver();
     const connection = this.#connection;
-    const begin = driver.beginTransaction.bind(driver);
-    driver.beginTransaction = async (...args) => {
-      await begin(...args);
+    // A transaction begun deferred reads first and asks for the write lock at its first write; when another
+    // process (the shop command, a second server) wrote meanwhile, SQLite cannot wait for it and answers
+    // "database is locked" at once. Begun immediate, it takes the write lock first, waiting up to the busy
+    // timeout. Only a transaction asked for as read only begins deferred.
+    driver.beginTransaction = async (conn, settings) => {
+      const begin = settings.accessMode === 'read only' ? 'begin' : 'begin immediate';
+      await conn.executeQuery(CompiledQuery.raw(begin));
       connection.transactions++;
     };
     return driver;

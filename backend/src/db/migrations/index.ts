@@ -6,6 +6,7 @@ import { indexes210 } from './210-indexes.js';
 import { console300 } from './300-console.js';
 import { stock400 } from './400-stock.js';
 import { sharedLimits500 } from './500-shared-limits.js';
+import { catalogueEdits600 } from './600-catalogue-edits.js';
 
 // Applied in the order of their names; each is frozen once shipped.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '300-console': console300,
   '400-stock': stock400,
   '500-shared-limits': sharedLimits500,
+  '600-catalogue-edits': catalogueEdits600,
 };
