@@ -31,13 +31,14 @@ type ProductRow = NonNullable<Awaited<ReturnType<typeof repo.productRow>>>;
 
 /** The refusal of a save that met another operator's: 409, with the newer version for the form. */
 function changedMeanwhile(
+  /** "This product was", "The banners were". */
   what: string,
   row: { version: number; changed_by: string | null; changed_at: number | null },
   timeZone: string,
 ): Refusal {
   const by = row.changed_by ?? 'someone';
   const at = row.changed_at === null ? '' : ` at ${shopDateTime(row.changed_at, timeZone)}`;
-  return new Refusal(`${what} was changed by ${by}${at}; reload it to see the change, then save again.`, {
+  return new Refusal(`${what} changed by ${by}${at}; reload it to see the change, then save again.`, {
     status: 409,
     version: row.version,
   });
@@ -188,7 +189,7 @@ export async function editProduct(
     await repo.lockCatalogueShared(trx);
     const p = await repo.productRow(trx, id);
     if (!p) throw new Refusal(`There is no product ${id}`, { status: 404 });
-    if (p.version !== edit.version) throw changedMeanwhile('This product', p, timeZone);
+    if (p.version !== edit.version) throw changedMeanwhile('This product was', p, timeZone);
 
     const changed: Record<string, [unknown, unknown]> = {};
     const columns: repo.ProductColumns = {};
@@ -228,7 +229,7 @@ export async function editProduct(
     if (!(await repo.updateProduct(trx, id, p.version, columns, stockChange, by, MAX_STOCK))) {
       // Another save or an order came between the read and the write.
       const again = await repo.productRow(trx, id);
-      if (again && again.version !== p.version) throw changedMeanwhile('This product', again, timeZone);
+      if (again && again.version !== p.version) throw changedMeanwhile('This product was', again, timeZone);
       throw stockMeanwhile(again?.stock ?? null);
     }
     if (columns.name !== undefined) await repo.writeProductWords(trx, id, nameWords(columns.name));
@@ -343,12 +344,12 @@ function checked<T>(read: () => T): T {
 }
 
 const PART_NAMES: Record<CataloguePart, string> = {
-  categories: 'The categories',
-  banners: 'The banners',
-  sections: 'The home sections',
-  localities: 'The localities',
-  contact: 'The contact',
-  terms: 'The terms',
+  categories: 'The categories were',
+  banners: 'The banners were',
+  sections: 'The home sections were',
+  localities: 'The localities were',
+  contact: 'The contact was',
+  terms: 'The terms were',
 };
 
 export async function editStructure(

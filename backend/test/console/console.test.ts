@@ -231,12 +231,16 @@ describe('the audit record', () => {
   it('keeps who did what, and when, for every kind of change', async () => {
     const owner = await w.signedIn('owner');
     const id = await w.order();
+    const { versions } = (await owner.call('GET', '/admin/api/structure')).body as {
+      versions: Record<string, number>;
+    };
     const calls: Array<[string, string, unknown]> = [
       ['POST', `/admin/api/orders/${id}/move`, { to: 'Confirmed' }],
       [
         'PUT',
         '/admin/api/products/101',
         {
+          version: 1,
           name: 'Chicken Curry Cut',
           description: '<p>Bone-in</p>',
           weightGrams: 500,
@@ -245,7 +249,7 @@ describe('the audit record', () => {
           active: true,
         },
       ],
-      ['PUT', '/admin/api/structure/localities', { localities: ['Aundh', 'Baner'] }],
+      ['PUT', '/admin/api/structure/localities', { version: versions.localities, localities: ['Aundh', 'Baner'] }],
       [
         'POST',
         '/admin/api/coupons',
@@ -342,7 +346,11 @@ describe('catalogue edits', () => {
 
   it('takes prices in rupees, refuses a list price below the price, and asks before more than halving it', async () => {
     const owner = await w.signedIn('owner');
-    const put = (over: Record<string, unknown>) => owner.call('PUT', '/admin/api/products/101', edit(over));
+    // Each save as a form opened afresh: at the product's version of now.
+    const put = async (over: Record<string, unknown>) => {
+      const { version } = (await owner.call('GET', '/admin/api/products/101')).body;
+      return owner.call('PUT', '/admin/api/products/101', edit({ version, ...over }));
+    };
     const before = (await catalogue()).find((p) => p.product_id === '101');
     expect(before?.price).toBe('149.00');
 
@@ -367,7 +375,9 @@ describe('catalogue edits', () => {
       .where('product_id', '=', 101)
       .execute();
     expect(inSections.length).toBeGreaterThan(0);
-    expect((await owner.call('PUT', '/admin/api/products/101', edit({ active: false }))).status).toBe(200);
+    expect(
+      (await owner.call('PUT', '/admin/api/products/101', edit({ version: 1, active: false }))).status,
+    ).toBe(200);
     expect(
       await w.db.selectFrom('home_sections').select('section').where('product_id', '=', 101).execute(),
     ).toEqual([]);
