@@ -1,6 +1,7 @@
 // Runs every benchmark and prints each figure beside the baseline measured in the same run.
-// `npm run bench -- server`, `-- browser`, `-- phone` or `-- postgres` runs one group.
+// `npm run bench -- server`, `-- browser`, `-- phone`, `-- postgres` or `-- console` runs one group.
 import { browserBenchmarks } from './browser.js';
+import { consoleBenchmarks } from './console.js';
 import { printFigure, type Figure } from './lib/figures.js';
 import { phoneBenchmarks } from './phone.js';
 import { postgresBenchmarks } from './postgres.js';
@@ -11,6 +12,7 @@ const GROUPS: Record<string, (log: (line: string) => void) => Promise<Figure[]>>
   browser: browserBenchmarks,
   phone: phoneBenchmarks,
   postgres: postgresBenchmarks,
+  console: consoleBenchmarks,
 };
 
 async function main(): Promise<void> {

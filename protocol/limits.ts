@@ -44,6 +44,7 @@ export const LAST_DAY = '2099-12-31';
 
 // Controls other than the line breaks and tabs of a long text, and the marks that turn text around
 // (a right-to-left override makes "gpj.exe" read as "exe.jpg"), shown nowhere as themselves.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const LINE_BREAK_OR_TAB = /[\t\n\r]/;
 const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;

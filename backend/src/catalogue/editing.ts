@@ -89,8 +89,13 @@ export async function listProducts(
   const cursor = after === null ? null : /^(-?\d{1,12})\.(\d{1,12})$/.exec(after);
   if (after !== null && !cursor) throw new Refusal('The page asked for is not one this list gave');
   const from = cursor ? { position: Number(cursor[1]), id: Number(cursor[2]) } : null;
-  const rows = await repo.productPage(db, words, id, from, limit + 1);
-  const page = rows.slice(0, limit);
+  const rows = await repo.productPage(db, words, from, limit + 1);
+  let page = rows.slice(0, limit);
+  // A number searched is also an id: that product first, on the first page.
+  if (id !== null && from === null) {
+    const byId = await repo.productRow(db, id);
+    if (byId) page = [byId, ...page.filter((p) => p.id !== id)].slice(0, limit);
+  }
   const categories = await repo.categoriesOfProducts(
     db,
     page.map((p) => p.id),
@@ -132,7 +137,8 @@ export interface ProductEdit {
 
 /** The stock change of a form, as it came: a count set with the count shown, or packs added. */
 export function stockEdit(given: { set?: number | null; showed?: number | null; add?: number }): StockEdit {
-  if (given.add !== undefined && given.set === undefined && given.showed === undefined) return { add: given.add };
+  if (given.add !== undefined && given.set === undefined && given.showed === undefined)
+    return { add: given.add };
   if (given.add === undefined && given.set !== undefined && given.showed !== undefined)
     return { set: given.set, showed: given.showed };
   throw new Refusal('The stock must be set (with the count the form showed) or packs added, not both');
@@ -319,7 +325,11 @@ export async function shopStructure(db: Kysely<Database>) {
     localities: await repo.allLocalities(db),
     contact: { name: shop.name, email: shop.email, address: shop.address },
     terms: shop.terms,
-    products: (await repo.productsInSections(db)).map((p) => ({ id: p.id, name: p.name, active: p.active === 1 })),
+    products: (await repo.productsInSections(db)).map((p) => ({
+      id: p.id,
+      name: p.name,
+      active: p.active === 1,
+    })),
     versions,
   };
 }
@@ -392,7 +402,10 @@ export async function editStructure(
               ['terms_title', next.terms.title],
               ['terms_description', next.terms.description],
             ];
-      const before = await repo.shopSettings(trx, values.map(([k]) => k));
+      const before = await repo.shopSettings(
+        trx,
+        values.map(([k]) => k),
+      );
       for (const [key, value] of values)
         if (before.get(key) !== value) await repo.writeShopSetting(trx, key, value);
       detail = edit.part === 'contact' ? edit.contact : edit.terms;
@@ -412,7 +425,10 @@ async function saveCategories(
   const withIds = given.map((c) => ({ id: c.id ?? id++, name: c.name, parent: c.parent }));
   // Top categories first: a sub-category must come after the category it belongs to.
   const ordered = checked(() =>
-    readCategories([...withIds.filter((c) => c.parent === null), ...withIds.filter((c) => c.parent !== null)]),
+    readCategories([
+      ...withIds.filter((c) => c.parent === null),
+      ...withIds.filter((c) => c.parent !== null),
+    ]),
   );
   const kept = new Set(ordered.map((c) => c.id));
   const leaving = stored.filter((c) => !kept.has(c.id));
@@ -442,9 +458,14 @@ async function saveCategories(
   return ordered;
 }
 
-async function saveBanners(trx: Kysely<Database>, given: Array<{ id: number | null; title: string; image: string }>) {
+async function saveBanners(
+  trx: Kysely<Database>,
+  given: Array<{ id: number | null; title: string; image: string }>,
+) {
   let id = await repo.nextIdOf(trx, 'banners');
-  const banners = checked(() => readBanners(given.map((b) => ({ id: b.id ?? id++, title: b.title, image: b.image }))));
+  const banners = checked(() =>
+    readBanners(given.map((b) => ({ id: b.id ?? id++, title: b.title, image: b.image }))),
+  );
   await repo.replaceBanners(trx, banners);
   return banners;
 }

@@ -402,32 +402,57 @@ function afterPrefix(prefix: string): string {
   return chars.join('') + String.fromCodePoint(last + 1);
 }
 
-/** The console's page of products: by the words of their names (each a prefix of one) or an id. */
+/** Past this many products a word is common: a search of common words walks the list instead. */
+const COMMON_WORD = 1000;
+
+/** How many names hold a word beginning with `w`, counted up to COMMON_WORD. */
+async function wordCount(db: Kysely<Database>, w: string): Promise<number> {
+  const row = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('product_words')
+        .select('product_id')
+        .where('word', '>=', w)
+        .where('word', '<', afterPrefix(w))
+        .limit(COMMON_WORD)
+        .as('m'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * The console's page of products whose names have a word beginning with each word searched, in the shop's
+ * order, after a cursor. Its cost does not grow with the catalogue: when one word is rare its few products
+ * are read and the rest checked on each; when every word is common, the list is walked in order and stops
+ * at a page's worth, which comes soon.
+ */
 export async function productPage(
   db: Kysely<Database>,
   words: string[],
-  id: number | null,
   after: { position: number; id: number } | null,
   limit: number,
 ) {
   let q = db.selectFrom('products as p').selectAll('p');
   if (words.length > 0) {
-    q = q.where((eb) => {
-      const byWords = eb.and(
-        words.map((w) =>
-          eb(
-            'p.id',
-            'in',
-            eb
-              .selectFrom('product_words')
-              .select('product_id')
-              .where('word', '>=', w)
-              .where('word', '<', afterPrefix(w)),
-          ),
-        ),
-      );
-      return id === null ? byWords : eb.or([byWords, eb('p.id', '=', id)]);
-    });
+    const counts = await Promise.all(words.map((w) => wordCount(db, w)));
+    const rarest = counts.indexOf(Math.min(...counts));
+    const driver = counts[rarest] < COMMON_WORD ? words[rarest] : null;
+    q = q.where((eb) =>
+      eb.and(
+        words.map((w) => {
+          const range = (sub: typeof eb) =>
+            sub
+              .selectFrom('product_words as w')
+              .select('w.product_id')
+              .where('w.word', '>=', w)
+              .where('w.word', '<', afterPrefix(w));
+          if (w === driver) return eb('p.id', 'in', range(eb));
+          return eb.exists(range(eb).whereRef('w.product_id', '=', 'p.id'));
+        }),
+      ),
+    );
   }
   if (after !== null) {
     q = q.where((eb) =>
@@ -544,7 +569,11 @@ export async function allSections(db: Kysely<Database>) {
   return db.selectFrom('home_sections').selectAll().orderBy('section').orderBy('position').execute();
 }
 
-export async function replaceSection(db: Kysely<Database>, section: HomeSection, ids: number[]): Promise<void> {
+export async function replaceSection(
+  db: Kysely<Database>,
+  section: HomeSection,
+  ids: number[],
+): Promise<void> {
   await db.deleteFrom('home_sections').where('section', '=', section).execute();
   if (ids.length > 0)
     await db
@@ -568,7 +597,11 @@ export async function replaceLocalities(db: Kysely<Database>, names: string[]): 
 }
 
 export async function shopSettings(db: Kysely<Database>, keys: string[]): Promise<Map<string, string>> {
-  const rows = await db.selectFrom('shop_settings').select(['key', 'value']).where('key', 'in', keys).execute();
+  const rows = await db
+    .selectFrom('shop_settings')
+    .select(['key', 'value'])
+    .where('key', 'in', keys)
+    .execute();
   return new Map(rows.map((r) => [r.key, r.value]));
 }
 

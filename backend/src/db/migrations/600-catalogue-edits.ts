@@ -30,7 +30,9 @@ export const catalogueEdits600: Migration = {
     await db
       .withTables<{ catalogue_parts: { part: string } }>()
       .insertInto('catalogue_parts')
-      .values(['categories', 'banners', 'sections', 'localities', 'contact', 'terms'].map((part) => ({ part })))
+      .values(
+        ['categories', 'banners', 'sections', 'localities', 'contact', 'terms'].map((part) => ({ part })),
+      )
       .execute();
 
     await db.schema.createIndex('products_order').on('products').columns(['position', 'id']).execute();
@@ -41,7 +43,11 @@ export const catalogueEdits600: Migration = {
       .addColumn('product_id', idType(db), (c) => c.notNull().references('products.id').onDelete('cascade'))
       .addPrimaryKeyConstraint('product_words_pk', ['word', 'product_id'])
       .execute();
-    await db.schema.createIndex('product_words_product').on('product_words').column('product_id').execute();
+    await db.schema
+      .createIndex('product_words_product')
+      .on('product_words')
+      .columns(['product_id', 'word'])
+      .execute();
 
     const words = db.withTables<{
       products: { id: number; name: string };
