@@ -15,14 +15,16 @@ import { migrate } from '../backend/src/db/database.js';
 import { bigShop } from './lib/shop-fixture.js';
 
 const SMALL = 1_000;
-const LARGE = 50_000;
+const LARGE = Number(process.env.BENCH_CONSOLE_LARGE ?? 50_000);
 const ROUNDS = 5;
 const SAVES_PER_ROUND = 200;
 const SEARCHES_PER_ROUND = 200;
 const SAVE_GOAL = 2;
 const SEARCH_GOAL = 2;
 const BANNER_GOAL = 3;
-const BANNERS_PER_ROUND = 400;
+const BANNERS_PER_ROUND = 1000;
+/** Ten saves a second: several operators saving as fast as they can. */
+const SAVE_EVERY_MS = 100;
 const ACTOR = { operatorId: null, name: 'bench' };
 const ZONE = 'Asia/Kolkata';
 
@@ -125,7 +127,7 @@ export async function consoleBenchmarks(log: (line: string) => void): Promise<Fi
         ]),
         figure(`console product search "${NAMED}" (first page)`, named, SEARCH_GOAL),
         figure(`console product search "${COMMON}" (first page of ${PAGE_NOTE})`, common, SEARCH_GOAL, [
-          'a word most of the large shop holds: every match is read to order the first page',
+          "a word most names hold: the list is walked in the shop's order and stops at a page",
         ]),
       ];
       figures.push(await bannerFigure(paths.large, large, log));
@@ -149,6 +151,7 @@ async function bannerFigure(path: string, db: Db, log: (line: string) => void): 
     DATABASE: path,
     UPLOAD_DIR: join(path, '..', 'up'),
   });
+  log(`banner requests alone and beside product saves, ${ROUNDS} rounds`);
   const app = await buildApp(settings, db, { globalRateLimit: false, logger: false });
   await app.ready();
   try {
@@ -168,7 +171,11 @@ async function bannerFigure(path: string, db: Db, log: (line: string) => void): 
       let stop = false;
       let saved = 0;
       const saver = (async () => {
-        while (saving && !stop) await save(db, saved++);
+        // Saves at a steady pace far above what operators type, each arriving as a request of its own would.
+        while (saving && !stop) {
+          await save(db, saved++);
+          await new Promise((r) => setTimeout(r, SAVE_EVERY_MS));
+        }
       })();
       const latencies: number[] = [];
       const pending: Array<Promise<void>> = [];
@@ -209,7 +216,8 @@ async function bannerFigure(path: string, db: Db, log: (line: string) => void): 
       spread: { of: "rounds' ratios", values: ratios },
       notes: [
         `${BANNERS_PER_ROUND} banner requests a round, one every 2 ms, through the server's own request handling ` +
-          "(in process); the saves run back to back on the same thread, as the console's would",
+          `(in process); beside them a product save every ${SAVE_EVERY_MS} ms on the same thread, as the ` +
+          "console's requests would come",
       ],
     };
   } finally {
