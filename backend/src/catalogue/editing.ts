@@ -315,9 +315,7 @@ async function sections(db: Kysely<Database>): Promise<Record<HomeSection, numbe
 export async function shopStructure(db: Kysely<Database>) {
   const shop = await shopRecord(db);
   const banners = await repo.allBanners(db);
-  const versions = Object.fromEntries(
-    (await repo.catalogueParts(db)).map((p) => [p.part, p.version]),
-  ) as Record<CataloguePart, number>;
+  const versions = await repo.partVersions(db);
   return {
     categories: (await repo.allCategories(db)).map((c) => ({ id: c.id, name: c.name, parent: c.parent_id })),
     banners: banners.map((b) => ({ ...b, picture: pictureUrl('', b.image) })),

@@ -244,23 +244,6 @@ export function stockTakenBy(db: Kysely<Database>, orderId: number) {
     .execute();
 }
 
-export function stockRows(db: Kysely<Database>, ids: readonly number[]) {
-  return db.selectFrom('products').select(['id', 'sold_out', 'stock']).where('id', 'in', ids).execute();
-}
-
-export async function writeStock(
-  db: Kysely<Database>,
-  id: number,
-  soldOut: boolean,
-  stock: number | null,
-): Promise<void> {
-  await db
-    .updateTable('products')
-    .set({ sold_out: soldOut ? 1 : 0, stock })
-    .where('id', '=', id)
-    .execute();
-}
-
 // The console's edits: each names its rows and leaves every other row as it was.
 
 /** Holds the catalogue for an import until it commits: edits wait, and an import waits for them. */
@@ -359,12 +342,33 @@ export async function removeFromSections(db: Kysely<Database>, id: number): Prom
   return Number(result.numDeletedRows) > 0;
 }
 
+export const CATALOGUE_PARTS: readonly CataloguePart[] = [
+  'categories',
+  'banners',
+  'sections',
+  'localities',
+  'contact',
+  'terms',
+];
+
 export function cataloguePart(db: Kysely<Database>, part: CataloguePart) {
   return db.selectFrom('catalogue_parts').selectAll().where('part', '=', part).executeTakeFirst();
 }
 
-export function catalogueParts(db: Kysely<Database>) {
-  return db.selectFrom('catalogue_parts').selectAll().execute();
+/** Each part's version; a part never saved is at version 1. */
+export async function partVersions(db: Kysely<Database>): Promise<Record<CataloguePart, number>> {
+  const rows = await db.selectFrom('catalogue_parts').select(['part', 'version']).execute();
+  const of = new Map(rows.map((r) => [r.part, r.version]));
+  return Object.fromEntries(CATALOGUE_PARTS.map((p) => [p, of.get(p) ?? 1])) as Record<CataloguePart, number>;
+}
+
+/** The parts' rows made where missing, at version 1, for an update to find. */
+async function partRows(db: Kysely<Database>, parts: readonly CataloguePart[]): Promise<void> {
+  await db
+    .insertInto('catalogue_parts')
+    .values(parts.map((part) => ({ part })))
+    .onConflict((oc) => oc.column('part').doNothing())
+    .execute();
 }
 
 /**
@@ -378,6 +382,7 @@ export async function movePartOn(
   version: number | undefined,
   by: { name: string; at: number },
 ): Promise<boolean> {
+  await partRows(db, [part]);
   let q = db
     .updateTable('catalogue_parts')
     .set((eb) => ({ version: eb('version', '+', 1), changed_by: by.name, changed_at: by.at }))
@@ -389,6 +394,7 @@ export async function movePartOn(
 
 /** Every part's version moved on: after an import, which rewrote them all. */
 export async function moveAllPartsOn(db: Kysely<Database>, by: { name: string; at: number }): Promise<void> {
+  await partRows(db, CATALOGUE_PARTS);
   await db
     .updateTable('catalogue_parts')
     .set((eb) => ({ version: eb('version', '+', 1), changed_by: by.name, changed_at: by.at }))

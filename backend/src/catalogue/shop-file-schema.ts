@@ -22,7 +22,6 @@ export const SECTIONS: readonly HomeSection[] = ['todayoffer', 'featured', 'chic
 const PICTURE_NAME =
   '[A-Za-z0-9][A-Za-z0-9._-]{0,150}\\.([pP][nN][gG]|[jJ][pP][eE]?[gG]|[wW][eE][bB][pP]|[gG][iI][fF]|[sS][vV][gG])';
 const WEB_ADDRESS = '[hH][tT][tT][pP][sS]?://[^\\s"\'<>]+';
-export { MAX_PAISE };
 
 const text = (maxLength: number, lines = false) => ({
   type: 'string',
@@ -237,7 +236,10 @@ export function firstProblem(errors: ErrorObject[] | null | undefined): {
         problem: `${field} must be a date such as 2026-01-31T00:00:00Z, from ${FIRST_DAY} to ${LAST_DAY}`,
       };
     case 'plainText':
-      return { within, problem: `${field} ${textProblem(String(err.data), Infinity, err.schema === 'lines')}` };
+      return {
+        within,
+        problem: `${field} ${textProblem(String(err.data), Infinity, err.schema === 'lines')}`,
+      };
     default:
       return { within, problem: `${field} ${kindProblem(schema)}` };
   }

@@ -142,8 +142,14 @@ describe('catalogue edits at once', () => {
           versions: Record<string, number>;
         };
         return Promise.all([
-          a.call('PUT', '/admin/api/structure/localities', { version: versions.localities, localities: ['Aundh'] }),
-          b.call('PUT', '/admin/api/structure/localities', { version: versions.localities, localities: ['Baner'] }),
+          a.call('PUT', '/admin/api/structure/localities', {
+            version: versions.localities,
+            localities: ['Aundh'],
+          }),
+          b.call('PUT', '/admin/api/structure/localities', {
+            version: versions.localities,
+            localities: ['Baner'],
+          }),
         ]);
       },
       async then(answers, a) {
@@ -153,6 +159,23 @@ describe('catalogue edits at once', () => {
         expect((await a.call('GET', '/admin/api/structure')).body.localities).toEqual([
           won === 0 ? 'Aundh' : 'Baner',
         ]);
+      },
+    },
+    {
+      name: 'a product saved during an import is saved before it or refused after it, never half',
+      async press(a, b) {
+        const file = (await a.call('GET', '/admin/api/shop-file')).body;
+        const { version } = await product(b, 101);
+        return Promise.all([
+          a.call('POST', '/admin/api/shop-file', file),
+          b.call('PUT', '/admin/api/products/101', { version, description: '<p>During the import</p>' }),
+        ]);
+      },
+      async then([imported, saved], a) {
+        expect(imported.status).toBe(200);
+        expect([200, 409]).toContain(saved.status);
+        // The import writes the file's product over a save before it; a save after it met the import's version.
+        expect((await product(a, 101)).description).not.toBe('<p>During the import</p>');
       },
     },
   ];

@@ -18,21 +18,15 @@ export const catalogueEdits600: Migration = {
       .execute();
     await db.schema.alterTable('products').addColumn('changed_by', 'text').execute();
     await db.schema.alterTable('products').addColumn('changed_at', timeType(db)).execute();
-    // One row for each part of the shop the console saves whole (its categories, banners, home sections,
-    // localities, contact, terms), with the same version.
+    // A row for each part of the shop the console saves whole (its categories, banners, home sections,
+    // localities, contact, terms), with the same version; made at the part's first save (a part without
+    // one is at version 1), so a new database holds no rows until the shop writes some.
     await db.schema
       .createTable('catalogue_parts')
       .addColumn('part', 'text', (c) => c.primaryKey())
       .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('changed_by', 'text')
       .addColumn('changed_at', timeType(db))
-      .execute();
-    await db
-      .withTables<{ catalogue_parts: { part: string } }>()
-      .insertInto('catalogue_parts')
-      .values(
-        ['categories', 'banners', 'sections', 'localities', 'contact', 'terms'].map((part) => ({ part })),
-      )
       .execute();
 
     await db.schema.createIndex('products_order').on('products').columns(['position', 'id']).execute();
