@@ -320,6 +320,9 @@ export async function writeShop(
       .execute();
   }
 
+  const storedNames = new Map(
+    (await trx.selectFrom('products').select(['id', 'name']).execute()).map((p) => [p.id, p.name]),
+  );
   // Products that leave the file are switched off, not deleted: past orders still name them. Every product
   // is switched off first and the file's own then written with their flag.
   await trx.updateTable('products').set({ active: 0 }).execute();
@@ -357,8 +360,14 @@ export async function writeShop(
       )
       .execute();
   }
-  await trx.deleteFrom('product_words').execute();
-  const words = file.products.flatMap((p) => nameWords(p.name).map((word) => ({ word, product_id: p.id })));
+  // The words of the names the file brings new or changed; every other product's stay as they are.
+  const renamed = file.products.filter((p) => storedNames.get(p.id) !== p.name);
+  for (const ids of slices(
+    renamed.filter((p) => storedNames.has(p.id)).map((p) => p.id),
+    1,
+  ))
+    await trx.deleteFrom('product_words').where('product_id', 'in', ids).execute();
+  const words = renamed.flatMap((p) => nameWords(p.name).map((word) => ({ word, product_id: p.id })));
   for (const rows of slices(words, 2)) await trx.insertInto('product_words').values(rows).execute();
   await moveAllPartsOn(trx, by);
   const links = file.products.flatMap((p) =>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../../src/orders/tables.js';
 import { STATUSES } from '../../src/orders/moves.js';
 import { postAction } from '../helpers.js';
+import { listProducts } from '../../src/catalogue/editing.js';
 import { anonymous, consoleWorld, NEW_PASSWORD, type ConsoleWorld } from './support.js';
 
 let w: ConsoleWorld;
@@ -249,7 +250,11 @@ describe('the audit record', () => {
           active: true,
         },
       ],
-      ['PUT', '/admin/api/structure/localities', { version: versions.localities, localities: ['Aundh', 'Baner'] }],
+      [
+        'PUT',
+        '/admin/api/structure/localities',
+        { version: versions.localities, localities: ['Aundh', 'Baner'] },
+      ],
       [
         'POST',
         '/admin/api/coupons',
@@ -365,6 +370,41 @@ describe('catalogue edits', () => {
     expect((await catalogue()).find((p) => p.product_id === '101')?.price).toBe('139.00');
     expect((await put({ price: '1.39', confirmPriceCut: true })).status).toBe(200);
     expect((await put({ price: '12.345' })).status).toBe(400);
+  });
+
+  it("finds products by the beginnings of their names' words or by id, a page at a time", async () => {
+    const owner = await w.signedIn('owner');
+    const names = async (q: string) =>
+      (
+        (await owner.call('GET', `/admin/api/products?q=${encodeURIComponent(q)}`)).body.products as Array<{
+          id: number;
+          name: string;
+        }>
+      ).map((p) => p.name);
+    expect(await names('curry cut (with skin)')).toEqual(['Chicken Curry Cut (with skin)']);
+    expect((await names('SKIN CUR')).sort()).toEqual([
+      'Chicken Curry Cut (skinless)',
+      'Chicken Curry Cut (with skin)',
+    ]);
+    expect(await names('101')).toEqual(['Chicken Curry Cut (with skin)']);
+    expect(await names('urry')).toEqual([]);
+
+    const { version } = (await owner.call('GET', '/admin/api/products/101')).body;
+    await owner.call('PUT', '/admin/api/products/101', { version, name: 'Tandoori Leg Piece' });
+    expect(await names('tandoori leg')).toContain('Tandoori Leg Piece');
+    expect(await names('curry cut (with skin)')).toEqual([]);
+
+    // Every product once over the pages, in the shop's order (pages of 10 here, of the demo's 36).
+    const seen: number[] = [];
+    let after: string | null = null;
+    for (let pages = 0; pages < 10; pages++) {
+      const page = await listProducts(w.db, '', after, 10);
+      seen.push(...page.products.map((p) => p.id));
+      after = page.next;
+      if (after === null) break;
+    }
+    const all = await w.db.selectFrom('products').select('id').orderBy('position').orderBy('id').execute();
+    expect(seen).toEqual(all.map((p) => p.id));
   });
 
   it('takes a product off sale off the home sections and the catalogue at once', async () => {
