@@ -125,6 +125,8 @@ interface Form {
   stock: string;
   /** Packs to add to the count as it is when saved, whatever orders took meanwhile. */
   add: string;
+  /** The count the form showed when it was filled in: a count set is set over this one only. */
+  shown: number | null;
 }
 
 const formOf = (p: Product): Form => ({
@@ -137,6 +139,7 @@ const formOf = (p: Product): Form => ({
   soldOut: p.soldOut,
   stock: p.stock === null ? '' : String(p.stock),
   add: '',
+  shown: p.stock,
 });
 
 /** What the form changed of the product it was opened on, as the server takes an edit. */
@@ -151,9 +154,9 @@ function changesOf(f: Form, p: Product): Record<string, unknown> {
   if (f.active !== was.active) out.active = f.active;
   if (f.soldOut !== was.soldOut) out.soldOut = f.soldOut;
   if (f.add.trim() !== '') out.stock = { add: Number(f.add) };
-  if (f.stock.trim() !== was.stock) {
+  if (f.stock.trim() !== (f.shown === null ? '' : String(f.shown))) {
     if (out.stock) throw new Error('Set the packs in stock or add packs, not both at once.');
-    out.stock = { set: f.stock.trim() === '' ? null : Number(f.stock), showed: p.stock };
+    out.stock = { set: f.stock.trim() === '' ? null : Number(f.stock), showed: f.shown };
   }
   return out;
 }
@@ -248,7 +251,7 @@ export function ProductScreen(props: { model: ConsoleModel; id: string }) {
         if (err instanceof ApiError && 'stock' in err.body) {
           const stock = err.body.stock as number | null;
           state.product.set({ ...loaded, stock });
-          state.form.value = { ...f, stock: stock === null ? '' : String(stock) };
+          state.form.value = { ...f, stock: stock === null ? '' : String(stock), shown: stock };
         }
         throw err;
       }

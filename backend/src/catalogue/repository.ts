@@ -329,10 +329,33 @@ export async function setProductImage(
 /** Puts a product's name words in place of those it had. */
 export async function writeProductWords(db: Kysely<Database>, id: number, words: string[]): Promise<void> {
   await db.deleteFrom('product_words').where('product_id', '=', id).execute();
-  if (words.length > 0)
+  await insertProductWords(
+    db,
+    words.map((word) => ({ word, product_id: id })),
+  );
+}
+
+/**
+ * Adds words of names, any number: an import brings hundreds of thousands. PostgreSQL takes them as two
+ * arrays in one statement; SQLite in statements of as many as its limit of bound values allows.
+ */
+export async function insertProductWords(
+  db: Kysely<Database>,
+  rows: ReadonlyArray<{ word: string; product_id: number }>,
+): Promise<void> {
+  if (rows.length === 0) return;
+  if (dialectOf(db) === 'postgres') {
+    await sql`insert into product_words (word, product_id)
+      select * from unnest(${rows.map((r) => r.word)}::text[], ${rows.map((r) => r.product_id)}::bigint[])`.execute(
+      db,
+    );
+    return;
+  }
+  // Two values a row, well under SQLite's 32,766 bound values a statement.
+  for (let i = 0; i < rows.length; i += 15_000)
     await db
       .insertInto('product_words')
-      .values(words.map((word) => ({ word, product_id: id })))
+      .values(rows.slice(i, i + 15_000))
       .execute();
 }
 

@@ -3,7 +3,12 @@ import { idsWrittenByHand } from '../db/dialect.js';
 import type { ValidateFunction } from 'ajv';
 import type { Database, HomeSection } from '../db/schema.js';
 import { recordAudit, SHOP_COMMAND, type Actor } from '../operators/audit.js';
-import { bumpCatalogueVersion, lockCatalogueWhole, moveAllPartsOn } from './repository.js';
+import {
+  bumpCatalogueVersion,
+  insertProductWords,
+  lockCatalogueWhole,
+  moveAllPartsOn,
+} from './repository.js';
 import { nameWords } from './words.js';
 import { firstProblem, SECTIONS, shapes } from './shop-file-schema.js';
 import { CATALOGUE_LIMITS, textProblem } from '../../../protocol/limits.js';
@@ -169,7 +174,10 @@ export function readSections(v: Json, isActive: (id: number) => boolean): ShopFi
       if (seen.has(id)) throw new ShopFileError(`sections.${name}[${i}]`, `product ${id} is listed twice`);
       seen.add(id);
       if (!isActive(id))
-        throw new ShopFileError(`sections.${name}[${i}]`, `product ${id} is not an active product of the file`);
+        throw new ShopFileError(
+          `sections.${name}[${i}]`,
+          `product ${id} is not an active product of the file`,
+        );
     });
     sections[name] = [...ids];
   }
@@ -368,7 +376,7 @@ export async function writeShop(
   ))
     await trx.deleteFrom('product_words').where('product_id', 'in', ids).execute();
   const words = renamed.flatMap((p) => nameWords(p.name).map((word) => ({ word, product_id: p.id })));
-  for (const rows of slices(words, 2)) await trx.insertInto('product_words').values(rows).execute();
+  await insertProductWords(trx, words);
   await moveAllPartsOn(trx, by);
   const links = file.products.flatMap((p) =>
     p.categories.map((categoryId, position) => ({ product_id: p.id, category_id: categoryId, position })),
