@@ -36,6 +36,8 @@ export const catalogueEdits600: Migration = {
       .addColumn('word', 'text', (c) => (isPostgres(db) ? c.modifyFront(sql`collate "C"`) : c).notNull())
       .addColumn('product_id', idType(db), (c) => c.notNull().references('products.id').onDelete('cascade'))
       .addPrimaryKeyConstraint('product_words_pk', ['word', 'product_id'])
+      // On SQLite the rows are kept in the primary key's own tree: one tree less to write on an import.
+      .$call((t) => (isPostgres(db) ? t : t.modifyEnd(sql`without rowid`)))
       .execute();
     await db.schema
       .createIndex('product_words_product')
