@@ -424,7 +424,8 @@ browserSuite('the shop console', () => {
   describe('the product form at the desk', () => {
     const DESK = { width: 1280, height: 800 };
     const stockOf = async (id: number) =>
-      (await shop.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+      (await shop.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow())
+        .stock;
     const sold = async (id: number) => (await productsList(shop)).find((p) => p.product_id === String(id));
 
     it(
@@ -472,6 +473,35 @@ browserSuite('the shop console', () => {
         expect(await stockOf(102)).toBe(4);
         expect(await packs.inputValue()).toBe('4');
         expect(await audit(page, 'console-product-stale-desktop')).toEqual([]);
+
+        // Another operator saved the product meanwhile: this save is refused until the form is reloaded.
+        await shop.db
+          .updateTable('products')
+          .set((eb) => ({
+            version: eb('version', '+', 1),
+            name: 'Renamed by the other desk',
+            changed_by: 'other@shop.example',
+            changed_at: Date.now(),
+          }))
+          .where('id', '=', 102)
+          .execute();
+        await page.getByLabel('Description').fill('<p>Overwrite?</p>');
+        await save();
+        await page.getByText(/This product was changed by other@shop\.example at .*; reload it/).waitFor();
+        expect(await audit(page, 'console-product-changed-desktop')).toEqual([]);
+        await page.getByRole('button', { name: 'Reload the product' }).click();
+        await expect
+          .poll(() => page.getByLabel('Name', { exact: true }).inputValue())
+          .toBe('Renamed by the other desk');
+        await page.getByLabel('Description').fill('<p>After reloading</p>');
+        await save();
+        await page.getByText('Saved. The app shows it').waitFor();
+        const row = await shop.db
+          .selectFrom('products')
+          .select(['name', 'description'])
+          .where('id', '=', 102)
+          .executeTakeFirstOrThrow();
+        expect(row).toEqual({ name: 'Renamed by the other desk', description: '<p>After reloading</p>' });
       },
       ROAD_MS,
     );

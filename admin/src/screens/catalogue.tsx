@@ -212,17 +212,21 @@ export function ProductScreen(props: { model: ConsoleModel; id: string }) {
       product: new Loader(() => api.get<Product>(`/products/${props.id}`)),
       form: signal<Form | null>(null),
       confirm: signal(''),
+      /** Another operator saved the product since it was loaded: this form's save is refused until reloaded. */
+      stale: signal(false),
       sending: new Sending(),
       upload: new Sending(),
     }),
     [api, props.id],
   );
-  useEffect(() => {
+  const reload = () =>
     void state.product.load().then(() => {
       const p = state.product.data.value;
       if (p) state.form.value = formOf(p);
+      state.stale.value = false;
+      state.sending.error.value = '';
     });
-  }, [state]);
+  useEffect(reload, [state]);
   const form = state.form.value;
   const p = state.product.data.value;
   const set = (patch: Partial<Form>) => {
@@ -247,6 +251,7 @@ export function ProductScreen(props: { model: ConsoleModel; id: string }) {
           state.confirm.value = err.message;
           return;
         }
+        if (err instanceof ApiError && 'version' in err.body) state.stale.value = true;
         // The count orders left: shown, and the one a next save sets over; what else was typed stays.
         if (err instanceof ApiError && 'stock' in err.body) {
           const stock = err.body.stock as number | null;
@@ -369,6 +374,11 @@ export function ProductScreen(props: { model: ConsoleModel; id: string }) {
               </div>
             )}
             <Notice sending={state.sending} />
+            {state.stale.value && (
+              <button type="button" class="button button--secondary" onClick={reload}>
+                Reload the product
+              </button>
+            )}
             <button type="submit" class="button button--primary" disabled={state.sending.busy.value}>
               Save
             </button>

@@ -382,7 +382,8 @@ export async function editStructure(
     else if (edit.part === 'sections') detail = await saveSections(trx, edit.sections);
     else if (edit.part === 'localities') {
       const names = checked(() => readLocalities(edit.localities.filter((l) => l.trim() !== '')));
-      await repo.replaceLocalities(trx, names);
+      if (JSON.stringify(names) !== JSON.stringify(await repo.allLocalities(trx)))
+        await repo.replaceLocalities(trx, names);
       detail = names;
     } else {
       const shop = await shopRecord(trx);
@@ -464,7 +465,9 @@ async function saveBanners(
   const banners = checked(() =>
     readBanners(given.map((b) => ({ id: b.id ?? id++, title: b.title, image: b.image }))),
   );
-  await repo.replaceBanners(trx, banners);
+  const same = (b: { id: number; title: string; image: string }) => [b.id, b.title, b.image];
+  if (JSON.stringify(banners.map(same)) !== JSON.stringify((await repo.allBanners(trx)).map(same)))
+    await repo.replaceBanners(trx, banners);
   return banners;
 }
 
