@@ -112,7 +112,9 @@ it.each(CASES)('refuses %s, naming the field, and changes nothing', async (_what
     ...(structure.versions as Record<string, number>),
     product: (await owner.call('GET', '/admin/api/products/101')).body.version as number,
   };
-  const before = [structure, (await owner.call('GET', '/admin/api/coupons')).body].map((r) => JSON.stringify(r));
+  const before = [structure, (await owner.call('GET', '/admin/api/coupons')).body].map((r) =>
+    JSON.stringify(r),
+  );
   const [url, body] = request(versions);
   const res = await owner.call(url.includes('coupons') ? 'POST' : 'PUT', url, body);
   expect([res.status, res.body.error]).toEqual([400, expect.stringMatching(error)]);

@@ -80,7 +80,10 @@ describe('the shop command beside the server', { timeout: 120_000 }, () => {
       detail: Record<string, unknown>;
     }>;
     expect(entries.filter((e) => e.action === 'catalogue.import')).toEqual([
-      expect.objectContaining({ operator: 'shop command', detail: { products: 36, categories: expect.any(Number), coupons: expect.any(Number) } }),
+      expect.objectContaining({
+        operator: 'shop command',
+        detail: { products: 36, categories: expect.any(Number), coupons: expect.any(Number) },
+      }),
     ]);
   });
 });

@@ -31,7 +31,10 @@ const list = (items: unknown, maxItems: number) => ({ type: 'array', maxItems, i
 const STRUCTURE_SCHEMAS = {
   categories: object({
     version: VERSION,
-    categories: list(object({ id: NULLABLE_ID, name: TEXT, parent: NULLABLE_ID }), CATALOGUE_COUNTS.categories),
+    categories: list(
+      object({ id: NULLABLE_ID, name: TEXT, parent: NULLABLE_ID }),
+      CATALOGUE_COUNTS.categories,
+    ),
   }),
   banners: object({
     version: VERSION,
@@ -39,7 +42,9 @@ const STRUCTURE_SCHEMAS = {
   }),
   sections: object({
     version: VERSION,
-    sections: object(Object.fromEntries(SECTIONS.map((s) => [s, list(ID, CATALOGUE_COUNTS.sectionProducts)]))),
+    sections: object(
+      Object.fromEntries(SECTIONS.map((s) => [s, list(ID, CATALOGUE_COUNTS.sectionProducts)])),
+    ),
   }),
   localities: object({ version: VERSION, localities: list(TEXT, CATALOGUE_COUNTS.localities) }),
   contact: object({ version: VERSION, contact: object({ name: TEXT, email: TEXT, address: TEXT }) }),
