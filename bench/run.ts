@@ -1,7 +1,8 @@
 // Runs every benchmark and prints each figure beside the baseline measured in the same run.
-// `npm run bench -- server`, `-- browser`, `-- phone`, `-- postgres` or `-- banner` runs one group.
+// `npm run bench -- server`, `-- browser`, `-- phone`, `-- postgres`, `-- banner` or `-- console` runs one group.
 import { bannerBenchmarks } from './banner.js';
 import { browserBenchmarks } from './browser.js';
+import { consoleBenchmarks } from './console.js';
 import { printFigure, type Figure } from './lib/figures.js';
 import { phoneBenchmarks } from './phone.js';
 import { postgresBenchmarks } from './postgres.js';
@@ -13,6 +14,7 @@ const GROUPS: Record<string, (log: (line: string) => void) => Promise<Figure[]>>
   phone: phoneBenchmarks,
   postgres: postgresBenchmarks,
   banner: bannerBenchmarks,
+  console: consoleBenchmarks,
 };
 
 async function main(): Promise<void> {

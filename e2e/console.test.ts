@@ -20,6 +20,7 @@ import {
   Shop,
   tab,
 } from './harness';
+import { takeStock } from '../backend/src/catalogue/stock';
 
 const ROOT = join(import.meta.dirname, '..');
 const ALL_SIZES = [
@@ -491,6 +492,91 @@ browserSuite('the shop console', () => {
           .where('code', '=', 'FLAT50')
           .executeTakeFirst();
         expect(flat50?.active).toBe(1);
+      },
+      ROAD_MS,
+    );
+  });
+  describe('the product form at the desk', () => {
+    const DESK = { width: 1280, height: 800 };
+    const stockOf = async (id: number) =>
+      (await shop.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow())
+        .stock;
+    const sold = async (id: number) => (await productsList(shop)).find((p) => p.product_id === String(id));
+
+    it(
+      'keeps a product not counted as the owner saves it, and never writes back a count orders changed',
+      async () => {
+        const oneTime = await shop.addOperator('owner@shop.example', 'owner');
+        const { page } = await desk(DESK);
+        await consoleFirstLogIn(page, shop.url, 'owner@shop.example', oneTime, PASSWORD);
+        const save = async () => {
+          await page.getByRole('button', { name: 'Save', exact: true }).click();
+        };
+
+        await openConsoleScreen(page, '#/catalogue/102', /.+/);
+        const packs = page.getByLabel('Packs in stock');
+        expect(await packs.inputValue()).toBe('');
+        await page.getByLabel('Description').fill('<p>Fresh this morning</p>');
+        await save();
+        await page.getByText('Saved. The app shows it').waitFor();
+        expect(await stockOf(102)).toBe(null);
+        expect(await sold(102)).toMatchObject({ sold_out: '0' });
+        expect(await audit(page, 'console-product-stock-desktop')).toEqual([]);
+
+        await packs.fill('6');
+        await save();
+        await page.getByText('Saved. The app shows it').waitFor();
+        expect(await stockOf(102)).toBe(6);
+
+        // Three customers take two packs each while the form stays open with 6 in it.
+        for (let i = 0; i < 3; i++) {
+          await shop.db
+            .transaction()
+            .execute((trx) => takeStock(trx, [{ productId: 102, name: 'product 102', quantity: 2 }]));
+        }
+        await page.getByLabel('Description').fill('<p>Fresh, and more words</p>');
+        await save();
+        await page.getByText('Saved. The app shows it').waitFor();
+        expect(await stockOf(102)).toBe(0);
+        expect(await packs.inputValue()).toBe('0');
+
+        // A count typed over one that changed meanwhile is refused, and the form shows the count now.
+        await shop.db.updateTable('products').set({ stock: 4 }).where('id', '=', 102).execute();
+        await packs.fill('10');
+        await save();
+        await page.getByText('Stock changed to 4 meanwhile').waitFor();
+        expect(await stockOf(102)).toBe(4);
+        expect(await packs.inputValue()).toBe('4');
+        expect(await audit(page, 'console-product-stale-desktop')).toEqual([]);
+
+        // Another operator saved the product meanwhile: this save is refused until the form is reloaded.
+        await shop.db
+          .updateTable('products')
+          .set((eb) => ({
+            version: eb('version', '+', 1),
+            name: 'Renamed by the other desk',
+            changed_by: 'other@shop.example',
+            changed_at: Date.now(),
+          }))
+          .where('id', '=', 102)
+          .execute();
+        await page.getByLabel('Description').fill('<p>Overwrite?</p>');
+        await save();
+        await page.getByText(/This product was changed by other@shop\.example at .*; reload it/).waitFor();
+        expect(await audit(page, 'console-product-changed-desktop')).toEqual([]);
+        await page.getByRole('button', { name: 'Reload the product' }).click();
+        await expect
+          .poll(() => page.getByLabel('Name', { exact: true }).inputValue())
+          .toBe('Renamed by the other desk');
+        await page.getByLabel('Description').fill('<p>After reloading</p>');
+        await save();
+        await page.getByText('Saved. The app shows it').waitFor();
+        const row = await shop.db
+          .selectFrom('products')
+          .select(['name', 'description'])
+          .where('id', '=', 102)
+          .executeTakeFirstOrThrow();
+        expect(row).toEqual({ name: 'Renamed by the other desk', description: '<p>After reloading</p>' });
       },
       ROAD_MS,
     );

@@ -2,6 +2,7 @@
 // send, and they differ between screens on purpose; the server checks again and may refuse more (a
 // mobile number of letters passes the app's length rule), but never takes what the app would refuse.
 import { isValidEmailAddress } from './email.js';
+import { COUPON_CODE } from './limits.js';
 
 export { isValidEmailAddress };
 
@@ -15,7 +16,7 @@ export const LIMITS = {
   landmark: 120,
   /** Digits of a post code: exactly this many at sign-up, at most this many in an address. */
   postcode: 6,
-  couponCode: 40,
+  couponCode: COUPON_CODE.max,
   productArray: 20000,
 } as const;
 

@@ -126,6 +126,14 @@ export interface Product {
   soldOut: boolean;
   /** Packs in stock; null while not counted. */
   stock: number | null;
+  /** Moved on by every edit; a save carries the one its form was opened at. */
+  version: number;
+}
+
+/** A page of the product list; `next` asks for the page after it. */
+export interface ProductPage {
+  products: Product[];
+  next: string | null;
 }
 
 export type SectionName = 'todayoffer' | 'featured' | 'chicken' | 'mutton';
@@ -143,7 +151,9 @@ export interface Structure {
   localities: string[];
   contact: { name: string; email: string; address: string };
   terms: { title: string; description: string };
+  /** The products the home sections name. */
   products: Array<{ id: number; name: string; active: boolean }>;
+  versions: Record<'categories' | 'banners' | 'sections' | 'localities' | 'contact' | 'terms', number>;
 }
 
 export interface Coupon extends CouponForm {

@@ -248,7 +248,7 @@ export async function shopDay(options: DayOptions): Promise<DayReport> {
           for (const o of mine) {
             const to = NEXT[o.status];
             if (!to) continue;
-            const a = await call(`/orders/${o.id}/move`, { to });
+            const a = await call(`/orders/${o.id}/move`, { from: o.status, to });
             if (a?.status === 200) moved.push({ id: o.id, to });
           }
         }

@@ -129,18 +129,27 @@ export class Loader<T> {
   readonly data: ReadonlySignal<T | null> = this.dataSignal;
   readonly error: ReadonlySignal<string> = this.errorSignal;
 
+  // Answers may come back in another order than they were asked for (a search typed key by key): only the
+  // answer to the last request asked is shown.
+  private asked = 0;
+
   constructor(private readonly fetcher: () => Promise<T>) {}
 
   async load(): Promise<void> {
+    const mine = ++this.asked;
     try {
-      this.dataSignal.value = await this.fetcher();
+      const data = await this.fetcher();
+      if (mine !== this.asked) return;
+      this.dataSignal.value = data;
       this.errorSignal.value = '';
     } catch (err) {
+      if (mine !== this.asked) return;
       this.errorSignal.value = errorText(err);
     }
   }
 
   set(value: T): void {
+    this.asked++;
     this.dataSignal.value = value;
   }
 }

@@ -2,22 +2,46 @@ import { signal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { ApiError } from '../api';
 import { Loader, Sending, type ConsoleModel } from '../models/console';
-import type { Product } from '../types';
+import type { Product, ProductPage } from '../types';
 import { Failure, Field, Loading, Notice, rs, Screen, weight } from './parts';
+import { CATALOGUE_LIMITS, MAX_STOCK } from '../../../protocol/limits';
 
 export function CatalogueScreen(props: { model: ConsoleModel }) {
   const { api } = props.model;
   const state = useMemo(() => {
     const search = signal('');
+    /** Pages after the first, as "Show more" brought them for the search now shown. */
+    const more = signal<Product[]>([]);
+    const next = signal<string | null | undefined>(undefined);
     return {
       search,
-      list: new Loader(() =>
-        api.get<{ products: Product[] }>(`/products?q=${encodeURIComponent(search.value)}`),
-      ),
+      more,
+      list: new Loader(async () => {
+        const page = await api.get<ProductPage>(`/products?q=${encodeURIComponent(search.value)}`);
+        more.value = [];
+        next.value = undefined;
+        return page;
+      }),
+      /** The cursor of the page after the last shown by "Show more"; undefined before any. */
+      next,
+      sending: new Sending(),
     };
   }, [api]);
   useEffect(() => void state.list.load(), [state]);
-  const products = state.list.data.value?.products;
+  const first = state.list.data.value;
+  const products = first && [...first.products, ...state.more.value];
+  const cursor = state.next.value === undefined ? (first?.next ?? null) : state.next.value;
+  const showMore = () =>
+    void state.sending.run(async () => {
+      const asked = first;
+      const page = await api.get<ProductPage>(
+        `/products?q=${encodeURIComponent(state.search.value)}&after=${encodeURIComponent(cursor ?? '')}`,
+      );
+      // A page for a search no longer shown is dropped.
+      if (state.list.data.value !== asked) return;
+      state.more.value = [...state.more.value, ...page.products];
+      state.next.value = page.next;
+    });
   return (
     <Screen title="Catalogue">
       <form
@@ -42,7 +66,7 @@ export function CatalogueScreen(props: { model: ConsoleModel }) {
         />
       </form>
       <Failure text={state.list.error.value} />
-      {products === undefined ? (
+      {!products ? (
         !state.list.error.value && <Loading />
       ) : (
         <ul class="product-list">
@@ -72,6 +96,19 @@ export function CatalogueScreen(props: { model: ConsoleModel }) {
           {products.length === 0 && <li class="muted">No product matches.</li>}
         </ul>
       )}
+      {products && cursor && (
+        <div class="form__buttons">
+          <button
+            type="button"
+            class="button button--secondary"
+            disabled={state.sending.busy.value}
+            onClick={showMore}
+          >
+            Show more products
+          </button>
+        </div>
+      )}
+      <Notice sending={state.sending} />
     </Screen>
   );
 }
@@ -84,8 +121,12 @@ interface Form {
   listPrice: string;
   active: boolean;
   soldOut: boolean;
-  /** Packs in stock as typed; empty for not counted. */
+  /** Packs in stock as typed; empty for not counted. Sent only when changed, with the count it replaces. */
   stock: string;
+  /** Packs to add to the count as it is when saved, whatever orders took meanwhile. */
+  add: string;
+  /** The count the form showed when it was filled in: a count set is set over this one only. */
+  shown: number | null;
 }
 
 const formOf = (p: Product): Form => ({
@@ -97,7 +138,28 @@ const formOf = (p: Product): Form => ({
   active: p.active,
   soldOut: p.soldOut,
   stock: p.stock === null ? '' : String(p.stock),
+  add: '',
+  shown: p.stock,
 });
+
+/** What the form changed of the product it was opened on, as the server takes an edit. */
+function changesOf(f: Form, p: Product): Record<string, unknown> {
+  const was = formOf(p);
+  const out: Record<string, unknown> = { version: p.version };
+  if (f.name !== was.name) out.name = f.name;
+  if (f.description !== was.description) out.description = f.description;
+  if (f.weightGrams !== was.weightGrams) out.weightGrams = Number(f.weightGrams);
+  if (f.price !== was.price) out.price = f.price;
+  if (f.listPrice !== was.listPrice) out.listPrice = f.listPrice;
+  if (f.active !== was.active) out.active = f.active;
+  if (f.soldOut !== was.soldOut) out.soldOut = f.soldOut;
+  if (f.add.trim() !== '') out.stock = { add: Number(f.add) };
+  if (f.stock.trim() !== (f.shown === null ? '' : String(f.shown))) {
+    if (out.stock) throw new Error('Set the packs in stock or add packs, not both at once.');
+    out.stock = { set: f.stock.trim() === '' ? null : Number(f.stock), showed: f.shown };
+  }
+  return out;
+}
 
 /** What is left to sell: a mark, or a count of packs that orders take from and cancellations give back. */
 function StockFields({ form, set }: { form: Form; set: (patch: Partial<Form>) => void }) {
@@ -111,19 +173,34 @@ function StockFields({ form, set }: { form: Form; set: (patch: Partial<Form>) =>
         />
         Sold out (the app shows it, but nobody can order it)
       </label>
-      <Field
-        label="Packs in stock"
-        id="product-stock"
-        hint="Leave empty to not count. Orders take from it; at 0 the product is sold out."
-        input={{
-          type: 'number',
-          min: 0,
-          max: 1000000,
-          step: 1,
-          value: form.stock,
-          onInput: (e) => set({ stock: e.currentTarget.value }),
-        }}
-      />
+      <div class="form__row">
+        <Field
+          label="Packs in stock"
+          id="product-stock"
+          hint="Leave empty to not count. Orders take from it; at 0 the product is sold out."
+          input={{
+            type: 'number',
+            min: 0,
+            max: MAX_STOCK,
+            step: 1,
+            value: form.stock,
+            onInput: (e) => set({ stock: e.currentTarget.value }),
+          }}
+        />
+        <Field
+          label="Add packs"
+          id="product-add"
+          hint="Added to the count as it is when you save."
+          input={{
+            type: 'number',
+            min: 1,
+            max: MAX_STOCK,
+            step: 1,
+            value: form.add,
+            onInput: (e) => set({ add: e.currentTarget.value }),
+          }}
+        />
+      </div>
     </>
   );
 }
@@ -135,17 +212,21 @@ export function ProductScreen(props: { model: ConsoleModel; id: string }) {
       product: new Loader(() => api.get<Product>(`/products/${props.id}`)),
       form: signal<Form | null>(null),
       confirm: signal(''),
+      /** Another operator saved the product since it was loaded: this form's save is refused until reloaded. */
+      stale: signal(false),
       sending: new Sending(),
       upload: new Sending(),
     }),
     [api, props.id],
   );
-  useEffect(() => {
+  const reload = () =>
     void state.product.load().then(() => {
       const p = state.product.data.value;
       if (p) state.form.value = formOf(p);
+      state.stale.value = false;
+      state.sending.error.value = '';
     });
-  }, [state]);
+  useEffect(reload, [state]);
   const form = state.form.value;
   const p = state.product.data.value;
   const set = (patch: Partial<Form>) => {
@@ -154,18 +235,12 @@ export function ProductScreen(props: { model: ConsoleModel; id: string }) {
   const save = (confirmPriceCut: boolean) =>
     void state.sending.run(async () => {
       const f = state.form.value;
-      if (!f) return;
+      const loaded = state.product.data.value;
+      if (!f || !loaded) return;
       state.confirm.value = '';
       try {
         const saved = await api.put<Product>(`/products/${props.id}`, {
-          name: f.name,
-          description: f.description,
-          weightGrams: Number(f.weightGrams),
-          price: f.price,
-          listPrice: f.listPrice,
-          active: f.active,
-          soldOut: f.soldOut,
-          stock: f.stock.trim() === '' ? null : Number(f.stock),
+          ...changesOf(f, loaded),
           ...(confirmPriceCut ? { confirmPriceCut } : {}),
         });
         state.product.set(saved);
@@ -175,6 +250,13 @@ export function ProductScreen(props: { model: ConsoleModel; id: string }) {
         if (err instanceof ApiError && err.body.confirm === 'priceCut') {
           state.confirm.value = err.message;
           return;
+        }
+        if (err instanceof ApiError && 'version' in err.body) state.stale.value = true;
+        // The count orders left: shown, and the one a next save sets over; what else was typed stays.
+        if (err instanceof ApiError && 'stock' in err.body) {
+          const stock = err.body.stock as number | null;
+          state.product.set({ ...loaded, stock });
+          state.form.value = { ...f, stock: stock === null ? '' : String(stock), shown: stock };
         }
         throw err;
       }
@@ -211,7 +293,7 @@ export function ProductScreen(props: { model: ConsoleModel; id: string }) {
               id="product-name"
               input={{
                 required: true,
-                maxLength: 200,
+                maxLength: CATALOGUE_LIMITS.productName,
                 value: form.name,
                 onInput: (e) => set({ name: e.currentTarget.value }),
               }}
@@ -292,6 +374,11 @@ export function ProductScreen(props: { model: ConsoleModel; id: string }) {
               </div>
             )}
             <Notice sending={state.sending} />
+            {state.stale.value && (
+              <button type="button" class="button button--secondary" onClick={reload}>
+                Reload the product
+              </button>
+            )}
             <button type="submit" class="button button--primary" disabled={state.sending.busy.value}>
               Save
             </button>

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import { Loader, Sending, type ConsoleModel } from '../models/console';
 import type { Coupon } from '../types';
+import { COUPON_CODE } from '../../../protocol/limits';
 import { Failure, Field, Loading, Notice, rs, Screen } from './parts';
 
 const EMPTY = {
@@ -118,10 +119,10 @@ export function CouponsScreen(props: { model: ConsoleModel }) {
           <Field
             label="Code"
             id="coupon-code"
-            hint="2 to 30 letters, digits, - or _"
+            hint={`${COUPON_CODE.min} to ${COUPON_CODE.max} letters, digits, - or _`}
             input={{
               required: true,
-              maxLength: 30,
+              maxLength: COUPON_CODE.max,
               value: f.code,
               onInput: (e) => set({ code: e.currentTarget.value }),
             }}

@@ -2,7 +2,8 @@ import { signal, type Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import { Loader, Sending, type ConsoleModel } from '../models/console';
-import { SECTIONS, type Structure } from '../types';
+import type { Api } from '../api';
+import { SECTIONS, type Product, type ProductPage, type Structure } from '../types';
 import { Failure, Field, Loading, Notice, Screen } from './parts';
 
 type Part = 'categories' | 'banners' | 'sections' | 'localities' | 'contact' | 'terms';
@@ -35,6 +36,66 @@ function Panel(props: {
   );
 }
 
+/** Finds products to add to a home section by the words of their names, as the catalogue's search does. */
+function SectionAdd(props: {
+  api: Api;
+  section: string;
+  label: string;
+  listed: number[];
+  onAdd: (p: Product) => void;
+}) {
+  const { api } = props;
+  const state = useMemo(() => {
+    const search = signal('');
+    return {
+      search,
+      found: new Loader(async () =>
+        search.value.trim() === ''
+          ? { products: [], next: null }
+          : api.get<ProductPage>(`/products?q=${encodeURIComponent(search.value)}`),
+      ),
+    };
+  }, [api]);
+  const found = (state.found.data.value?.products ?? [])
+    .filter((p) => p.active && !props.listed.includes(p.id))
+    .slice(0, 5);
+  return (
+    <>
+      <Field label={`Add to ${props.label}`} id={`section-add-${props.section}`}>
+        <input
+          class="field__control"
+          id={`section-add-${props.section}`}
+          type="search"
+          placeholder="Search products"
+          value={state.search.value}
+          onInput={(e) => {
+            state.search.value = e.currentTarget.value;
+            void state.found.load();
+          }}
+        />
+      </Field>
+      <Failure text={state.found.error.value} />
+      {found.length > 0 && (
+        <ul class="plain-list">
+          {found.map((p) => (
+            <li class="section-edit__item" key={p.id}>
+              <span>{p.name}</span>
+              <button
+                type="button"
+                class="button button--secondary button--small"
+                aria-label={`Add ${p.name} to ${props.label}`}
+                onClick={() => props.onAdd(p)}
+              >
+                Add
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
 /** Everything of the shop but its products and coupons: each panel saves on its own, as an import would. */
 export function ShopScreen(props: { model: ConsoleModel }) {
   const { api } = props.model;
@@ -49,6 +110,8 @@ export function ShopScreen(props: { model: ConsoleModel }) {
       loader: new Loader(() => api.get<Structure>('/structure')),
       draft: signal<Structure | null>(null) as Signal<Structure | null>,
       localities: signal(''),
+      /** Names of the products the sections show, those added since loading among them. */
+      names: new Map<number, string>(),
       sending,
     };
   }, [api]);
@@ -67,9 +130,16 @@ export function ShopScreen(props: { model: ConsoleModel }) {
     change(next);
     state.draft.value = next;
   };
-  const save = (part: Part, body: unknown) =>
+  // Each part carries the version it was loaded at: a part another operator saved since is refused.
+  const save = (part: Part, body: object) =>
     void state.sending[part].run(
-      async () => take(await api.put<Structure>(`/structure/${part}`, body)),
+      async () =>
+        take(
+          await api.put<Structure>(`/structure/${part}`, {
+            version: state.loader.data.value?.versions[part],
+            ...body,
+          }),
+        ),
       'Saved.',
     );
 
@@ -82,7 +152,8 @@ export function ShopScreen(props: { model: ConsoleModel }) {
     );
   }
   const tops = d.categories.filter((c) => c.parent === null);
-  const productName = new Map(d.products.map((p) => [p.id, p.name]));
+  const productName = state.names;
+  for (const p of d.products) productName.set(p.id, p.name);
   return (
     <Screen title="Shop">
       <nav class="jump" aria-label="Parts of the shop">
@@ -250,26 +321,16 @@ export function ShopScreen(props: { model: ConsoleModel }) {
                   </li>
                 ))}
               </ol>
-              <Field label={`Add to ${label}`} id={`section-add-${key}`}>
-                <select
-                  class="field__control"
-                  id={`section-add-${key}`}
-                  value=""
-                  onChange={(e) => {
-                    const id = Number(e.currentTarget.value);
-                    if (id) edit((s) => s.sections[key].push(id));
-                  }}
-                >
-                  <option value="">Choose a product</option>
-                  {d.products
-                    .filter((p) => p.active && !d.sections[key].includes(p.id))
-                    .map((p) => (
-                      <option key={p.id} value={String(p.id)}>
-                        {p.name}
-                      </option>
-                    ))}
-                </select>
-              </Field>
+              <SectionAdd
+                api={api}
+                section={key}
+                label={label}
+                listed={d.sections[key]}
+                onAdd={(p) => {
+                  productName.set(p.id, p.name);
+                  edit((s) => s.sections[key].push(p.id));
+                }}
+              />
             </fieldset>
           ))}
         </div>

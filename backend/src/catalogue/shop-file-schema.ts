@@ -1,5 +1,16 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { HomeSection } from './tables.js';
+import {
+  CATALOGUE_LIMITS as L,
+  COUPON_CODE,
+  COUPON_CODE_RULE,
+  FIRST_DAY,
+  LAST_DAY,
+  MAX_ID,
+  MAX_PAISE,
+  MAX_WEIGHT_GRAMS,
+  textProblem,
+} from '../../../protocol/limits.js';
 
 export const SECTIONS: readonly HomeSection[] = ['todayoffer', 'featured', 'chicken', 'mutton'];
 
@@ -11,24 +22,30 @@ export const SECTIONS: readonly HomeSection[] = ['todayoffer', 'featured', 'chic
 const PICTURE_NAME =
   '[A-Za-z0-9][A-Za-z0-9._-]{0,150}\\.([pP][nN][gG]|[jJ][pP][eE]?[gG]|[wW][eE][bB][pP]|[gG][iI][fF]|[sS][vV][gG])';
 const WEB_ADDRESS = '[hH][tT][tT][pP][sS]?://[^\\s"\'<>]+';
-export const MAX_PAISE = 100_000_000; // ten lakh rupees: far above any one product or coupon
-const MAX_ID = 1_000_000_000;
 
-const text = (maxLength: number) => ({
+const text = (maxLength: number, lines = false) => ({
   type: 'string',
+  plainText: lines ? 'lines' : 'line',
   maxTextLength: maxLength,
   pattern: '\\S',
   problem: 'must not be empty',
 });
 /** A text that may be empty. */
-const anyText = (maxLength: number) => ({ type: 'string', maxTextLength: maxLength });
+const anyText = (maxLength: number, lines = false) => ({
+  type: 'string',
+  plainText: lines ? 'lines' : 'line',
+  maxTextLength: maxLength,
+});
 const whole = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum });
 const flag = { type: 'boolean' };
 const ids = { type: 'array', items: { type: 'integer', minimum: 1 } };
 const instant = { type: ['string', 'null'], instant: true };
+// The instants a coupon may start or end at: what the console's days allow, from the first to past the last.
+const EARLIEST = Date.parse(`${FIRST_DAY}T00:00:00Z`) - 86_400_000;
+const LATEST = Date.parse(`${LAST_DAY}T00:00:00Z`) + 2 * 86_400_000;
 const picture = (allowEmpty: boolean) => ({
   type: 'string',
-  maxTextLength: 500,
+  maxTextLength: L.picture,
   pattern: `^\\s*(${allowEmpty ? '|' : ''}${PICTURE_NAME}|${WEB_ADDRESS})\\s*$`,
   problem: 'must be a picture file name (.png, .jpg, .webp, .gif, .svg) or an http(s) address',
 });
@@ -42,19 +59,19 @@ const shop = {
   type: 'object',
   required: ['name', 'email', 'mobile', 'telephone', 'address'],
   properties: {
-    name: text(100),
+    name: text(L.shopName),
     email: {
-      ...text(200),
+      ...text(L.email),
       pattern: '^\\s*[^\\s@<>]+@[^\\s@<>]+\\.[^\\s@<>]+\\s*$',
       problem: 'is not an e-mail address',
     },
     mobile: TELEPHONE,
     telephone: TELEPHONE,
-    address: anyText(500),
+    address: anyText(L.address, true),
     terms: {
       type: 'object',
       required: ['title', 'description'],
-      properties: { title: text(200), description: text(100_000) },
+      properties: { title: text(L.termsTitle), description: text(L.termsDescription, true) },
     },
   },
 };
@@ -64,7 +81,7 @@ const category = {
   required: ['id', 'name'],
   properties: {
     id: whole(1, MAX_ID),
-    name: text(100),
+    name: text(L.categoryName),
     parent: { ...whole(1, MAX_ID), type: ['integer', 'null'] },
   },
 };
@@ -78,38 +95,38 @@ const product = {
     mrp_paise: whole(0, MAX_PAISE),
     active: flag,
     categories: ids,
-    name: text(200),
-    weight_grams: whole(1, 100_000),
+    name: text(L.productName),
+    weight_grams: whole(1, MAX_WEIGHT_GRAMS),
     image: picture(true),
-    description: anyText(50_000),
+    description: anyText(L.description, true),
   },
 };
 
 const banner = {
   type: 'object',
   required: ['id', 'image', 'title'],
-  properties: { id: whole(1, MAX_ID), image: picture(false), title: anyText(200) },
+  properties: { id: whole(1, MAX_ID), image: picture(false), title: anyText(L.bannerTitle) },
 };
 
 /** One home section of the "sections" object: each is checked whole before the next is looked at. */
 const section = (name: HomeSection) => ({ type: 'object', required: [name], properties: { [name]: ids } });
 
-const locality = { type: 'string', maxTextLength: 100, pattern: '\\S' };
+const locality = { type: 'string', plainText: 'line', maxTextLength: L.locality, pattern: '\\S' };
 
 const coupon = {
   type: 'object',
   required: ['code', 'type', 'value', 'name', 'min_order_paise'],
   properties: {
     code: {
-      ...text(30),
-      pattern: '^\\s*[A-Za-z0-9_-]{2,30}\\s*$',
-      problem: 'must be 2 to 30 letters, digits, "-" or "_"',
+      ...text(COUPON_CODE.max),
+      pattern: `^\\s*${COUPON_CODE.pattern.source.slice(1, -1)}\\s*$`,
+      problem: `must be ${COUPON_CODE_RULE}`,
     },
     type: { enum: ['P', 'F'], problem: 'must be "P" (percent) or "F" (fixed amount)' },
     value: whole(1, MAX_PAISE),
     starts_at: instant,
     ends_at: instant,
-    name: text(100),
+    name: text(L.couponName),
     min_order_paise: whole(0, MAX_PAISE),
     once_per_member: flag,
     active: flag,
@@ -130,10 +147,22 @@ ajv.addKeyword({
   validate: (max: number, data: string) => data.length <= max,
   errors: false,
 });
+// Controls and text direction marks, which a name shown in the app or the console must not hold.
+ajv.addKeyword({
+  keyword: 'plainText',
+  type: 'string',
+  schemaType: 'string',
+  validate: (kind: string, data: string) => textProblem(data, Infinity, kind === 'lines') === null,
+  errors: false,
+});
 ajv.addKeyword({
   keyword: 'instant',
   schemaType: 'boolean',
-  validate: (_on: boolean, data: unknown) => data === null || !Number.isNaN(Date.parse(String(data))),
+  validate: (_on: boolean, data: unknown) => {
+    if (data === null) return true;
+    const at = Date.parse(String(data));
+    return !Number.isNaN(at) && at >= EARLIEST && at <= LATEST;
+  },
   errors: false,
 });
 
@@ -164,7 +193,7 @@ function kindProblem(schema: Subschema | undefined): string {
   if (type === 'integer') return 'must be a whole number';
   if (type === 'boolean') return 'must be true or false';
   if (type === 'array') return 'must be a list of ids';
-  if (schema && 'instant' in schema) return 'must be a date such as 2026-01-31T00:00:00Z';
+  if (schema && 'instant' in schema) return `must be a date such as 2026-01-31T00:00:00Z, before ${LAST_DAY}`;
   if (schema?.problem && type === undefined) return schema.problem;
   return 'must be a text';
 }
@@ -202,7 +231,15 @@ export function firstProblem(errors: ErrorObject[] | null | undefined): {
     case 'enum':
       return { within, problem: `${field} ${schema.problem ?? 'is not valid'}` };
     case 'instant':
-      return { within, problem: `${field} must be a date such as 2026-01-31T00:00:00Z` };
+      return {
+        within,
+        problem: `${field} must be a date such as 2026-01-31T00:00:00Z, from ${FIRST_DAY} to ${LAST_DAY}`,
+      };
+    case 'plainText':
+      return {
+        within,
+        problem: `${field} ${textProblem(String(err.data), Infinity, err.schema === 'lines')}`,
+      };
     default:
       return { within, problem: `${field} ${kindProblem(schema)}` };
   }

@@ -2,8 +2,16 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { idsWrittenByHand } from '../db/dialect.js';
 import type { ValidateFunction } from 'ajv';
 import type { Database, HomeSection } from '../db/schema.js';
-import { bumpCatalogueVersion } from './repository.js';
+import { recordAudit, SHOP_COMMAND, type Actor } from '../operators/audit.js';
+import {
+  bumpCatalogueVersion,
+  insertProductWords,
+  lockCatalogueWhole,
+  moveAllPartsOn,
+} from './repository.js';
+import { nameWords } from './words.js';
 import { firstProblem, SECTIONS, shapes } from './shop-file-schema.js';
+import { CATALOGUE_LIMITS, textProblem } from '../../../protocol/limits.js';
 
 export { SECTIONS };
 
@@ -106,18 +114,12 @@ type RawCoupon = Omit<ShopFile['coupons'][number], 'once_per_member' | 'active' 
   ends_at?: string | null;
 };
 
-/**
- * Checks a parsed JSON document and gives it back typed (texts trimmed, defaults filled in), or throws
- * naming the first bad record: records are checked in the order of the file, each against its schema and
- * then against the records before it.
- */
-export function validateShopFile(doc: Json): ShopFile {
-  if (!isRecord(doc)) throw new ShopFileError('file', 'must be a JSON object');
-
-  if (!isRecord(doc.shop)) throw new ShopFileError('shop', 'must be an object');
-  if (!isRecord(doc.shop.terms)) throw new ShopFileError('shop.terms', 'must be an object');
-  const s = shaped<ShopFile['shop']>('shop', shapes.shop, doc.shop);
-  const shop: ShopFile['shop'] = {
+/** The shop's own record: its name, contact and terms. */
+export function readShop(v: Json): ShopFile['shop'] {
+  if (!isRecord(v)) throw new ShopFileError('shop', 'must be an object');
+  if (!isRecord(v.terms)) throw new ShopFileError('shop.terms', 'must be an object');
+  const s = shaped<ShopFile['shop']>('shop', shapes.shop, v);
+  return {
     name: s.name.trim(),
     email: s.email.trim(),
     mobile: s.mobile.trim(),
@@ -125,12 +127,16 @@ export function validateShopFile(doc: Json): ShopFile {
     address: s.address,
     terms: { title: s.terms.title.trim(), description: s.terms.description.trim() },
   };
+}
 
+/** The categories, each top category before the sub-categories under it. */
+export function readCategories(v: Json): ShopFile['categories'] {
+  if (!Array.isArray(v)) throw new ShopFileError('categories', 'must be a list');
   const categories: ShopFile['categories'] = [];
   const categoryIds = new Map<number, number | null>();
-  list(doc, 'categories').forEach((v, i) => {
-    const r = recordAt('categories', i, v, true);
-    const c = shaped<{ id: number; name: string; parent?: number | null }>(r.where, shapes.category, v);
+  v.forEach((item, i) => {
+    const r = recordAt('categories', i, item, true);
+    const c = shaped<{ id: number; name: string; parent?: number | null }>(r.where, shapes.category, item);
     if (categoryIds.has(c.id)) r.fail('the id is used twice');
     const parent = c.parent ?? null;
     if (parent !== null) {
@@ -140,6 +146,72 @@ export function validateShopFile(doc: Json): ShopFile {
     categoryIds.set(c.id, parent);
     categories.push({ id: c.id, name: c.name.trim(), parent });
   });
+  return categories;
+}
+
+export function readBanners(v: Json): ShopFile['banners'] {
+  if (!Array.isArray(v)) throw new ShopFileError('banners', 'must be a list');
+  const banners: ShopFile['banners'] = [];
+  const bannerIds = new Set<number>();
+  v.forEach((item, i) => {
+    const r = recordAt('banners', i, item, true);
+    const b = shaped<ShopFile['banners'][number]>(r.where, shapes.banner, item);
+    if (bannerIds.has(b.id)) r.fail('the id is used twice');
+    bannerIds.add(b.id);
+    banners.push({ id: b.id, image: b.image.trim(), title: b.title.trim() });
+  });
+  return banners;
+}
+
+/** The home sections, each naming products on sale (`isActive`), none twice. */
+export function readSections(v: Json, isActive: (id: number) => boolean): ShopFile['sections'] {
+  if (!isRecord(v)) throw new ShopFileError('sections', 'must be an object');
+  const sections = {} as Record<HomeSection, number[]>;
+  for (const name of SECTIONS) {
+    const ids = shaped<Record<HomeSection, number[]>>('sections', shapes.section[name], v)[name];
+    const seen = new Set<number>();
+    ids.forEach((id, i) => {
+      if (seen.has(id)) throw new ShopFileError(`sections.${name}[${i}]`, `product ${id} is listed twice`);
+      seen.add(id);
+      if (!isActive(id))
+        throw new ShopFileError(
+          `sections.${name}[${i}]`,
+          `product ${id} is not an active product of the file`,
+        );
+    });
+    sections[name] = [...ids];
+  }
+  return sections;
+}
+
+/** The localities the shop delivers to: at least one, none twice. */
+export function readLocalities(v: Json): string[] {
+  if (!Array.isArray(v)) throw new ShopFileError('localities', 'must be a list');
+  if (v.length === 0) throw new ShopFileError('localities', 'must name at least one locality');
+  const localities: string[] = [];
+  v.forEach((item, i) => {
+    if (!shapes.locality(item)) {
+      const problem = typeof item === 'string' && textProblem(item, CATALOGUE_LIMITS.locality);
+      throw new ShopFileError(`localities[${i}]`, problem || 'must be a name of at most 100 characters');
+    }
+    const name = (item as string).trim();
+    if (localities.includes(name)) throw new ShopFileError(`localities[${i}]`, `"${name}" is listed twice`);
+    localities.push(name);
+  });
+  return localities;
+}
+
+/**
+ * Checks a parsed JSON document and gives it back typed (texts trimmed, defaults filled in), or throws
+ * naming the first bad record: records are checked in the order of the file, each against its schema and
+ * then against the records before it.
+ */
+export function validateShopFile(doc: Json): ShopFile {
+  if (!isRecord(doc)) throw new ShopFileError('file', 'must be a JSON object');
+
+  const shop = readShop(doc.shop);
+  const categories = readCategories(doc.categories);
+  const categoryIds = new Set(categories.map((c) => c.id));
 
   const products: ShopFile['products'] = [];
   const productIds = new Set<number>();
@@ -167,38 +239,9 @@ export function validateShopFile(doc: Json): ShopFile {
   });
   const active = new Set(products.filter((p) => p.active).map((p) => p.id));
 
-  const banners: ShopFile['banners'] = [];
-  const bannerIds = new Set<number>();
-  list(doc, 'banners').forEach((v, i) => {
-    const r = recordAt('banners', i, v, true);
-    const b = shaped<ShopFile['banners'][number]>(r.where, shapes.banner, v);
-    if (bannerIds.has(b.id)) r.fail('the id is used twice');
-    bannerIds.add(b.id);
-    banners.push({ id: b.id, image: b.image.trim(), title: b.title.trim() });
-  });
-
-  if (!isRecord(doc.sections)) throw new ShopFileError('sections', 'must be an object');
-  const sections = {} as Record<HomeSection, number[]>;
-  for (const name of SECTIONS) {
-    const ids = shaped<Record<HomeSection, number[]>>('sections', shapes.section[name], doc.sections)[name];
-    ids.forEach((id, i) => {
-      if (!active.has(id))
-        throw new ShopFileError(
-          `sections.${name}[${i}]`,
-          `product ${id} is not an active product of the file`,
-        );
-    });
-    sections[name] = [...ids];
-  }
-
-  const localities: string[] = [];
-  list(doc, 'localities').forEach((v, i) => {
-    if (!shapes.locality(v))
-      throw new ShopFileError(`localities[${i}]`, 'must be a name of at most 100 characters');
-    const name = (v as string).trim();
-    if (localities.includes(name)) throw new ShopFileError(`localities[${i}]`, `"${name}" is listed twice`);
-    localities.push(name);
-  });
+  const banners = readBanners(doc.banners);
+  const sections = readSections(doc.sections, (id) => active.has(id));
+  const localities = readLocalities(doc.localities);
 
   const coupons: ShopFile['coupons'] = [];
   const codes = new Set<string>();
@@ -239,8 +282,16 @@ function slices<T>(items: readonly T[], valuesPerItem: number): T[][] {
   return out;
 }
 
-/** Writes a checked file over the catalogue inside the caller's transaction. */
-export async function writeShop(trx: Transaction<Database>, file: ShopFile): Promise<void> {
+/**
+ * Writes a checked file over the catalogue inside the caller's transaction; every product and part moves on
+ * its version, so a form opened before is refused rather than written over what the file brought.
+ */
+export async function writeShop(
+  trx: Transaction<Database>,
+  file: ShopFile,
+  by: { name: string; at: number },
+): Promise<void> {
+  await lockCatalogueWhole(trx);
   await trx.deleteFrom('home_sections').execute();
   await trx.deleteFrom('product_categories').execute();
   await trx.deleteFrom('banners').execute();
@@ -277,6 +328,9 @@ export async function writeShop(trx: Transaction<Database>, file: ShopFile): Pro
       .execute();
   }
 
+  const storedNames = new Map(
+    (await trx.selectFrom('products').select(['id', 'name']).execute()).map((p) => [p.id, p.name]),
+  );
   // Products that leave the file are switched off, not deleted: past orders still name them. Every product
   // is switched off first and the file's own then written with their flag.
   await trx.updateTable('products').set({ active: 0 }).execute();
@@ -290,8 +344,10 @@ export async function writeShop(trx: Transaction<Database>, file: ShopFile): Pro
     description: p.description,
     active: flag(p.active),
     position,
+    changed_by: by.name,
+    changed_at: by.at,
   }));
-  for (const rows of slices(productRows, 9)) {
+  for (const rows of slices(productRows, 11)) {
     await trx
       .insertInto('products')
       .values(rows)
@@ -305,10 +361,23 @@ export async function writeShop(trx: Transaction<Database>, file: ShopFile): Pro
           description: eb.ref('excluded.description'),
           active: eb.ref('excluded.active'),
           position: eb.ref('excluded.position'),
+          version: eb('products.version', '+', 1),
+          changed_by: eb.ref('excluded.changed_by'),
+          changed_at: eb.ref('excluded.changed_at'),
         })),
       )
       .execute();
   }
+  // The words of the names the file brings new or changed; every other product's stay as they are.
+  const renamed = file.products.filter((p) => storedNames.get(p.id) !== p.name);
+  for (const ids of slices(
+    renamed.filter((p) => storedNames.has(p.id)).map((p) => p.id),
+    1,
+  ))
+    await trx.deleteFrom('product_words').where('product_id', 'in', ids).execute();
+  const words = renamed.flatMap((p) => nameWords(p.name).map((word) => ({ word, product_id: p.id })));
+  await insertProductWords(trx, words);
+  await moveAllPartsOn(trx, by);
   const links = file.products.flatMap((p) =>
     p.categories.map((categoryId, position) => ({ product_id: p.id, category_id: categoryId, position })),
   );
@@ -377,10 +446,25 @@ export async function writeShop(trx: Transaction<Database>, file: ShopFile): Pro
   await bumpCatalogueVersion(trx);
 }
 
-/** Replaces the catalogue by the file's, all or nothing. */
-export async function importShop(db: Kysely<Database>, doc: unknown): Promise<ShopFile> {
+/** Replaces the catalogue by the file's, all or nothing, with its audit record in the same transaction. */
+export async function importShop(
+  db: Kysely<Database>,
+  doc: unknown,
+  actor: Actor = SHOP_COMMAND,
+  now: number = Date.now(),
+): Promise<ShopFile> {
   const file = validateShopFile(doc);
-  await db.transaction().execute((trx) => writeShop(trx, file));
+  await db.transaction().execute(async (trx) => {
+    await writeShop(trx, file, { name: actor.name, at: now });
+    await recordAudit(
+      trx,
+      actor,
+      'catalogue.import',
+      'shop file',
+      { products: file.products.length, categories: file.categories.length, coupons: file.coupons.length },
+      now,
+    );
+  });
   return file;
 }
 

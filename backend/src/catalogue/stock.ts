@@ -7,16 +7,6 @@ import * as repo from './repository.js';
 // repository), so two orders for the last packs cannot both take them, whichever database serialises them
 // and however.
 
-/** The most packs the shop can count for one product. */
-export const MAX_STOCK = 1_000_000;
-
-export interface StockState {
-  /** Marked sold out by the shop. */
-  soldOut: boolean;
-  /** Packs left; null while the shop does not count them. */
-  stock: number | null;
-}
-
 /** Sold out: marked so, or counted down to no packs. */
 export function isSoldOut(p: { sold_out: number; stock: number | null }): boolean {
   return p.sold_out === 1 || p.stock === 0;
@@ -81,42 +71,4 @@ export async function giveBackStock(trx: Kysely<Database>, orderId: number): Pro
     if (row && row.stock === l.stock_taken) refilled = true;
   }
   if (refilled) await repo.bumpCatalogueVersion(trx);
-}
-
-export async function stockOf(
-  db: Kysely<Database>,
-  ids: readonly number[],
-): Promise<Map<number, StockState>> {
-  if (ids.length === 0) return new Map();
-  const rows = await repo.stockRows(db, ids);
-  return new Map(rows.map((r) => [r.id, { soldOut: r.sold_out === 1, stock: r.stock }]));
-}
-
-/**
- * Sets a product's mark and count inside the caller's transaction; gives what changed, for the audit record.
- * A count of 0 is "sold out" by itself; no count (null) means the shop does not count the product.
- */
-export async function setStock(
-  trx: Kysely<Database>,
-  id: number,
-  next: Partial<StockState>,
-): Promise<Record<string, [unknown, unknown]>> {
-  if (next.stock !== undefined && next.stock !== null) {
-    if (!Number.isInteger(next.stock) || next.stock < 0 || next.stock > MAX_STOCK) {
-      throw new Refusal(`The packs in stock must be a whole number from 0 to ${MAX_STOCK}, or empty`);
-    }
-  }
-  const before = (await stockOf(trx, [id])).get(id);
-  if (!before) throw new Refusal(`There is no product ${id}`, { status: 404 });
-  const after: StockState = {
-    soldOut: next.soldOut ?? before.soldOut,
-    stock: next.stock === undefined ? before.stock : next.stock,
-  };
-  const changed: Record<string, [unknown, unknown]> = {};
-  if (after.soldOut !== before.soldOut) changed.sold_out = [before.soldOut, after.soldOut];
-  if (after.stock !== before.stock) changed.stock = [before.stock, after.stock];
-  if (Object.keys(changed).length === 0) return changed;
-  await repo.writeStock(trx, id, after.soldOut, after.stock);
-  await repo.bumpCatalogueVersion(trx);
-  return changed;
 }

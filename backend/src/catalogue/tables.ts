@@ -28,6 +28,27 @@ export interface ProductTable {
   sold_out: Generated<Flag>;
   /** Packs left, never below 0; null while the shop does not count them. */
   stock: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Moved on by every edit of the product (not by the orders that take its packs). */
+  version: Generated<number>;
+  /** Who made the last edit and when (ms), for the operator whose save meets it. */
+  changed_by: string | null;
+  changed_at: number | null;
+}
+
+/** The words of each product's name, lower case, which the console's search finds it by. */
+export interface ProductWordTable {
+  word: string;
+  product_id: number;
+}
+
+export type CataloguePart = 'categories' | 'banners' | 'sections' | 'localities' | 'contact' | 'terms';
+
+/** A part of the shop the console saves whole, with its version as a product has its own. */
+export interface CataloguePartTable {
+  part: CataloguePart;
+  version: Generated<number>;
+  changed_by: string | null;
+  changed_at: number | null;
 }
 
 export interface ProductCategoryTable {
@@ -66,4 +87,6 @@ export interface CatalogueTables {
   banners: BannerTable;
   home_sections: HomeSectionTable;
   localities: LocalityTable;
+  product_words: ProductWordTable;
+  catalogue_parts: CataloguePartTable;
 }

@@ -70,6 +70,12 @@ export class BoardEvents {
       Connection: 'close',
       'X-Accel-Buffering': 'no',
     });
+    // The server began to stop while the stream was recorded: kept, it would hold the stop open.
+    if (this.stopping) {
+      res.end();
+      await this.book.close(streamId).catch(this.onError);
+      return;
+    }
     const first = this.clients.size === 0;
     this.clients.set(reply, { sessionId, streamId });
     res.on('close', () => {

@@ -5,12 +5,29 @@ import { rupees } from '../money.js';
 import { recordAudit, type Actor } from '../operators/audit.js';
 import { addDays, dayStart, isDay, shopDay } from '../shop-time.js';
 import * as repo from './repository.js';
+import {
+  CATALOGUE_LIMITS,
+  COUPON_CODE,
+  COUPON_CODE_RULE,
+  FIRST_DAY,
+  LAST_DAY,
+  MAX_PAISE,
+  textProblem,
+} from '../../../protocol/limits.js';
 
 export type CouponStatus = 'not started' | 'active' | 'ended';
 
-// The shop file's grammar, so every coupon made here exports and imports again.
-const CODE = /^[A-Za-z0-9_-]{2,30}$/;
-const MAX_PAISE = 100_000_000;
+// The shop file's grammar and limits, so every coupon made here exports and imports again.
+// A day before the first and after the last, so a day of any time zone falls inside.
+const EARLIEST = new Date(Date.parse(FIRST_DAY) - 86_400_000).toISOString();
+const LATEST = new Date(Date.parse(LAST_DAY) + 2 * 86_400_000).toISOString();
+
+/** Refuses a day outside the years the shop takes, naming the field. */
+function inRange(label: string, day: string): void {
+  if (!isDay(day)) throw new Refusal(`The ${label} "${day}" is not a day such as 2027-01-31`);
+  if (day < FIRST_DAY || day > LAST_DAY)
+    throw new Refusal(`The ${label} must be a day from ${FIRST_DAY} to ${LAST_DAY}`);
+}
 
 export function couponStatus(
   row: { active: number; starts_at: string | null; ends_at: string | null },
@@ -58,19 +75,19 @@ export interface NewCoupon {
 
 /** The first instant of a first day, in the shop's time zone. */
 export function firstDayStart(day: string, timeZone: string): string {
-  if (!isDay(day)) throw new Refusal(`"${day}" is not a day such as 2027-01-31`);
+  inRange('first day', day);
   return new Date(dayStart(day, timeZone)).toISOString();
 }
 
 /** The instant a last day is over, in the shop's time zone: the coupon is good all that day. */
 export function lastDayEnd(day: string, timeZone: string): string {
-  if (!isDay(day)) throw new Refusal(`"${day}" is not a day such as 2027-01-31`);
+  inRange('last day', day);
   return new Date(dayStart(addDays(day, 1), timeZone)).toISOString();
 }
 
 export async function addCoupon(db: Kysely<Database>, input: NewCoupon, actor: Actor, now: number) {
   const code = input.code.trim();
-  if (!CODE.test(code)) throw new Refusal('The code must be 2 to 30 letters, digits, "-" or "_"');
+  if (!COUPON_CODE.pattern.test(code)) throw new Refusal(`The code must be ${COUPON_CODE_RULE}`);
   if (input.type === 'P' && !(Number.isInteger(input.value) && input.value >= 1 && input.value <= 100)) {
     throw new Refusal('A percentage must be a whole number from 1 to 100');
   }
@@ -83,8 +100,18 @@ export async function addCoupon(db: Kysely<Database>, input: NewCoupon, actor: A
   if (input.startsAt && input.endsAt && input.endsAt <= input.startsAt) {
     throw new Refusal('The last day must not come before the first day');
   }
+  // An instant given by the shop command may be any; past the last day the console offers is a slip.
+  for (const [label, at] of [
+    ['first day', input.startsAt],
+    ['last day', input.endsAt],
+  ] as const) {
+    if (at !== null && (Number.isNaN(Date.parse(at)) || at < EARLIEST || at > LATEST))
+      throw new Refusal(`The ${label} must be a day from ${FIRST_DAY} to ${LAST_DAY}`);
+  }
   if (input.endsAt && Date.parse(input.endsAt) <= now) throw new Refusal('The last day has already passed');
-  const name = input.name.trim().slice(0, 100) || code;
+  const problem = textProblem(input.name.trim(), CATALOGUE_LIMITS.couponName);
+  if (problem) throw new Refusal(`The name ${problem}`);
+  const name = input.name.trim() || code;
   await db.transaction().execute(async (trx) => {
     if (await repo.couponByCode(trx, code)) throw new Refusal(`A coupon ${code} already exists`);
     await repo.insertCoupon(trx, {

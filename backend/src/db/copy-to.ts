@@ -138,43 +138,46 @@ export async function copyToPostgres(source: Db, url: string): Promise<TableCoun
     const withIds = await identityTables(target);
     const src = source as unknown as Kysely<unknown>;
     // One read transaction on the source: a snapshot, even while a server keeps writing to the file.
-    return await src.transaction().execute(async (from) =>
-      target.transaction().execute(async (to) => {
-        // Refused again inside the transaction, for a second copy started at the same moment.
-        await sql`lock table ${sql.join(tables.map((t) => sql.table(t)))} in exclusive mode`.execute(to);
-        const late = await tablesHoldingRows(to, tables);
-        if (late.length > 0)
-          throw new CopyError(`The target database received shop data meanwhile (in ${late.join(', ')})`);
-        const counts: TableCount[] = [];
-        for (const table of tables) {
-          const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(
-            from,
-          );
-          if (rows.length > 0) {
-            const batch = Math.max(
-              1,
-              Math.min(MAX_BATCH, Math.floor(MAX_PARAMETERS / Object.keys(rows[0]).length)),
+    return await src
+      .transaction()
+      .setAccessMode('read only')
+      .execute(async (from) =>
+        target.transaction().execute(async (to) => {
+          // Refused again inside the transaction, for a second copy started at the same moment.
+          await sql`lock table ${sql.join(tables.map((t) => sql.table(t)))} in exclusive mode`.execute(to);
+          const late = await tablesHoldingRows(to, tables);
+          if (late.length > 0)
+            throw new CopyError(`The target database received shop data meanwhile (in ${late.join(', ')})`);
+          const counts: TableCount[] = [];
+          for (const table of tables) {
+            const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(
+              from,
             );
-            for (const slice of batches(rows, batch)) {
-              await to
-                .insertInto(table as never)
-                .values(slice as never)
-                .execute();
+            if (rows.length > 0) {
+              const batch = Math.max(
+                1,
+                Math.min(MAX_BATCH, Math.floor(MAX_PARAMETERS / Object.keys(rows[0]).length)),
+              );
+              for (const slice of batches(rows, batch)) {
+                await to
+                  .insertInto(table as never)
+                  .values(slice as never)
+                  .execute();
+              }
             }
+            if (withIds.has(table)) await idsWrittenByHand(to, table);
+            counts.push({ table, source: rows.length, target: await countRows(to, table) });
           }
-          if (withIds.has(table)) await idsWrittenByHand(to, table);
-          counts.push({ table, source: rows.length, target: await countRows(to, table) });
-        }
-        const wrong = counts.filter((c) => c.source !== c.target);
-        if (wrong.length > 0) {
-          throw new CopyError(
-            `The counts differ (${wrong.map((c) => `${c.table}: ${c.source} here, ${c.target} there`).join('; ')}); ` +
-              'nothing was copied',
-          );
-        }
-        return counts;
-      }),
-    );
+          const wrong = counts.filter((c) => c.source !== c.target);
+          if (wrong.length > 0) {
+            throw new CopyError(
+              `The counts differ (${wrong.map((c) => `${c.table}: ${c.source} here, ${c.target} there`).join('; ')}); ` +
+                'nothing was copied',
+            );
+          }
+          return counts;
+        }),
+      );
   } finally {
     await target.destroy();
   }

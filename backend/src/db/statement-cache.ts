@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
   SqliteDialect,
-  type CompiledQuery,
   type DatabaseConnection,
   type QueryResult,
   type SqliteDatabase,
@@ -131,9 +131,13 @@ class StatementCachingDialect extends SqliteDialect {
   override createDriver() {
     const driver = super.createDriver();
     const connection = this.#connection;
-    const begin = driver.beginTransaction.bind(driver);
-    driver.beginTransaction = async (...args) => {
-      await begin(...args);
+    // A transaction begun deferred reads first and asks for the write lock at its first write; when another
+    // process (the shop command, a second server) wrote meanwhile, SQLite cannot wait for it and answers
+    // "database is locked" at once. Begun immediate, it takes the write lock first, waiting up to the busy
+    // timeout. Only a transaction asked for as read only begins deferred.
+    driver.beginTransaction = async (conn, settings) => {
+      const begin = settings.accessMode === 'read only' ? 'begin' : 'begin immediate';
+      await conn.executeQuery(CompiledQuery.raw(begin));
       connection.transactions++;
     };
     const { reading } = connection;

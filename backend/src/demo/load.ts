@@ -28,7 +28,7 @@ export async function loadDemoWhenEmpty(db: Kysely<Database>): Promise<boolean> 
   return db.transaction().execute(async (trx) => {
     await lockUntilCommit(trx, 'demo-shop');
     if (!(await catalogueIsEmpty(trx))) return false;
-    await writeShop(trx, file);
+    await writeShop(trx, file, { name: 'demo shop', at: Date.now() });
     return true;
   });
 }

@@ -3,6 +3,7 @@ import type { OrderStatus } from '../../src/orders/tables.js';
 import { STATUSES } from '../../src/orders/moves.js';
 import { runOperatorCommand } from '../../src/cli-operators.js';
 import { postAction } from '../helpers.js';
+import { listProducts } from '../../src/catalogue/editing.js';
 import { anonymous, consoleWorld, NEW_PASSWORD, type ConsoleWorld } from './support.js';
 
 let w: ConsoleWorld;
@@ -331,12 +332,16 @@ describe('the audit record', () => {
   it('keeps who did what, and when, for every kind of change', async () => {
     const owner = await w.signedIn('owner');
     const id = await w.order();
+    const { versions } = (await owner.call('GET', '/admin/api/structure')).body as {
+      versions: Record<string, number>;
+    };
     const calls: Array<[string, string, unknown]> = [
       ['POST', `/admin/api/orders/${id}/move`, { from: 'Pending', to: 'Confirmed' }],
       [
         'PUT',
         '/admin/api/products/101',
         {
+          version: 1,
           name: 'Chicken Curry Cut',
           description: '<p>Bone-in</p>',
           weightGrams: 500,
@@ -345,7 +350,11 @@ describe('the audit record', () => {
           active: true,
         },
       ],
-      ['PUT', '/admin/api/structure/localities', { localities: ['Aundh', 'Baner'] }],
+      [
+        'PUT',
+        '/admin/api/structure/localities',
+        { version: versions.localities, localities: ['Aundh', 'Baner'] },
+      ],
       [
         'POST',
         '/admin/api/coupons',
@@ -442,7 +451,11 @@ describe('catalogue edits', () => {
 
   it('takes prices in rupees, refuses a list price below the price, and asks before more than halving it', async () => {
     const owner = await w.signedIn('owner');
-    const put = (over: Record<string, unknown>) => owner.call('PUT', '/admin/api/products/101', edit(over));
+    // Each save as a form opened afresh: at the product's version of now.
+    const put = async (over: Record<string, unknown>) => {
+      const { version } = (await owner.call('GET', '/admin/api/products/101')).body;
+      return owner.call('PUT', '/admin/api/products/101', edit({ version, ...over }));
+    };
     const before = (await catalogue()).find((p) => p.product_id === '101');
     expect(before?.price).toBe('149.00');
 
@@ -459,6 +472,41 @@ describe('catalogue edits', () => {
     expect((await put({ price: '12.345' })).status).toBe(400);
   });
 
+  it("finds products by the beginnings of their names' words or by id, a page at a time", async () => {
+    const owner = await w.signedIn('owner');
+    const names = async (q: string) =>
+      (
+        (await owner.call('GET', `/admin/api/products?q=${encodeURIComponent(q)}`)).body.products as Array<{
+          id: number;
+          name: string;
+        }>
+      ).map((p) => p.name);
+    expect(await names('curry cut (with skin)')).toEqual(['Chicken Curry Cut (with skin)']);
+    expect((await names('SKIN CUR')).sort()).toEqual([
+      'Chicken Curry Cut (skinless)',
+      'Chicken Curry Cut (with skin)',
+    ]);
+    expect(await names('101')).toEqual(['Chicken Curry Cut (with skin)']);
+    expect(await names('urry')).toEqual([]);
+
+    const { version } = (await owner.call('GET', '/admin/api/products/101')).body;
+    await owner.call('PUT', '/admin/api/products/101', { version, name: 'Tandoori Leg Piece' });
+    expect(await names('tandoori leg')).toContain('Tandoori Leg Piece');
+    expect(await names('curry cut (with skin)')).toEqual([]);
+
+    // Every product once over the pages, in the shop's order (pages of 10 here, of the demo's 36).
+    const seen: number[] = [];
+    let after: string | null = null;
+    for (let pages = 0; pages < 10; pages++) {
+      const page = await listProducts(w.db, '', after, 10);
+      seen.push(...page.products.map((p) => p.id));
+      after = page.next;
+      if (after === null) break;
+    }
+    const all = await w.db.selectFrom('products').select('id').orderBy('position').orderBy('id').execute();
+    expect(seen).toEqual(all.map((p) => p.id));
+  });
+
   it('takes a product off sale off the home sections and the catalogue at once', async () => {
     const owner = await w.signedIn('owner');
     const inSections = await w.db
@@ -467,7 +515,9 @@ describe('catalogue edits', () => {
       .where('product_id', '=', 101)
       .execute();
     expect(inSections.length).toBeGreaterThan(0);
-    expect((await owner.call('PUT', '/admin/api/products/101', edit({ active: false }))).status).toBe(200);
+    expect(
+      (await owner.call('PUT', '/admin/api/products/101', edit({ version: 1, active: false }))).status,
+    ).toBe(200);
     expect(
       await w.db.selectFrom('home_sections').select('section').where('product_id', '=', 101).execute(),
     ).toEqual([]);

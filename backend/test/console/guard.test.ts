@@ -372,8 +372,13 @@ describe('console requests on an allowance of their own', () => {
     ids.forEach((id, i) => {
       if (i % 4 === 0) work.push((c) => c.call('GET', '/admin/api/board'));
       work.push((c) => c.call('GET', `/admin/api/orders/${id}`));
-      for (const to of ['Confirmed', 'Out for delivery', 'Delivered']) {
-        work.push((c) => c.call('POST', `/admin/api/orders/${id}/move`, { to }));
+      const steps = [
+        ['Pending', 'Confirmed'],
+        ['Confirmed', 'Out for delivery'],
+        ['Out for delivery', 'Delivered'],
+      ] as const;
+      for (const [from, to] of steps) {
+        work.push((c) => c.call('POST', `/admin/api/orders/${id}/move`, { from, to }));
         if (to === 'Confirmed') work.push((c) => c.call('GET', `/admin/api/orders/${id}`));
       }
     });

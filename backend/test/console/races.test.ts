@@ -127,3 +127,139 @@ describe('operators pressing at once', () => {
     );
   });
 });
+
+describe('catalogue edits at once', () => {
+  const coupon = (code: string) => ({
+    code,
+    name: code,
+    type: 'percent',
+    amount: '10',
+    minOrder: '',
+    oncePerMember: false,
+    firstDay: null,
+    lastDay: null,
+  });
+  type Client = Awaited<ReturnType<ConsoleWorld['signedIn']>>;
+  const product = async (c: Client, id: number) =>
+    (await c.call('GET', `/admin/api/products/${id}`)).body as { version: number; description: string };
+
+  // Each case: what two operators press at once, and what must hold after.
+  const CASES: Array<{
+    name: string;
+    press: (a: Client, b: Client) => Promise<Array<{ status: number; body: Record<string, unknown> }>>;
+    then: (answers: Array<{ status: number; body: Record<string, unknown> }>, a: Client) => Promise<void>;
+  }> = [
+    {
+      name: 'coupons ended while a product is saved stay ended',
+      async press(a, b) {
+        for (const code of ['RAIN1', 'RAIN2', 'RAIN3'])
+          expect((await a.call('POST', '/admin/api/coupons', coupon(code))).status).toBe(200);
+        const { version } = await product(a, 101);
+        return Promise.all([
+          a.call('PUT', '/admin/api/products/101', { version, description: '<p>Saved beside</p>' }),
+          ...['RAIN1', 'RAIN2', 'RAIN3'].map((code) => b.call('POST', `/admin/api/coupons/${code}/end`)),
+        ]);
+      },
+      async then(answers, a) {
+        expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+        const coupons = (await a.call('GET', '/admin/api/coupons')).body.coupons as Array<{
+          code: string;
+          status: string;
+        }>;
+        expect(coupons.filter((c) => c.code.startsWith('RAIN')).map((c) => c.status)).toEqual([
+          'ended',
+          'ended',
+          'ended',
+        ]);
+        expect((await product(a, 101)).description).toBe('<p>Saved beside</p>');
+      },
+    },
+    {
+      name: 'two products saved at once are both saved',
+      async press(a, b) {
+        const [p, q] = [await product(a, 101), await product(b, 102)];
+        return Promise.all([
+          a.call('PUT', '/admin/api/products/101', { version: p.version, description: '<p>A</p>' }),
+          b.call('PUT', '/admin/api/products/102', { version: q.version, description: '<p>B</p>' }),
+        ]);
+      },
+      async then(answers, a) {
+        expect(answers.map((r) => r.status)).toEqual([200, 200]);
+        expect([(await product(a, 101)).description, (await product(a, 102)).description]).toEqual([
+          '<p>A</p>',
+          '<p>B</p>',
+        ]);
+      },
+    },
+    {
+      name: 'one product saved from two consoles keeps the first and refuses the second',
+      async press(a, b) {
+        const { version } = await product(a, 101);
+        return Promise.all([
+          a.call('PUT', '/admin/api/products/101', { version, description: '<p>From A</p>' }),
+          b.call('PUT', '/admin/api/products/101', { version, description: '<p>From B</p>' }),
+        ]);
+      },
+      async then(answers, a) {
+        expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+        const won = answers.findIndex((r) => r.status === 200);
+        const lost = answers[1 - won];
+        expect(String(lost.body.error)).toMatch(
+          new RegExp(
+            `^This product was changed by ${won === 0 ? 'a' : 'b'}@shop\\.example at \\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d; reload it`,
+          ),
+        );
+        expect((await product(a, 101)).description).toBe(won === 0 ? '<p>From A</p>' : '<p>From B</p>');
+      },
+    },
+    {
+      name: 'one part of the shop saved from two consoles keeps the first and refuses the second',
+      async press(a, b) {
+        const { versions } = (await a.call('GET', '/admin/api/structure')).body as {
+          versions: Record<string, number>;
+        };
+        return Promise.all([
+          a.call('PUT', '/admin/api/structure/localities', {
+            version: versions.localities,
+            localities: ['Aundh'],
+          }),
+          b.call('PUT', '/admin/api/structure/localities', {
+            version: versions.localities,
+            localities: ['Baner'],
+          }),
+        ]);
+      },
+      async then(answers, a) {
+        expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+        const won = answers.findIndex((r) => r.status === 200);
+        expect(String(answers[1 - won].body.error)).toMatch(/^The localities were changed by/);
+        expect((await a.call('GET', '/admin/api/structure')).body.localities).toEqual([
+          won === 0 ? 'Aundh' : 'Baner',
+        ]);
+      },
+    },
+    {
+      name: 'a product saved during an import is saved before it or refused after it, never half',
+      async press(a, b) {
+        const file = (await a.call('GET', '/admin/api/shop-file')).body;
+        const { version } = await product(b, 101);
+        return Promise.all([
+          a.call('POST', '/admin/api/shop-file', file),
+          b.call('PUT', '/admin/api/products/101', { version, description: '<p>During the import</p>' }),
+        ]);
+      },
+      async then([imported, saved], a) {
+        expect(imported.status).toBe(200);
+        expect([200, 409]).toContain(saved.status);
+        // The import writes the file's product over a save before it; a save after it met the import's version.
+        expect((await product(a, 101)).description).not.toBe('<p>During the import</p>');
+      },
+    },
+  ];
+
+  it.each(CASES)('$name', async ({ press, then }) => {
+    const a = await w.signedIn('owner', 'a@shop.example');
+    const b = await w.signedIn('owner', 'b@shop.example');
+    await then(await press(a, b), a);
+  });
+});

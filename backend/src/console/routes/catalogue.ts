@@ -4,7 +4,7 @@ import { exportShop, importShop, SECTIONS, ShopFileError } from '../../catalogue
 import { FormRefusal, isFormData, readFormData } from '../../http/form-data.js';
 import { Refusal } from '../../refusal.js';
 import { MAX_PHOTO_BYTES } from '../../accounts/photos.js';
-import { recordAudit } from '../../operators/audit.js';
+import { CATALOGUE_COUNTS, MAX_ID } from '../../../../protocol/limits.js';
 import { actorOf } from '../../operators/service.js';
 import { sessionOfRequest } from '../guard.js';
 import type { ConsoleDeps, ConsoleRouter } from '../plugin.js';
@@ -12,57 +12,61 @@ import type { ConsoleDeps, ConsoleRouter } from '../plugin.js';
 const ID_PARAMS = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 1_000_000_000 } },
+  properties: { id: { type: 'integer', minimum: 1, maximum: MAX_ID } },
 } as const;
-const ID = { type: 'integer', minimum: 1, maximum: 1_000_000_000 } as const;
-const NULLABLE_ID = { anyOf: [ID, { type: 'null' }] } as const;
-const RUPEES = { type: 'string', maxLength: 20 } as const;
+const ID = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
+// A type list, not anyOf: with the validator's coercion an anyOf turns null into 0 on its way to the next choice.
+const NULLABLE_ID = { type: ['integer', 'null'], minimum: 1, maximum: MAX_ID } as const;
+const VERSION = { type: 'integer', minimum: 1 } as const;
+// Texts are checked by the edits themselves, which name the field and its limit; the body limit bounds them.
+const TEXT = { type: 'string' } as const;
+const COUNT = { type: ['integer', 'null'] } as const;
 
 function object(properties: Record<string, unknown>, required = Object.keys(properties)) {
   return { type: 'object', additionalProperties: false, required, properties } as const;
 }
 
+const list = (items: unknown, maxItems: number) => ({ type: 'array', maxItems, items }) as const;
+
 const STRUCTURE_SCHEMAS = {
   categories: object({
-    categories: {
-      type: 'array',
-      maxItems: 1000,
-      items: object({ id: NULLABLE_ID, name: { type: 'string', maxLength: 100 }, parent: NULLABLE_ID }),
-    },
-  }),
-  banners: object({
-    banners: {
-      type: 'array',
-      maxItems: 100,
-      items: object({
-        id: NULLABLE_ID,
-        title: { type: 'string', maxLength: 200 },
-        image: { type: 'string', maxLength: 500 },
-      }),
-    },
-  }),
-  sections: object({
-    sections: object(
-      Object.fromEntries(SECTIONS.map((s) => [s, { type: 'array', maxItems: 500, items: ID }])),
+    version: VERSION,
+    categories: list(
+      object({ id: NULLABLE_ID, name: TEXT, parent: NULLABLE_ID }),
+      CATALOGUE_COUNTS.categories,
     ),
   }),
-  localities: object({
-    localities: { type: 'array', maxItems: 1000, items: { type: 'string', maxLength: 100 } },
+  banners: object({
+    version: VERSION,
+    banners: list(object({ id: NULLABLE_ID, title: TEXT, image: TEXT }), CATALOGUE_COUNTS.banners),
   }),
-  contact: object({
-    contact: object({
-      name: { type: 'string', maxLength: 100 },
-      email: { type: 'string', maxLength: 200 },
-      address: { type: 'string', maxLength: 500 },
-    }),
+  sections: object({
+    version: VERSION,
+    sections: object(
+      Object.fromEntries(SECTIONS.map((s) => [s, list(ID, CATALOGUE_COUNTS.sectionProducts)])),
+    ),
   }),
-  terms: object({
-    terms: object({
-      title: { type: 'string', maxLength: 200 },
-      description: { type: 'string', maxLength: 100_000 },
-    }),
-  }),
+  localities: object({ version: VERSION, localities: list(TEXT, CATALOGUE_COUNTS.localities) }),
+  contact: object({ version: VERSION, contact: object({ name: TEXT, email: TEXT, address: TEXT }) }),
+  terms: object({ version: VERSION, terms: object({ title: TEXT, description: TEXT }) }),
 } as const;
+
+const PRODUCT_EDIT = object(
+  {
+    version: VERSION,
+    name: TEXT,
+    description: TEXT,
+    weightGrams: { type: 'integer' },
+    price: TEXT,
+    listPrice: TEXT,
+    active: { type: 'boolean' },
+    confirmPriceCut: { type: 'boolean' },
+    soldOut: { type: 'boolean' },
+    /** Either a count set (null for not counted) with the count the form showed, or packs added. */
+    stock: object({ set: COUNT, showed: COUNT, add: { type: 'integer' } }, []),
+  },
+  ['version'],
+);
 
 /** A picture upload is one file; the few fields a browser may add beside it are passed over. */
 const PICTURE_FORM = { fieldSize: 1024, fieldNameSize: 100, fields: 20, files: 1 };
@@ -92,16 +96,25 @@ async function uploadedPicture(request: FastifyRequest): Promise<Buffer> {
 
 export function catalogueRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
   const { ctx, now } = deps;
+  const tz = ctx.settings.shopTimeZone;
   const actor = (request: FastifyRequest) => actorOf(sessionOfRequest(request).operator);
 
   router.add(
     'GET',
     '/products',
     'owner',
-    { schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } } } },
-    async (request) => ({
-      products: await editing.listProducts(ctx.db, (request.query as { q?: string }).q ?? ''),
-    }),
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { q: { type: 'string', maxLength: 100 }, after: { type: 'string', maxLength: 30 } },
+        },
+      },
+    },
+    async (request) => {
+      const { q, after } = request.query as { q?: string; after?: string };
+      return editing.listProducts(ctx.db, q ?? '', after ?? null);
+    },
   );
 
   router.add('GET', '/products/:id', 'owner', { schema: { params: ID_PARAMS } }, async (request) =>
@@ -113,32 +126,20 @@ export function catalogueRoutes(router: ConsoleRouter, deps: ConsoleDeps): void 
     '/products/:id',
     'owner',
     {
-      schema: {
-        params: ID_PARAMS,
-        body: object(
-          {
-            name: { type: 'string', maxLength: 200 },
-            description: { type: 'string', maxLength: 50_000 },
-            weightGrams: { type: 'integer' },
-            price: RUPEES,
-            listPrice: RUPEES,
-            active: { type: 'boolean' },
-            confirmPriceCut: { type: 'boolean' },
-            soldOut: { type: 'boolean' },
-            stock: { anyOf: [{ type: 'integer', minimum: 0, maximum: 1_000_000 }, { type: 'null' }] },
-          },
-          ['name', 'description', 'weightGrams', 'price', 'listPrice', 'active'],
-        ),
-      },
+      schema: { params: ID_PARAMS, body: PRODUCT_EDIT },
     },
     async (request) => {
       const { id } = request.params as { id: number };
+      const body = request.body as Omit<editing.ProductEdit, 'stock'> & {
+        stock?: { set?: number | null; showed?: number | null; add?: number };
+      };
       const result = await editing.editProduct(
         ctx.db,
         id,
-        request.body as editing.ProductEdit,
+        { ...body, stock: body.stock && editing.stockEdit(body.stock) },
         actor(request),
         now(),
+        tz,
       );
       return result.product;
     },
@@ -160,7 +161,7 @@ export function catalogueRoutes(router: ConsoleRouter, deps: ConsoleDeps): void 
   for (const [part, body] of Object.entries(STRUCTURE_SCHEMAS)) {
     router.add('PUT', `/structure/${part}`, 'owner', { schema: { body } }, async (request) => {
       const edit = { part, ...(request.body as object) } as editing.StructurePart;
-      return editing.editStructure(ctx.db, edit, actor(request), now());
+      return editing.editStructure(ctx.db, edit, actor(request), now(), tz);
     });
   }
 
@@ -171,15 +172,7 @@ export function catalogueRoutes(router: ConsoleRouter, deps: ConsoleDeps): void 
 
   router.add('POST', '/shop-file', 'owner', { bodyLimit: 50 * 1024 * 1024 }, async (request) => {
     try {
-      const file = await importShop(ctx.db, request.body);
-      await recordAudit(
-        ctx.db,
-        actor(request),
-        'catalogue.import',
-        'shop file',
-        { products: file.products.length, categories: file.categories.length, coupons: file.coupons.length },
-        now(),
-      );
+      const file = await importShop(ctx.db, request.body, actor(request), now());
       return {
         products: file.products.length,
         categories: file.categories.length,

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { CouponForm } from '../../../../protocol/console.js';
+import { CATALOGUE_LIMITS, COUPON_CODE } from '../../../../protocol/limits.js';
 import { consoleSettings, saveSettings } from '../../content/service.js';
 import { codesThisHour } from '../../codes/service.js';
 import * as coupons from '../../coupons/service.js';
@@ -32,11 +33,12 @@ export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
           additionalProperties: false,
           required: ['code', 'name', 'type', 'amount', 'minOrder', 'oncePerMember', 'firstDay', 'lastDay'],
           properties: {
-            code: { type: 'string', maxLength: 40 },
-            name: { type: 'string', maxLength: 100 },
+            // The code and the name are checked by the coupon's own rules, which name the field.
+            code: { type: 'string' },
+            name: { type: 'string' },
             type: { type: 'string', enum: ['percent', 'fixed'] },
-            amount: { type: 'string', maxLength: 20 },
-            minOrder: { type: 'string', maxLength: 20 },
+            amount: { type: 'string', maxLength: CATALOGUE_LIMITS.rupees },
+            minOrder: { type: 'string', maxLength: CATALOGUE_LIMITS.rupees },
             oncePerMember: { type: 'boolean' },
             firstDay: DAY,
             lastDay: DAY,
@@ -86,7 +88,7 @@ export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
         params: {
           type: 'object',
           required: ['code'],
-          properties: { code: { type: 'string', maxLength: 40 } },
+          properties: { code: { type: 'string', maxLength: COUPON_CODE.max } },
         },
       },
     },

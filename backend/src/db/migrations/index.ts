@@ -6,6 +6,7 @@ import { indexes210 } from './210-indexes.js';
 import { console300 } from './300-console.js';
 import { stock400 } from './400-stock.js';
 import { sharedLimits500 } from './500-shared-limits.js';
+import { catalogueEdits600 } from './600-catalogue-edits.js';
 import { moveReasons610 } from './610-move-reasons.js';
 import { orderWindow620 } from './620-order-window.js';
 import { consoleGuard630 } from './630-console-guard.js';
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '300-console': console300,
   '400-stock': stock400,
   '500-shared-limits': sharedLimits500,
+  '600-catalogue-edits': catalogueEdits600,
   '610-move-reasons': moveReasons610,
   '620-order-window': orderWindow620,
   '630-console-guard': consoleGuard630,
