@@ -115,4 +115,24 @@ describe('/metrics', () => {
       0,
     );
   });
+
+  it('shows the texts not yet sent and how long the oldest has waited', async () => {
+    const down = {
+      name: 'down',
+      mayRepeat: false,
+      send: async () => ({ ok: false as const, reason: 'the gateway is down', retry: true }),
+    };
+    const w = await consoleWorld({
+      server: { env: { METRICS_TOKEN: TOKEN }, build: { providers: { text: down } } },
+    });
+    closing.push(() => w.close());
+    const owner = await w.signedIn('owner');
+    const id = await w.order();
+    await owner.call('POST', `/admin/api/orders/${id}/move`, { from: 'Pending', to: 'Confirmed' });
+    await w.app.outbox.drain();
+    w.clock.advance(90_000);
+    const { samples } = parsePrometheus((await scrape(w, `Bearer ${TOKEN}`)).body);
+    expect(value(samples, 'shop_messages', { status: 'waiting' })).toBe(1);
+    expect(value(samples, 'shop_outbox_oldest_unsent_seconds')).toBeGreaterThanOrEqual(90);
+  });
 });

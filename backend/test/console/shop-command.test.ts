@@ -11,7 +11,8 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
 let w: ConsoleWorld;
 beforeEach(async () => {
-  w = await consoleWorld({ server: { file: true } });
+  // The saves below run back to back, as fast as a script: past a person's allowance of console requests.
+  w = await consoleWorld({ server: { file: true, build: { consoleRateLimit: false } } });
 });
 afterEach(async () => {
   await w.close();
