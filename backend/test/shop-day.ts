@@ -252,7 +252,9 @@ export async function shopDay(options: DayOptions): Promise<DayReport> {
             if (a?.status === 200) moved.push({ id: o.id, to });
           }
         }
-        await sleep(100);
+        // A person's board is read again about twice a second at most: within a session's allowance of
+        // console requests beside the moves of a rush.
+        await sleep(500);
       }
     };
 
@@ -408,6 +410,12 @@ export async function shopDay(options: DayOptions): Promise<DayReport> {
     if (listeningAgainMs === Infinity)
       faults.push('the board did not listen again after PostgreSQL came back');
     if (firstAfterBack > 5000) faults.push(`no order was taken within 5 s of PostgreSQL coming back`);
+    // The staff share one address and work at a person's pace: the console's own allowance must hold them.
+    const staffRefused = [...roads.errors]
+      .filter(([text]) => text.startsWith('console:') && text.includes('HTTP 429'))
+      .reduce((n, [, count]) => n + count, 0);
+    if (staffRefused > 0)
+      faults.push(`${staffRefused} console requests of the staff were refused as too many`);
     faults.push(...down);
 
     const out = (l: string) => lines.push(l);
