@@ -3,14 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../../src/orders/tables.js';
 import { cutList, orderBill, orderDetail, todayFigures } from '../../src/orders/service.js';
-import {
-  cart,
-  confirmNumber,
-  GUEST_MOBILE,
-  guestOrderFields,
-  memberWorld,
-  type MemberWorld,
-} from './support.js';
+import { confirmNumber, GUEST_MOBILE, guestOrderFields, memberWorld, type MemberWorld } from './support.js';
 
 let w: MemberWorld;
 beforeEach(async () => {
