@@ -166,9 +166,13 @@ browserSuite('what the console prints', () => {
             }));
             expect(fit.page).toBeLessThanOrEqual(fit.view);
             expect(fit.bill).toBeLessThanOrEqual(fit.view);
+            expect(await audit(page, 'console-bill-roll')).toEqual([]);
             const roll = pdfPages(await page.pdf({ width: '80mm', height: '297mm', printBackground: true }));
             expect(roll.pages).toBe(1);
             expect(Math.abs(roll.width - 80 * MM)).toBeLessThan(1);
+            // An A4 sheet, 210 mm less the margins.
+            await page.setViewportSize({ width: Math.floor((202 / 25.4) * 96), height: 1100 });
+            expect(await audit(page, 'console-bill-a4')).toEqual([]);
             await page.setViewportSize(size);
             const a4 = pdfPages(await page.pdf({ format: 'A4' }));
             expect(a4).toMatchObject({ pages: 1 });
@@ -203,10 +207,10 @@ browserSuite('what the console prints', () => {
 
           // Today: delivered, still open and canceled apart, and what today's orders hold cut by cut.
           await openConsoleScreen(page, '#/today', 'Today');
-          expect(await audit(page, `console-today-${sizeName}`)).toEqual([]);
+          expect(await audit(page, `console-today-orders-${sizeName}`)).toEqual([]);
           const figures = (await page.locator('.figures').innerText()).replace(/\s+/g, ' ');
           expect(figures).toBe(
-            'Delivered today Rs 596.00 1 order Still open Rs 1082.00 3 orders Canceled Rs 149.00 1 order',
+            'Delivered today Rs 596.00 1 order Still open Rs 1082.00 3 orders Canceled today Rs 149.00 1 order',
           );
           const today = (await page.locator('.console__main').innerText()).replace(/\s+/g, ' ');
           expect(today).toContain(

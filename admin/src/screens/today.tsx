@@ -6,9 +6,9 @@ import { Failure, Loading, rs, Screen, StatusBadge } from './parts';
 
 const ordersText = (n: number) => (n === 1 ? '1 order' : `${n} orders`);
 
-function TallyFigure(props: { label: string; tally: Tally }) {
+function TallyFigure(props: { label: string; tally: Tally; lost?: boolean }) {
   return (
-    <div class="card figure">
+    <div class={`card figure${props.lost ? ' figure--lost' : ''}`}>
       <span class="figure__label">{props.label}</span>
       <strong class="figure__value">{rs(props.tally.amount)}</strong>
       <span class="figure__count">{ordersText(props.tally.orders)}</span>
@@ -78,7 +78,7 @@ export function TodayScreen(props: { model: ConsoleModel }) {
           <div class="figures">
             <TallyFigure label="Delivered today" tally={t.today.delivered} />
             <TallyFigure label="Still open" tally={t.today.open} />
-            <TallyFigure label="Canceled" tally={t.today.canceled} />
+            <TallyFigure label="Canceled today" tally={t.today.canceled} lost />
           </div>
           <p class="figures__more">
             {ordersText(t.today.orders)} placed today and not canceled, {rs(t.today.average)} on average.
