@@ -10,9 +10,11 @@ import {
   launchBrowser,
   openConsoleScreen,
   PHONE,
+  PHONE_TIME_ZONE,
   Shop,
 } from './harness';
 import type { OrderStatus } from '../backend/src/orders/tables';
+import { shopDay } from '../backend/src/shop-time';
 
 const PASSWORD = 'the staff chose this one';
 const ROAD_MS = 60_000;
@@ -51,6 +53,10 @@ async function orders(shop: Shop) {
         ...{ subtotal_paise: subtotal, discount_paise: discount, delivery_paise: delivery },
         ...{ total_paise: subtotal - discount + delivery, coupon_id: null, coupon_code: more.coupon ?? '' },
         ...{ status, created_at: now, updated_at: now },
+        // Scheduled orders keep their window, so the band does not hang on the hour the road runs at.
+        ...(more.express
+          ? {}
+          : { delivery_day: shopDay(now, PHONE_TIME_ZONE), delivery_band: 'evening' as const }),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -196,7 +202,7 @@ browserSuite('what the console prints', () => {
             `Express: 90 to 120 minutes from confirmation: 1 order Orders #${billed} Cut Packs Kilograms Boneless as sold 1 ${boneless} kg Curry Cut as sold 2 1 kg`,
           );
           expect(cuts).toMatch(
-            /Scheduled: [^#]+ pm: 1 order Orders #\d+ Cut Packs Kilograms Curry Cut as sold 3 1.5 kg/,
+            /Scheduled: 6 pm to 8:30 pm: 1 order Orders #\d+ Cut Packs Kilograms Curry Cut as sold 3 1.5 kg/,
           );
           if (!phone) {
             const a4 = pdfPages(await page.pdf({ format: 'A4' }));
