@@ -1,8 +1,10 @@
 import { useEffect } from 'preact/hooks';
 import { OWNER_SCREENS, type ConsoleModel } from './models/console';
+import { BillScreen } from './screens/bill';
 import { BoardScreen } from './screens/board';
 import { CatalogueScreen, ProductScreen } from './screens/catalogue';
 import { CouponsScreen } from './screens/coupons';
+import { CutsScreen } from './screens/cuts';
 import { LoginScreen, PasswordScreen } from './screens/login';
 import { MessagesScreen } from './screens/messages';
 import { AuditScreen, OperatorsScreen } from './screens/operators';
@@ -30,7 +32,7 @@ const MESSAGES_POLL_MS = 30_000;
 
 function Body(props: { model: ConsoleModel }) {
   const { model } = props;
-  const { name, id } = model.route.value;
+  const { name, id, view } = model.route.value;
   if ((OWNER_SCREENS as readonly string[]).includes(name) && !model.isOwner.value) {
     return (
       <Screen title="For owners only">
@@ -45,9 +47,15 @@ function Body(props: { model: ConsoleModel }) {
     case 'board':
       return <BoardScreen model={model} />;
     case 'orders':
-      return <OrderScreen model={model} id={id} key={id} />;
+      return view === 'bill' ? (
+        <BillScreen model={model} id={id} key={`${id}/bill`} />
+      ) : (
+        <OrderScreen model={model} id={id} key={id} />
+      );
     case 'sheet':
       return <SheetScreen model={model} />;
+    case 'cuts':
+      return <CutsScreen model={model} />;
     case 'today':
       return <TodayScreen model={model} />;
     case 'catalogue':
@@ -82,7 +90,7 @@ export function Shell(props: { model: ConsoleModel }) {
   useEffect(() => {
     if (route.name !== 'board') document.title = `${me?.shopName ?? 'Shop'} console`;
     document.getElementById('screen-title')?.focus({ preventScroll: true });
-  }, [route.name, route.id, me?.shopName]);
+  }, [route.name, route.id, route.view, me?.shopName]);
   const signedIn = me !== null;
   useEffect(() => {
     if (!signedIn) return;

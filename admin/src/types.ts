@@ -35,6 +35,8 @@ export interface OrderLine {
   productId: number;
   name: string;
   weightGrams: number | null;
+  /** The line is from before weights were kept: its weight is the product's now. */
+  weightOfToday: boolean;
   quantity: number;
   unit: string;
   total: string;
@@ -47,13 +49,17 @@ export interface Address {
   postcode: string;
 }
 
-export interface OrderDetail extends OrderSummary {
+/** What the order page and its bill both show. */
+export interface OrderWhole extends OrderSummary {
   placed: string;
   email: string;
   address: Address;
   lines: OrderLine[];
   amounts: { subtotal: string; discount: string; delivery: string; total: string };
   coupon: string;
+}
+
+export interface OrderDetail extends OrderWhole {
   moves: Array<{ from: Status; to: Status; by: string; at: number; when: string; reason: string }>;
   next: Status[];
   messages: OrderMessage[];
@@ -104,9 +110,50 @@ export interface Sheet {
   orders: Array<OrderSummary & { address: Address; lines: OrderLine[] }>;
 }
 
+export interface Bill extends OrderWhole {
+  shop: { name: string; telephone: string };
+  /** Cash the rider collects: the total, nothing for a canceled order. */
+  collect: string;
+}
+
+/** Packs and kilograms of one cut; `unweighed` packs are of a product whose weight is not known. */
+export interface Cut {
+  productId: number;
+  name: string;
+  packs: number;
+  grams: number;
+  kilograms: string;
+  unweighed: number;
+}
+
+export interface CutList {
+  printed: string;
+  bands: Array<{ band: string; orders: number[]; cuts: Cut[] }>;
+  all: { orders: number; cuts: Cut[] };
+}
+
+/** Orders and their amount in rupees. */
+export interface Tally {
+  orders: number;
+  amount: string;
+}
+
+/** A day by the orders placed on it: revenue is what was delivered; orders and average leave out the canceled. */
+export interface DayFigures {
+  day: string;
+  orders: number;
+  revenue: string;
+  delivered: Tally;
+  open: Tally;
+  canceled: Tally;
+  average: string;
+}
+
 export interface Today {
-  today: { day: string; orders: number; revenue: string; average: string };
-  days: Array<{ day: string; orders: number; revenue: string; average: string }>;
+  today: DayFigures;
+  /** What today's orders not canceled hold, cut by cut. */
+  cuts: Cut[];
+  days: DayFigures[];
   top: Array<{ productId: number; name: string; quantity: number; revenue: string }>;
   waiting: Array<OrderSummary & { minutes: number }>;
 }

@@ -6,6 +6,8 @@ export interface Route {
   name: string;
   /** The id in "#/orders/12" or "#/catalogue/101". */
   id: string;
+  /** What of it, as "bill" in "#/orders/12/bill"; '' for the thing itself. */
+  view: string;
 }
 
 export const OWNER_SCREENS = [
@@ -19,14 +21,14 @@ export const OWNER_SCREENS = [
 ] as const;
 
 export function parseRoute(hash: string): Route {
-  const [name = '', id = ''] = hash.replace(/^#\/?/, '').split('/');
-  return { name: name || 'board', id };
+  const [name = '', id = '', view = ''] = hash.replace(/^#\/?/, '').split('/');
+  return { name: name || 'board', id, view };
 }
 
 /** Who is signed in and which screen is open; every screen model gets the one API through it. */
 export class ConsoleModel {
   private readonly meSignal = signal<Me | null>(null);
-  private readonly routeSignal = signal<Route>({ name: 'board', id: '' });
+  private readonly routeSignal = signal<Route>({ name: 'board', id: '', view: '' });
   private readonly readySignal = signal(false);
   readonly me: ReadonlySignal<Me | null> = this.meSignal;
   readonly route: ReadonlySignal<Route> = this.routeSignal;

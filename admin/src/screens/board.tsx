@@ -26,9 +26,14 @@ export function BoardScreen(props: { model: ConsoleModel }) {
     <Screen
       title="Orders board"
       actions={
-        <a class="button button--secondary" href="#/sheet">
-          Delivery sheet
-        </a>
+        <>
+          <a class="button button--secondary" href="#/cuts">
+            Cut list
+          </a>
+          <a class="button button--secondary" href="#/sheet">
+            Delivery sheet
+          </a>
+        </>
       }
     >
       <Failure text={board.error.value} />

@@ -4,7 +4,7 @@ import { CANCEL_REASONS, MOVE_REASON_MAX } from '../../../protocol/console';
 import { Loader, messageStateText, Sending, type ConsoleModel } from '../models/console';
 import type { OrderDetail, Status } from '../types';
 import { kindName } from './messages';
-import { Failure, Loading, MessageBadge, Notice, rs, Screen, StatusBadge, weight } from './parts';
+import { Failure, LineWeight, Loading, MessageBadge, Notice, rs, Screen, StatusBadge } from './parts';
 
 /** How often an order whose texts are still on their way is read again. */
 const MESSAGES_REFRESH_MS = 3_000;
@@ -64,9 +64,14 @@ export function OrderScreen(props: { model: ConsoleModel; id: string }) {
     <Screen
       title={`Order #${props.id}`}
       actions={
-        <a class="button button--secondary" href="#/board">
-          Back to the board
-        </a>
+        <>
+          <a class="button button--secondary" href="#/board">
+            Back to the board
+          </a>
+          <a class="button button--secondary" href={`#/orders/${props.id}/bill`}>
+            Bill
+          </a>
+        </>
       }
     >
       <Failure text={order.error.value} />
@@ -224,7 +229,9 @@ export function OrderScreen(props: { model: ConsoleModel; id: string }) {
                 {o.lines.map((l) => (
                   <tr key={l.productId}>
                     <td>{l.name}</td>
-                    <td>{weight(l.weightGrams)}</td>
+                    <td>
+                      <LineWeight line={l} />
+                    </td>
                     <td class="num">{l.quantity}</td>
                     <td class="num unit">{rs(l.unit)}</td>
                     <td class="num">{rs(l.total)}</td>

@@ -1,6 +1,6 @@
 import type { ComponentChildren, InputHTMLAttributes } from 'preact';
 import type { Sending } from '../models/console';
-import type { MessageStatus, Status } from '../types';
+import type { MessageStatus, OrderLine, Status } from '../types';
 
 export function Field(props: {
   label: string;
@@ -104,4 +104,16 @@ export const rs = (rupees: string) => `Rs ${rupees}`;
 export function weight(grams: number | null): string {
   if (grams === null) return '';
   return grams >= 1000 && grams % 100 === 0 ? `${grams / 1000} kg` : `${grams} g`;
+}
+
+/** A line's pack weight; a line from before weights were kept shows the product's weight now, and says so. */
+export function LineWeight(props: { line: OrderLine }) {
+  const { weightGrams, weightOfToday } = props.line;
+  if (weightGrams === null) return <span class="muted">weight not known</span>;
+  return (
+    <>
+      {weight(weightGrams)}
+      {weightOfToday && <span class="weight-today"> (weight of today)</span>}
+    </>
+  );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { Loader, type ConsoleModel } from '../models/console';
 import type { Sheet } from '../types';
-import { Failure, Loading, rs, Screen, StatusBadge, weight } from './parts';
+import { Failure, LineWeight, Loading, rs, Screen, StatusBadge } from './parts';
 
 export function SheetScreen(props: { model: ConsoleModel }) {
   const { api } = props.model;
@@ -41,7 +41,7 @@ export function SheetScreen(props: { model: ConsoleModel }) {
                 <ul class="sheet__lines">
                   {o.lines.map((l) => (
                     <li key={l.productId}>
-                      {l.quantity} x {l.name} {l.weightGrams !== null && `(${weight(l.weightGrams)})`}
+                      {l.quantity} x {l.name} (<LineWeight line={l} />)
                     </li>
                   ))}
                 </ul>

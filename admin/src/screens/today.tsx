@@ -1,7 +1,20 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { Loader, type ConsoleModel } from '../models/console';
-import type { Today } from '../types';
+import type { Tally, Today } from '../types';
+import { CutTable } from './cuts';
 import { Failure, Loading, rs, Screen, StatusBadge } from './parts';
+
+const ordersText = (n: number) => (n === 1 ? '1 order' : `${n} orders`);
+
+function TallyFigure(props: { label: string; tally: Tally; lost?: boolean }) {
+  return (
+    <div class={`card figure${props.lost ? ' figure--lost' : ''}`}>
+      <span class="figure__label">{props.label}</span>
+      <strong class="figure__value">{rs(props.tally.amount)}</strong>
+      <span class="figure__count">{ordersText(props.tally.orders)}</span>
+    </div>
+  );
+}
 
 /** Thirty bars of orders per day, with the revenue in each bar's title; drawn as plain SVG. */
 function DayChart(props: { days: Today['days'] }) {
@@ -22,7 +35,7 @@ function DayChart(props: { days: Today['days'] }) {
           return (
             <g key={d.day}>
               <rect class="chart__bar" x={i * bar + 2} y={height - h} width={bar - 4} height={h}>
-                <title>{`${d.day}: ${d.orders} orders, Rs ${d.revenue}, average Rs ${d.average}`}</title>
+                <title>{`${d.day}: ${d.orders} orders, Rs ${d.revenue} delivered, average Rs ${d.average}`}</title>
               </rect>
               {d.orders > 0 && (
                 <text class="chart__value" x={i * bar + bar / 2} y={height - h - 4} text-anchor="middle">
@@ -63,18 +76,23 @@ export function TodayScreen(props: { model: ConsoleModel }) {
       ) : (
         <>
           <div class="figures">
-            <div class="card figure">
-              <span class="figure__label">Orders today</span>
-              <strong class="figure__value">{t.today.orders}</strong>
-            </div>
-            <div class="card figure">
-              <span class="figure__label">Revenue today</span>
-              <strong class="figure__value">{rs(t.today.revenue)}</strong>
-            </div>
-            <div class="card figure">
-              <span class="figure__label">Average order today</span>
-              <strong class="figure__value">{rs(t.today.average)}</strong>
-            </div>
+            <TallyFigure label="Delivered today" tally={t.today.delivered} />
+            <TallyFigure label="Still open" tally={t.today.open} />
+            <TallyFigure label="Canceled today" tally={t.today.canceled} lost />
+          </div>
+          <p class="figures__more">
+            {ordersText(t.today.orders)} placed today and not canceled, {rs(t.today.average)} on average.
+            Revenue counts what was delivered.
+          </p>
+          <div class="card">
+            <h2 class="card__title" id="cut-today">
+              Cut today
+            </h2>
+            {t.cuts.length === 0 ? (
+              <p class="muted">No order today yet.</p>
+            ) : (
+              <CutTable cuts={t.cuts} labelledBy="cut-today" />
+            )}
           </div>
           <div class="card">
             <h2 class="card__title">The last 30 days</h2>
@@ -89,7 +107,13 @@ export function TodayScreen(props: { model: ConsoleModel }) {
                       Orders
                     </th>
                     <th scope="col" class="num">
-                      Revenue
+                      Delivered
+                    </th>
+                    <th scope="col" class="num">
+                      Open
+                    </th>
+                    <th scope="col" class="num">
+                      Canceled
                     </th>
                     <th scope="col" class="num">
                       Average
@@ -102,6 +126,8 @@ export function TodayScreen(props: { model: ConsoleModel }) {
                       <td>{d.day}</td>
                       <td class="num">{d.orders}</td>
                       <td class="num">{rs(d.revenue)}</td>
+                      <td class="num">{rs(d.open.amount)}</td>
+                      <td class="num">{rs(d.canceled.amount)}</td>
                       <td class="num">{rs(d.average)}</td>
                     </tr>
                   ))}

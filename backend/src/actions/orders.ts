@@ -49,8 +49,9 @@ export const orders: ActionModule = () => ({
               totlal_price: rupees(l.total_paise),
               image: pictureUrl(req.baseUrl, l.image),
               msg,
-              // The pack weight in grams as the shop sells it now; the empty text for a product it no longer has.
-              weight: l.weight_grams === null ? '' : String(l.weight_grams),
+              // The pack weight in grams it was sold at (as the shop sells it now for a line from before that
+              // was kept); the empty text for such a line of a product the shop no longer has.
+              weight: String(l.weight_grams ?? l.grams_now ?? ''),
             })),
             delivery_address: {
               name: `${order.first_name} ${order.last_name}`.trim(),

@@ -133,7 +133,7 @@ export async function isLocality(db: Kysely<Database>, name: string): Promise<bo
 const pricedProducts = fixedQuery((db, ids: number[]) =>
   db
     .selectFrom('products')
-    .select(['id', 'name', 'price_paise', 'image', 'active', 'sold_out', 'stock'])
+    .select(['id', 'name', 'price_paise', 'weight_grams', 'image', 'active', 'sold_out', 'stock'])
     .where('id', 'in', ids),
 );
 

@@ -76,6 +76,7 @@ export async function loadProducts(db: Kysely<Database>, ids: number[]): Promise
         id: r.id,
         name: r.name,
         pricePaise: r.price_paise,
+        weightGrams: r.weight_grams,
         image: r.image,
         active: r.active === 1,
         soldOut: isSoldOut(r),
@@ -287,6 +288,7 @@ export async function placeOrder(
         priced.lines.map((l, position) => ({
           product_id: l.productId,
           name: l.name,
+          weight_grams: l.weightGrams,
           image: l.image,
           unit_paise: l.unitPaise,
           quantity: l.quantity,

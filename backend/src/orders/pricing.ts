@@ -14,6 +14,8 @@ export interface PricedProduct {
   id: number;
   name: string;
   pricePaise: number;
+  /** The pack weight in grams, as the line keeps it. */
+  weightGrams: number;
   image: string;
   active: boolean;
   /** On sale but none left to sell. */
@@ -34,6 +36,7 @@ export interface CouponRule {
 export interface PricedLine {
   productId: number;
   name: string;
+  weightGrams: number;
   image: string;
   unitPaise: number;
   quantity: number;
@@ -182,6 +185,7 @@ export function priceOrder(
     return {
       productId,
       name: product.name,
+      weightGrams: product.weightGrams,
       image: product.image,
       unitPaise: product.pricePaise,
       quantity,

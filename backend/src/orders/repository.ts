@@ -66,7 +66,8 @@ const lineColumns = (db: Kysely<Database>) =>
       'l.unit_paise',
       'l.quantity',
       'l.total_paise',
-      'p.weight_grams',
+      'l.weight_grams as kept_grams',
+      'p.weight_grams as grams_now',
     ])
     .orderBy('l.order_id')
     .orderBy('l.position');
@@ -81,6 +82,16 @@ export function linesOfOrdersInStatuses(db: Kysely<Database>, statuses: readonly
   return lineColumns(db)
     .innerJoin('orders as o', 'o.id', 'l.order_id')
     .where('o.status', 'in', statuses)
+    .execute();
+}
+
+/** The lines of the orders placed in [from, until), each with its order's status. */
+export function linesOfOrdersPlaced(db: Kysely<Database>, from: number, until: number) {
+  return lineColumns(db)
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select('o.status')
+    .where('o.created_at', '>=', from)
+    .where('o.created_at', '<', until)
     .execute();
 }
 
@@ -199,13 +210,16 @@ export function oldestOpenOrders(db: Kysely<Database>, limit: number) {
     .execute();
 }
 
-/** An order's lines as they were placed, in the cart's order, with the pack weight the shop sells now. */
+/**
+ * An order's lines as they were placed, in the cart's order, with the pack weight the shop sells now for
+ * lines from before their own was kept.
+ */
 export function linesOfOrder(db: Kysely<Database>, orderId: number) {
   return db
     .selectFrom('order_lines as l')
     .leftJoin('products as p', 'p.id', 'l.product_id')
     .selectAll('l')
-    .select('p.weight_grams')
+    .select('p.weight_grams as grams_now')
     .where('l.order_id', '=', orderId)
     .orderBy('l.position')
     .execute();

@@ -11,7 +11,8 @@ import { addDays, dayRange, dayStart, shopClock, shopDateTime, shopDay } from '.
 import { MOVES, movedMeanwhile, moveReason, moveRefusal, STATUSES } from './moves.js';
 import * as repo from './repository.js';
 import { ordersChanged } from './changes.js';
-import { bandText } from './window.js';
+import { bandFrom, bandText, windowOf } from './window.js';
+import { customerTelephone } from '../content/service.js';
 
 /** A mark that changes whenever an order is placed or moved, by this process or another: the board's cue. */
 export const changeMark = repo.changeMark;
@@ -54,23 +55,25 @@ export async function board(db: Kysely<Database>, clock: ShopClock) {
   };
 }
 
-function lineOf(l: Awaited<ReturnType<typeof repo.orderLines>>[number]) {
+type LineRow = Awaited<ReturnType<typeof repo.orderLines>>[number];
+
+function lineOf(l: LineRow) {
   return {
     productId: l.product_id,
     name: l.name,
-    weightGrams: l.weight_grams,
+    // Lines from before their weight was kept show the product's weight now, and say so.
+    weightGrams: l.kept_grams ?? l.grams_now,
+    weightOfToday: l.kept_grams === null,
     quantity: l.quantity,
     unit: rupees(l.unit_paise),
     total: rupees(l.total_paise),
   };
 }
 
-export async function orderDetail(db: Kysely<Database>, id: number, timeZone: string) {
-  const o = await repo.orderById(db, id);
-  if (!o) throw new Refusal(`There is no order #${id}`, { status: 404 });
-  const lines = await repo.orderLines(db, [id]);
-  const moves = await repo.orderMoves(db, id);
-  const messages = await orderMessages(db, id);
+type OrderRow = NonNullable<Awaited<ReturnType<typeof repo.orderById>>>;
+
+/** What the order page and the bill both show: who, where, what and for how much. */
+function orderWhole(o: OrderRow, lines: LineRow[], timeZone: string) {
   return {
     ...summary(o, timeZone),
     placed: shopDateTime(o.created_at, timeZone),
@@ -84,6 +87,22 @@ export async function orderDetail(db: Kysely<Database>, id: number, timeZone: st
       total: rupees(o.total_paise),
     },
     coupon: o.coupon_code,
+  };
+}
+
+async function orderOrRefuse(db: Kysely<Database>, id: number): Promise<OrderRow> {
+  const o = await repo.orderById(db, id);
+  if (!o) throw new Refusal(`There is no order #${id}`, { status: 404 });
+  return o;
+}
+
+export async function orderDetail(db: Kysely<Database>, id: number, timeZone: string) {
+  const o = await orderOrRefuse(db, id);
+  const lines = await repo.orderLines(db, [id]);
+  const moves = await repo.orderMoves(db, id);
+  const messages = await orderMessages(db, id);
+  return {
+    ...orderWhole(o, lines, timeZone),
     moves: moves.map((m) => ({
       from: m.from_status,
       to: m.to_status,
@@ -105,6 +124,27 @@ export async function orderDetail(db: Kysely<Database>, id: number, timeZone: st
     })),
   };
 }
+
+/**
+ * The bill that goes with an order: the shop, the order whole and the cash the rider collects, which is
+ * the total (orders are paid on delivery) and nothing for a canceled order.
+ */
+export async function orderBill(db: Kysely<Database>, id: number, shopName: string, timeZone: string) {
+  const { o, lines } = await db
+    .transaction()
+    .setAccessMode('read only')
+    .execute(async (trx) => ({
+      o: await orderOrRefuse(trx, id),
+      lines: await repo.orderLines(trx, [id]),
+    }));
+  return {
+    shop: { name: shopName, telephone: await customerTelephone(db) },
+    ...orderWhole(o, lines, timeZone),
+    collect: rupees(o.status === 'Canceled' ? 0 : o.total_paise),
+  };
+}
+
+export type OrderBill = Awaited<ReturnType<typeof orderBill>>;
 
 export type OrderDetail = Awaited<ReturnType<typeof orderDetail>>;
 
@@ -205,33 +245,140 @@ export async function deliverySheet(db: Kysely<Database>, clock: ShopClock) {
   };
 }
 
+/** Grams as the cut list and Today write kilograms: "1.25", to the gram. */
+function kilograms(grams: number): string {
+  return String(Number((grams / 1000).toFixed(3)));
+}
+
+/**
+ * Packs and kilograms of each cut over these lines, by name. A line whose weight is not known (a product
+ * gone before its weight was kept) counts its packs and is named in `unweighed`.
+ */
+function cutsOf(lines: LineRow[]) {
+  const cuts = new Map<
+    number,
+    { productId: number; name: string; packs: number; grams: number; unweighed: number }
+  >();
+  for (const l of lines) {
+    const cut = cuts.get(l.product_id) ?? {
+      productId: l.product_id,
+      name: l.name,
+      packs: 0,
+      grams: 0,
+      unweighed: 0,
+    };
+    const grams = l.kept_grams ?? l.grams_now;
+    cut.packs += l.quantity;
+    if (grams === null) cut.unweighed += l.quantity;
+    else cut.grams += grams * l.quantity;
+    cuts.set(l.product_id, cut);
+  }
+  return [...cuts.values()]
+    .sort((a, b) => a.name.localeCompare(b.name) || a.productId - b.productId)
+    .map((c) => ({ ...c, kilograms: kilograms(c.grams) }));
+}
+
+export type Cut = ReturnType<typeof cutsOf>[number];
+
+const TO_PREPARE: OrderStatus[] = ['Pending', 'Confirmed'];
+
+/**
+ * What the counter cuts for the orders still to prepare (pending and confirmed), per delivery band in the
+ * order the bands go out, and for all of them together.
+ */
+export async function cutList(db: Kysely<Database>, clock: ShopClock) {
+  // One read of both, so an order moved in between is counted with its lines or not at all.
+  const { rows, lines } = await db
+    .transaction()
+    .setAccessMode('read only')
+    .execute(async (trx) => ({
+      rows: await repo.ordersInStatuses(trx, TO_PREPARE),
+      lines: await repo.linesOfOrdersInStatuses(trx, TO_PREPARE),
+    }));
+  const today = shopDay(clock.now, clock.timeZone);
+  // Bands by their window, in the order they go out: express first, then by day and band.
+  const bandOf = new Map<number, string>();
+  const bands = new Map<string, { key: string; band: string; orders: number[] }>();
+  for (const o of rows) {
+    const window = windowOf(o, clock.timeZone);
+    const key = window === null ? '' : `${window.day} ${window.band === 'morning' ? 0 : 1}`;
+    const group = bands.get(key) ?? { key, band: bandFrom(window, today), orders: [] };
+    group.orders.push(o.id);
+    bands.set(key, group);
+    bandOf.set(o.id, key);
+  }
+  return {
+    printed: shopDateTime(clock.now, clock.timeZone),
+    bands: [...bands.values()]
+      .sort((a, b) => (a.key < b.key ? -1 : 1))
+      .map((g) => ({
+        band: g.band,
+        orders: g.orders.sort((a, b) => a - b),
+        cuts: cutsOf(lines.filter((l) => bandOf.get(l.order_id) === g.key)),
+      })),
+    all: { orders: rows.length, cuts: cutsOf(lines.filter((l) => bandOf.has(l.order_id))) },
+  };
+}
+
 const TODAY_DAYS = 30;
 
-/** The last 30 days of the shop: orders, revenue and the average order per day; what sells; who waits. */
+/** Orders and their amount in paise. */
+interface Tally {
+  orders: number;
+  paise: number;
+}
+
+const tallyText = (t: Tally) => ({ orders: t.orders, amount: rupees(t.paise) });
+
+/**
+ * The last 30 days of the shop, each day by the orders placed on it: revenue is what was delivered, apart
+ * from what is still open and what was canceled; the average order is over the orders not canceled.
+ * Today also gives the packs and kilograms of each cut its orders not canceled hold. What sells; who waits.
+ */
 export async function todayFigures(db: Kysely<Database>, clock: ShopClock) {
   const today = shopDay(clock.now, clock.timeZone);
   const firstDay = addDays(today, -(TODAY_DAYS - 1));
   const from = dayStart(firstDay, clock.timeZone);
-  const placed = (await repo.ordersPlacedSince(db, from)).filter((o) => o.status !== 'Canceled');
-  const byDay = new Map<string, { orders: number; paise: number }>();
-  for (let i = 0; i < TODAY_DAYS; i++) byDay.set(addDays(firstDay, i), { orders: 0, paise: 0 });
+  const todayRange = dayRange(today, clock.timeZone);
+  const { placed, todayLines } = await db
+    .transaction()
+    .setAccessMode('read only')
+    .execute(async (trx) => ({
+      placed: await repo.ordersPlacedSince(trx, from),
+      todayLines: await repo.linesOfOrdersPlaced(trx, todayRange.from, todayRange.until),
+    }));
+  const empty = () => ({
+    delivered: { orders: 0, paise: 0 },
+    open: { orders: 0, paise: 0 },
+    canceled: { orders: 0, paise: 0 },
+  });
+  const byDay = new Map<string, ReturnType<typeof empty>>();
+  for (let i = 0; i < TODAY_DAYS; i++) byDay.set(addDays(firstDay, i), empty());
   for (const o of placed) {
     const d = byDay.get(shopDay(o.created_at, clock.timeZone));
-    if (d) {
-      d.orders++;
-      d.paise += o.total_paise;
-    }
+    if (!d) continue;
+    const tally = o.status === 'Delivered' ? d.delivered : o.status === 'Canceled' ? d.canceled : d.open;
+    tally.orders++;
+    tally.paise += o.total_paise;
   }
-  const days = [...byDay.entries()].map(([day, d]) => ({
-    day,
-    orders: d.orders,
-    revenue: rupees(d.paise),
-    average: rupees(d.orders === 0 ? 0 : Math.round(d.paise / d.orders)),
-  }));
+  const days = [...byDay.entries()].map(([day, d]) => {
+    const orders = d.delivered.orders + d.open.orders;
+    const paise = d.delivered.paise + d.open.paise;
+    return {
+      day,
+      orders,
+      revenue: rupees(d.delivered.paise),
+      delivered: tallyText(d.delivered),
+      open: tallyText(d.open),
+      canceled: tallyText(d.canceled),
+      average: rupees(orders === 0 ? 0 : Math.round(paise / orders)),
+    };
+  });
   const top = await repo.topProductsSince(db, from, 5);
   const waiting = await repo.oldestOpenOrders(db, 5);
   return {
     today: days[days.length - 1],
+    cuts: cutsOf(todayLines.filter((l) => l.status !== 'Canceled')),
     days,
     top: top.map((t) => ({
       productId: t.product_id,

@@ -50,6 +50,8 @@ export interface OrderLineTable {
   position: number;
   /** Packs this line took from the product's count (0 when it was not counted). */
   stock_taken: Generated<number>;
+  /** The pack weight in grams it was sold at; null for lines from before it was kept. */
+  weight_grams: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** One move of an order from a status to the next: the order's history. */

@@ -79,24 +79,31 @@ export const BAND_TEXTS: readonly string[] = [
   ...Object.values(BAND_HOURS).flatMap((h) => [`Scheduled: ${h}`, `Scheduled: ${h} the next day`]),
 ];
 
-export function bandText(
-  order: {
-    delivery_type: string;
-    delivery_day: string | null;
-    delivery_band: DeliveryBand | null;
-    created_at: number;
-  },
-  timeZone: string,
-): string {
-  if (order.delivery_type === '1') return EXPRESS_TEXT;
-  const placedDay = shopDay(order.created_at, timeZone);
+type KeptWindow = {
+  delivery_type: string;
+  delivery_day: string | null;
+  delivery_band: DeliveryBand | null;
+  created_at: number;
+};
+
+/** The window a scheduled order goes out in, as kept or, for orders from before, as offered then; null for express. */
+export function windowOf(order: KeptWindow, timeZone: string): DeliveryWindow | null {
+  if (order.delivery_type === '1') return null;
   // Orders from before the window was kept: the one their checkout offered at the time they came in.
-  const window: DeliveryWindow =
-    order.delivery_day !== null && order.delivery_band !== null
-      ? { day: order.delivery_day, band: order.delivery_band }
-      : offeredWindow(shopWallClock(order.created_at, timeZone));
+  return order.delivery_day !== null && order.delivery_band !== null
+    ? { day: order.delivery_day, band: order.delivery_band }
+    : offeredWindow(shopWallClock(order.created_at, timeZone));
+}
+
+/** A band told from a day: the one it was placed on, or today's for the counter's cut list. */
+export function bandFrom(window: DeliveryWindow | null, fromDay: string): string {
+  if (window === null) return EXPRESS_TEXT;
   const hours = `Scheduled: ${BAND_HOURS[window.band]}`;
-  if (window.day === placedDay) return hours;
-  if (window.day === nextDay(placedDay)) return `${hours} the next day`;
+  if (window.day === fromDay) return hours;
+  if (window.day === nextDay(fromDay)) return `${hours} the next day`;
   return `${hours} on ${window.day}`;
+}
+
+export function bandText(order: KeptWindow, timeZone: string): string {
+  return bandFrom(windowOf(order, timeZone), shopDay(order.created_at, timeZone));
 }

@@ -145,8 +145,10 @@ describe('who reaches which console route', () => {
     GET /admin/api/board staff
     GET /admin/api/events staff
     GET /admin/api/orders/:id staff
+    GET /admin/api/orders/:id/bill staff
     POST /admin/api/orders/:id/move staff
     GET /admin/api/sheet staff
+    GET /admin/api/cuts staff
     GET /admin/api/today staff
     GET /admin/api/products owner
     GET /admin/api/products/:id owner

@@ -21,7 +21,19 @@ describe('coupon amounts', () => {
 
   it('an order of Rs 499.50 with 10% off costs Rs 449.60, as the app shows it', () => {
     const products = new Map([
-      [1, { id: 1, name: 'Leg', pricePaise: 49950, image: '', active: true, soldOut: false, stock: null }],
+      [
+        1,
+        {
+          id: 1,
+          name: 'Leg',
+          pricePaise: 49950,
+          weightGrams: 1000,
+          image: '',
+          active: true,
+          soldOut: false,
+          stock: null,
+        },
+      ],
     ]);
     const order = priceOrder([{ productId: 1, quantity: 1 }], products, '2', { ...percent, value: 10 });
     expect([order.discountPaise, order.totalPaise]).toEqual([4990, 44960]);

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Refusal } from '../../src/refusal.js';
-import {
-  couponDiscount,
-  parseOrderLines,
-  priceOrder,
-  type PricedProduct,
-} from '../../src/orders/pricing.js';
+import { couponDiscount, parseOrderLines, priceOrder, type PricedProduct } from '../../src/orders/pricing.js';
 
 const products = new Map<number, PricedProduct>([
   [
@@ -14,6 +9,7 @@ const products = new Map<number, PricedProduct>([
       id: 1,
       name: 'Chicken curry cut',
       pricePaise: 24000,
+      weightGrams: 500,
       image: 'a.png',
       active: true,
       soldOut: false,
@@ -26,6 +22,7 @@ const products = new Map<number, PricedProduct>([
       id: 2,
       name: 'Mutton keema',
       pricePaise: 20000,
+      weightGrams: 500,
       image: 'b.png',
       active: true,
       soldOut: false,
@@ -34,7 +31,16 @@ const products = new Map<number, PricedProduct>([
   ],
   [
     3,
-    { id: 3, name: 'Old stock', pricePaise: 100, image: 'c.png', active: false, soldOut: false, stock: null },
+    {
+      id: 3,
+      name: 'Old stock',
+      pricePaise: 100,
+      weightGrams: 250,
+      image: 'c.png',
+      active: false,
+      soldOut: false,
+      stock: null,
+    },
   ],
 ]);
 

@@ -25,6 +25,15 @@ export function orderRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
     orders.orderDetail(ctx.db, (request.params as { id: number }).id, ctx.settings.shopTimeZone),
   );
 
+  router.add('GET', '/orders/:id/bill', 'staff', { schema: { params: ID_PARAMS } }, async (request) =>
+    orders.orderBill(
+      ctx.db,
+      (request.params as { id: number }).id,
+      ctx.settings.shopName,
+      ctx.settings.shopTimeZone,
+    ),
+  );
+
   router.add(
     'POST',
     '/orders/:id/move',
@@ -62,6 +71,8 @@ export function orderRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
   );
 
   router.add('GET', '/sheet', 'staff', {}, async () => orders.deliverySheet(ctx.db, clock()));
+
+  router.add('GET', '/cuts', 'staff', {}, async () => orders.cutList(ctx.db, clock()));
 
   router.add('GET', '/today', 'staff', {}, async () => orders.todayFigures(ctx.db, clock()));
 }
