@@ -12,6 +12,7 @@ import { MOVES, movedMeanwhile, moveReason, moveRefusal, STATUSES } from './move
 import * as repo from './repository.js';
 import { ordersChanged } from './changes.js';
 import { bandText } from './window.js';
+import { boardWindows } from './capacity.js';
 
 /** A mark that changes whenever an order is placed or moved, by this process or another: the board's cue. */
 export const changeMark = repo.changeMark;
@@ -50,6 +51,7 @@ export async function board(db: Kysely<Database>, clock: ShopClock) {
   const rows = (await repo.boardOrders(db, from, until)).map((o) => summary(o, clock.timeZone));
   return {
     day: today,
+    windows: await boardWindows(db, clock.now, clock.timeZone),
     columns: STATUSES.map((status) => ({ status, orders: rows.filter((o) => o.status === status) })),
   };
 }
