@@ -168,7 +168,8 @@ export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
       ),
   );
 
-  const capacityNumber = { anyOf: [{ type: 'integer' }, { type: 'null' }] } as const;
+  // Both types named at once, so a null is never coerced into a 0 (no limit into none taken).
+  const capacityNumber = { type: ['integer', 'null'] } as const;
   const window = {
     day: { type: 'string', maxLength: 10 },
     band: { type: 'string', enum: [...CAPACITY_BANDS] },
