@@ -3,6 +3,7 @@ import { OWNER_SCREENS, type ConsoleModel } from './models/console';
 import { BoardScreen } from './screens/board';
 import { CatalogueScreen, ProductScreen } from './screens/catalogue';
 import { CouponsScreen } from './screens/coupons';
+import { DeliveryScreen } from './screens/delivery';
 import { LoginScreen, PasswordScreen } from './screens/login';
 import { MessagesScreen } from './screens/messages';
 import { AuditScreen, OperatorsScreen } from './screens/operators';
@@ -19,6 +20,7 @@ const NAV: Array<[string, string, boolean]> = [
   ['catalogue', 'Catalogue', true],
   ['shop', 'Shop', true],
   ['coupons', 'Coupons', true],
+  ['delivery', 'Delivery', true],
   ['settings', 'Settings', true],
   ['operators', 'Operators', true],
   ['audit', 'Audit', true],
@@ -56,6 +58,8 @@ function Body(props: { model: ConsoleModel }) {
       return <ShopScreen model={model} />;
     case 'coupons':
       return <CouponsScreen model={model} />;
+    case 'delivery':
+      return <DeliveryScreen model={model} />;
     case 'settings':
       return <SettingsScreen model={model} />;
     case 'operators':

@@ -12,6 +12,7 @@ export const OWNER_SCREENS = [
   'catalogue',
   'shop',
   'coupons',
+  'delivery',
   'settings',
   'operators',
   'audit',
