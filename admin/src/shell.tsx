@@ -20,7 +20,6 @@ const NAV: Array<[string, string, boolean]> = [
   ['catalogue', 'Catalogue', true],
   ['shop', 'Shop', true],
   ['coupons', 'Coupons', true],
-  ['delivery', 'Delivery', true],
   ['settings', 'Settings', true],
   ['operators', 'Operators', true],
   ['audit', 'Audit', true],
@@ -115,7 +114,11 @@ export function Shell(props: { model: ConsoleModel }) {
               class="topbar__link"
               href={`#/${screen}`}
               aria-current={
-                route.name === screen || (screen === 'board' && route.name === 'orders') ? 'page' : undefined
+                route.name === screen ||
+                (screen === 'board' && route.name === 'orders') ||
+                (screen === 'settings' && route.name === 'delivery')
+                  ? 'page'
+                  : undefined
               }
             >
               {label}

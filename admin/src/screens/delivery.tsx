@@ -86,7 +86,14 @@ export function DeliveryScreen(props: { model: ConsoleModel }) {
     }, 'Open again.');
   const closing = state.closing.value;
   return (
-    <Screen title="Delivery windows">
+    <Screen
+      title="Delivery windows"
+      actions={
+        <a class="button button--secondary" href="#/settings">
+          Settings
+        </a>
+      }
+    >
       <Failure text={state.loader.error.value} />
       {!view || !week ? (
         !state.loader.error.value && <Loading />
@@ -95,8 +102,8 @@ export function DeliveryScreen(props: { model: ConsoleModel }) {
           <form class="card form" onSubmit={save}>
             <h2 class="card__title">Orders taken per window</h2>
             <p class="muted">
-              How many orders each window of a day takes. Left empty, a window takes any number. A full
-              window's checkout tells the customer the next window with room, and the order goes there.
+              How many orders each window of a day takes. Left empty ("Any"), a window takes any number. A
+              full window's checkout tells the customer the next window with room, and the order goes there.
             </p>
             <div class="table-wrap" tabIndex={0} role="region" aria-label="Orders taken per window">
               <table class="table capacity">
@@ -122,7 +129,7 @@ export function DeliveryScreen(props: { model: ConsoleModel }) {
                             type="number"
                             min={0}
                             max={CAPACITY_MAX}
-                            placeholder="No limit"
+                            placeholder="Any"
                             aria-label={`${DAY_NAMES[weekday]}, ${BAND_NAMES[b]}`}
                             value={week[weekday][b]}
                             onInput={(e) =>
