@@ -14,11 +14,12 @@ function Windows(props: { board: Board }) {
     <ul class="windows" aria-label="Delivery windows">
       {windows.map((w) => {
         const when = w.day === day ? 'Today' : 'Tomorrow';
+        const orders = w.orders === 1 ? '1 order' : `${w.orders} orders`;
         const count =
           w.state === 'closed'
-            ? `closed${w.reason ? ` (${w.reason})` : ''}, ${w.orders} orders`
+            ? `closed${w.reason ? ` (${w.reason})` : ''}, ${orders}`
             : w.capacity === null
-              ? `${w.orders} orders, no limit`
+              ? `${orders}, no limit`
               : `${w.orders} of ${w.capacity} orders${w.state === 'full' ? ', full' : ''}`;
         return (
           <li key={`${w.day}-${w.band}`} class={`windows__item windows__item--${w.state}`}>
