@@ -282,43 +282,46 @@ export async function writeTemplate(db: Kysely<Database>, status: OrderStatus, t
     .execute();
 }
 
-/** Orders that hold a place in a scheduled window: every one planned for it but those canceled. */
-export async function windowOrderCount(db: Kysely<Database>, day: string, band: DeliveryBand) {
-  const row = await db
+// Read by every order, so built once (fixedQuery).
+const windowCount = fixedQuery((db, day: string, band: DeliveryBand) =>
+  db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('delivery_day', '=', day)
     .where('delivery_band', '=', band)
-    .where('status', '!=', 'Canceled')
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+    .where('status', '!=', 'Canceled'),
+);
 
-/** Express orders placed in [from, until), the shop's day, but those canceled. */
-export async function expressOrderCount(db: Kysely<Database>, from: number, until: number) {
-  const row = await db
+const expressCount = fixedQuery((db, from: number, until: number) =>
+  db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('delivery_type', '=', '1')
     .where('created_at', '>=', from)
     .where('created_at', '<', until)
-    .where('status', '!=', 'Canceled')
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('status', '!=', 'Canceled'),
+);
+
+/** Orders that hold a place in a scheduled window: every one planned for it but those canceled. */
+export async function windowOrderCount(db: Kysely<Database>, day: string, band: DeliveryBand) {
+  return Number((await windowCount.first(db, day, band))?.n ?? 0);
+}
+
+/** Express orders placed in [from, until), the shop's day, but those canceled. */
+export async function expressOrderCount(db: Kysely<Database>, from: number, until: number) {
+  return Number((await expressCount.first(db, from, until))?.n ?? 0);
 }
 
 export function capacities(db: Kysely<Database>) {
   return db.selectFrom('window_capacity').selectAll().orderBy('weekday').orderBy('band').execute();
 }
 
+const capacityRow = fixedQuery((db, weekday: number, band: CapacityBand) =>
+  db.selectFrom('window_capacity').select('orders').where('weekday', '=', weekday).where('band', '=', band),
+);
+
 export async function capacityOf(db: Kysely<Database>, weekday: number, band: CapacityBand) {
-  const row = await db
-    .selectFrom('window_capacity')
-    .select('orders')
-    .where('weekday', '=', weekday)
-    .where('band', '=', band)
-    .executeTakeFirst();
-  return row?.orders ?? null;
+  return (await capacityRow.first(db, weekday, band))?.orders ?? null;
 }
 
 /** Sets (a number) or lifts (null) the limit of one window of a day of the week. */
@@ -332,13 +335,12 @@ export async function setCapacity(
   if (orders !== null) await db.insertInto('window_capacity').values({ weekday, band, orders }).execute();
 }
 
+const closureRow = fixedQuery((db, day: string, band: CapacityBand) =>
+  db.selectFrom('window_closures').selectAll().where('day', '=', day).where('band', '=', band),
+);
+
 export function closureOf(db: Kysely<Database>, day: string, band: CapacityBand) {
-  return db
-    .selectFrom('window_closures')
-    .selectAll()
-    .where('day', '=', day)
-    .where('band', '=', band)
-    .executeTakeFirst();
+  return closureRow.first(db, day, band);
 }
 
 /** Closures of the days from `from` on, soonest first. */
