@@ -93,3 +93,9 @@ export const BAND_HOURS: Record<DeliveryBand, string> = {
   morning: '10 am to 12:30 pm',
   evening: '6 pm to 8:30 pm',
 };
+
+/**
+ * Whether a delivery window takes orders: it has room, every place the shop set is taken, or the shop does
+ * not deliver in it that day. "pricecart" answers it for the window a checkout would use.
+ */
+export type WindowState = 'open' | 'full' | 'closed';

@@ -5,6 +5,7 @@ import { BoardScreen } from './screens/board';
 import { CatalogueScreen, ProductScreen } from './screens/catalogue';
 import { CouponsScreen } from './screens/coupons';
 import { CutsScreen } from './screens/cuts';
+import { DeliveryScreen } from './screens/delivery';
 import { LoginScreen, PasswordScreen } from './screens/login';
 import { MessagesScreen } from './screens/messages';
 import { AuditScreen, OperatorsScreen } from './screens/operators';
@@ -64,6 +65,8 @@ function Body(props: { model: ConsoleModel }) {
       return <ShopScreen model={model} />;
     case 'coupons':
       return <CouponsScreen model={model} />;
+    case 'delivery':
+      return <DeliveryScreen model={model} />;
     case 'settings':
       return <SettingsScreen model={model} />;
     case 'operators':
@@ -119,7 +122,11 @@ export function Shell(props: { model: ConsoleModel }) {
               class="topbar__link"
               href={`#/${screen}`}
               aria-current={
-                route.name === screen || (screen === 'board' && route.name === 'orders') ? 'page' : undefined
+                route.name === screen ||
+                (screen === 'board' && route.name === 'orders') ||
+                (screen === 'settings' && route.name === 'delivery')
+                  ? 'page'
+                  : undefined
               }
             >
               {label}

@@ -26,8 +26,19 @@ export interface OrderSummary {
   band: string;
 }
 
+/** One of today's and tomorrow's windows with its orders against what it takes (null: no limit). */
+export interface BoardWindow {
+  day: string;
+  band: 'morning' | 'evening' | 'express';
+  state: 'open' | 'full' | 'closed';
+  orders: number;
+  capacity: number | null;
+  reason: string;
+}
+
 export interface Board {
   day: string;
+  windows: BoardWindow[];
   columns: Array<{ status: Status; orders: OrderSummary[] }>;
 }
 

@@ -8,6 +8,8 @@ import { CODES_PER_ADDRESS_HOUR, CODES_PER_NUMBER_HOUR } from '../src/codes/serv
 import { connectDatabase } from '../src/db/connect.js';
 import { TEST_DIALECT } from './helpers.js';
 import {
+  confirmNumber,
+  guestOrderFields,
   lastCode,
   memberWorld,
   poster,
@@ -179,5 +181,42 @@ describe.runIf(TEST_DIALECT === 'postgres')('two servers on one database', () =>
     // Used, the code holds nothing back: the next is sent at once, wherever it is asked.
     expect((await ask(1, '9822000033', '10.3.3.1', token)).RESPONSE).toBe('OTP sent successfully');
     expect(await lastCode(servers[1].app, '9822000033')).toMatch(/^\d{6}$/);
+  });
+
+  it("take a window's last places once: of four orders sent at once to both, the two places go to two", async () => {
+    const { w } = await twoServers();
+    // 12:00 on a Sunday in the shop: the checkout offers this evening, which takes two orders.
+    await w.db.insertInto('window_capacity').values({ weekday: 0, band: 'evening', orders: 2 }).execute();
+    const mobiles = ['9822000041', '9822000042', '9822000043', '9822000044'];
+    const tokens = await Promise.all(mobiles.map((m) => confirmNumber(w, m)));
+    const answers = await Promise.all(
+      mobiles.map((mobile, i) =>
+        turn(i).post(
+          'placeorder',
+          guestOrderFields({
+            telephone: mobile,
+            delivery_type: '2',
+            delivery_charge: '0',
+            total_amount: '680',
+            order_key: String(i).repeat(32),
+            delivery_day: '2026-12-20',
+            delivery_band: 'evening',
+          }),
+          { token: tokens[i] },
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.RESPONSECODE).sort()).toEqual([0, 0, 1, 1]);
+    for (const refused of answers.filter((a) => a.RESPONSECODE === 0)) {
+      expect(refused.RESPONSE).toBe(
+        'Deliveries today between 6 pm to 8:30 pm are full. We can deliver tomorrow between 10 am to 12:30 pm: please open the checkout again.',
+      );
+    }
+    const kept = await w.db
+      .selectFrom('orders')
+      .select('id')
+      .where('delivery_band', '=', 'evening')
+      .execute();
+    expect(kept).toHaveLength(2);
   });
 });

@@ -19,6 +19,7 @@ const order = (id: number, status: Status): OrderSummary => ({
 
 const boardOf = (orders: OrderSummary[]): Board => ({
   day: '2026-12-24',
+  windows: [],
   columns: (['Pending', 'Confirmed', 'Out for delivery', 'Delivered', 'Canceled'] as Status[]).map(
     (status) => ({
       status,

@@ -14,6 +14,7 @@ export const OWNER_SCREENS = [
   'catalogue',
   'shop',
   'coupons',
+  'delivery',
   'settings',
   'operators',
   'audit',

@@ -1,8 +1,38 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { BoardModel } from '../models/board';
 import type { ConsoleModel } from '../models/console';
+import type { Board } from '../types';
 import { chime, webEvents } from '../web';
 import { Failure, Loading, rs, Screen } from './parts';
+
+const BAND_LABEL = { morning: 'morning', evening: 'evening', express: 'express' } as const;
+
+/** Today's and tomorrow's windows, each with its orders against what it takes. */
+function Windows(props: { board: Board }) {
+  const { day, windows } = props.board;
+  return (
+    <ul class="windows" aria-label="Delivery windows">
+      {windows.map((w) => {
+        const when = w.day === day ? 'Today' : 'Tomorrow';
+        const orders = w.orders === 1 ? '1 order' : `${w.orders} orders`;
+        const count =
+          w.state === 'closed'
+            ? `closed${w.reason ? ` (${w.reason})` : ''}, ${orders}`
+            : w.capacity === null
+              ? `${orders}, no limit`
+              : `${w.orders} of ${w.capacity} orders${w.state === 'full' ? ', full' : ''}`;
+        return (
+          <li key={`${w.day}-${w.band}`} class={`windows__item windows__item--${w.state}`}>
+            <strong>
+              {when} {BAND_LABEL[w.band]}
+            </strong>
+            : {count}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
 
 export function BoardScreen(props: { model: ConsoleModel }) {
   const { model } = props;
@@ -49,6 +79,7 @@ export function BoardScreen(props: { model: ConsoleModel }) {
           <p class="muted">
             Today, {data.day}, and every order still open. New orders appear here by themselves.
           </p>
+          <Windows board={data} />
           <div class="board">
             {data.columns.map((column) => (
               <section

@@ -58,7 +58,14 @@ export function SettingsScreen(props: { model: ConsoleModel }) {
     }, 'Saved.');
   };
   return (
-    <Screen title="Settings">
+    <Screen
+      title="Settings"
+      actions={
+        <a class="button button--secondary" href="#/delivery">
+          Delivery windows
+        </a>
+      }
+    >
       <Failure text={state.loader.error.value} />
       {!f ? (
         !state.loader.error.value && <Loading />

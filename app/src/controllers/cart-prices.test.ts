@@ -104,7 +104,8 @@ describe('the price check before a code is asked for', () => {
       const keyBefore = t.store.get('orderkey');
       t.press();
       const check = t.last('pricecart');
-      expect(check.fields).toEqual([['product_array', JSON.stringify(t.ctrl.allitems.value)]]);
+      // The window fields that follow are the capacity's (checkout-windows.test.ts).
+      expect(check.fields[0]).toEqual(['product_array', JSON.stringify(t.ctrl.allitems.value)]);
       await check.answer(pricedCart(CART, changes));
 
       const changed = lines.length > 0;

@@ -5,6 +5,7 @@ import type { ActionName } from '../../../protocol/actions';
 import {
   deviceClock,
   EXPRESS_CHARGE_RUPEES,
+  isDeliveryDay,
   offeredWindow,
   type DeliveryWindow,
 } from '../../../protocol/delivery';
@@ -210,6 +211,12 @@ export class CheckoutScreen {
   readonly sendenabled = signal(true);
   readonly countdown = signal('');
   readonly countdownshow = signal(false);
+  /**
+   * The line beneath each delivery text when its window takes no more orders: why, and the window the
+   * order goes out in instead (or whom to call). Empty while the window has room, as it almost always has.
+   */
+  readonly scheduledwindownotice = signal('');
+  readonly expresswindownotice = signal('');
 
   readonly subtotaltext = computed(() => rs(grouped(subtotal(this.cartitems.value))));
   readonly deliverytext = computed(() => rs(grouped(this.deleveryvharge.value)));
@@ -236,6 +243,8 @@ export class CheckoutScreen {
   /** The applied coupon's rule, so its amount follows the subtotal when prices change. */
   private coupon: { type: unknown; discount: unknown } | undefined;
   /** The window the screen offers, from the phone's clock as it opened. */
+  private offered: DeliveryWindow = { day: '', band: 'morning' };
+  /** The window a scheduled order carries: the one offered, or the one the shop named when that is full. */
   private window: DeliveryWindow = { day: '', band: 'morning' };
   private stopTicking: Cancel | undefined;
   private stopWindow: Cancel | undefined;
@@ -264,7 +273,10 @@ export class CheckoutScreen {
     this.calculateamount.value = this.getTotal();
     this.addamount(1);
     const offered = offeredWindow(deviceClock(this.ctx.now()));
-    this.window = { day: offered.day, band: offered.band };
+    this.offered = { day: offered.day, band: offered.band };
+    this.window = this.offered;
+    this.scheduledwindownotice.value = '';
+    this.expresswindownotice.value = '';
     this.beforeten.value = offered.text === 'beforeten';
     this.afterten.value = offered.text === 'afterten';
     this.aftereight.value = offered.text === 'aftereight';
@@ -538,10 +550,12 @@ export class CheckoutScreen {
    */
   private async pricesStand(pressed: boolean): Promise<boolean> {
     const priced = productArray(this.allitems.value);
-    const answer = await this.ctx.post('pricecart', [['product_array', priced]], {
-      ignoreFailure: true,
-      indicator: pressed,
-    });
+    const fields: RequestFields = [
+      ['product_array', priced],
+      ['delivery_day', this.offered.day],
+      ['delivery_band', this.offered.band],
+    ];
+    const answer = await this.ctx.post('pricecart', fields, { ignoreFailure: true, indicator: pressed });
     // The check made as the screen opened may have answered first and changed the cart: that was told, and
     // the customer presses again on the amounts now shown.
     if (productArray(orderLines(this.ctx.store.readCart())) !== priced) return false;
@@ -553,12 +567,36 @@ export class CheckoutScreen {
       return false;
     }
     if (!isSuccess(answer)) return true;
+    this.takeWindows(answer);
     const lines = readCurrentLines(answer.lines);
     if (!lines) return true;
     const changes = applyCurrentLines(this.ctx.store, lines);
     if (changes.length === 0) return true;
     this.cartChanged(changes, CHECK_AGAIN_TEXT);
     return false;
+  }
+
+  /**
+   * The windows the shop answered with the prices: a full or closed one gets its line, and a scheduled
+   * order then carries the window the line names. An answer without them (an older shop) changes nothing.
+   */
+  private takeWindows(answer: Envelope): void {
+    const state = textOf(answer.window_state);
+    if (state === 'open') {
+      this.window = this.offered;
+      this.scheduledwindownotice.value = '';
+    } else if (state === 'full' || state === 'closed') {
+      const band = textOf(answer.window_band);
+      const day = textOf(answer.window_day);
+      // None left: the offered window is sent, and the shop refuses it with the same words.
+      this.window =
+        isDeliveryDay(day) && (band === 'morning' || band === 'evening') ? { day, band } : this.offered;
+      this.scheduledwindownotice.value = textOf(answer.window_notice);
+    }
+    const express = textOf(answer.express_state);
+    if (express === 'open') this.expresswindownotice.value = '';
+    else if (express === 'full' || express === 'closed')
+      this.expresswindownotice.value = textOf(answer.express_notice);
   }
 
   /** The cart changed under the screen: one alert names every change, and the amounts follow the cart. */

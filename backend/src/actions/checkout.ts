@@ -9,6 +9,7 @@ import * as field from '../fields.js';
 import { Refusal } from '../refusal.js';
 import { orderForKey, placeOrder, priceCart, type PlacedOrder } from '../orders/placing.js';
 import { clientPaise, quoteFields } from '../orders/pricing.js';
+import { checkoutWindowFields } from '../orders/capacity.js';
 import { developmentOutbox } from '../messaging/outbox.js';
 import { rupees } from '../money.js';
 import { refusing, reloginReply, reply, type ActionModule, type ActionRequest } from './registry.js';
@@ -127,7 +128,13 @@ export const checkout: ActionModule = (moduleCtx) => {
             ctx.db,
             field.text(req.fields, 'product_array', field.LIMITS.productArray, 'The cart'),
           );
-          return reply(1, 'Cart priced', quoteFields(quote));
+          const windows = await checkoutWindowFields(
+            ctx.db,
+            window(req.fields),
+            ctx.now().getTime(),
+            windowRule,
+          );
+          return reply(1, 'Cart priced', { ...quoteFields(quote), ...windows });
         }),
       },
       {

@@ -21,7 +21,10 @@ export type AuditAction =
   | 'catalogue.import'
   | 'coupon.add'
   | 'coupon.end'
-  | 'settings.edit';
+  | 'settings.edit'
+  | 'capacity.edit'
+  | 'window.close'
+  | 'window.reopen';
 
 export async function recordAudit(
   db: Kysely<Database>,

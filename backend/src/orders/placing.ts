@@ -14,6 +14,7 @@ import { Refusal } from '../refusal.js';
 import type { DeliveryWindow } from '../../../protocol/delivery.js';
 import { bandText, orderWindow, type RequestedWindow, type WindowRule } from './window.js';
 import { orderText, PLACED, smsTemplates } from './sms.js';
+import { takePlace } from './capacity.js';
 import { orderLimits } from '../content/service.js';
 import {
   checkOrderSize,
@@ -209,6 +210,7 @@ export async function placeOrder(
         if (earlier) return answerForKey(earlier, print);
       }
       const window = orderWindow(order.deliveryType, order.window, now, rule);
+      await takePlace(trx, window, now, rule.timeZone);
       if (!(await consumeVerification(trx, order.sessionId, order.delivery.telephone, now))) {
         throw new Refusal('Please confirm your mobile number with the OTP before placing the order');
       }

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
-import type { OrderLineTable, OrderStatus, OrderTable } from './tables.js';
+import type { CapacityBand, OrderLineTable, OrderStatus, OrderTable, WindowClosureTable } from './tables.js';
+import type { DeliveryBand } from '../../../protocol/delivery.js';
 import type { Database } from '../db/schema.js';
 import { OPEN_STATUSES } from './moves.js';
 import { ORDERS_CHANNEL } from './changes.js';
@@ -293,4 +294,89 @@ export async function writeTemplate(db: Kysely<Database>, status: OrderStatus, t
     .values({ status, text })
     .onConflict((oc) => oc.column('status').doUpdateSet({ text }))
     .execute();
+}
+
+// Read by every order, so built once (fixedQuery).
+const windowCount = fixedQuery((db, day: string, band: DeliveryBand) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('delivery_day', '=', day)
+    .where('delivery_band', '=', band)
+    .where('status', '!=', 'Canceled'),
+);
+
+const expressCount = fixedQuery((db, from: number, until: number) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('delivery_type', '=', '1')
+    .where('created_at', '>=', from)
+    .where('created_at', '<', until)
+    .where('status', '!=', 'Canceled'),
+);
+
+/** Orders that hold a place in a scheduled window: every one planned for it but those canceled. */
+export async function windowOrderCount(db: Kysely<Database>, day: string, band: DeliveryBand) {
+  return Number((await windowCount.first(db, day, band))?.n ?? 0);
+}
+
+/** Express orders placed in [from, until), the shop's day, but those canceled. */
+export async function expressOrderCount(db: Kysely<Database>, from: number, until: number) {
+  return Number((await expressCount.first(db, from, until))?.n ?? 0);
+}
+
+export function capacities(db: Kysely<Database>) {
+  return db.selectFrom('window_capacity').selectAll().orderBy('weekday').orderBy('band').execute();
+}
+
+const capacityRow = fixedQuery((db, weekday: number, band: CapacityBand) =>
+  db.selectFrom('window_capacity').select('orders').where('weekday', '=', weekday).where('band', '=', band),
+);
+
+export async function capacityOf(db: Kysely<Database>, weekday: number, band: CapacityBand) {
+  return (await capacityRow.first(db, weekday, band))?.orders ?? null;
+}
+
+/** Sets (a number) or lifts (null) the limit of one window of a day of the week. */
+export async function setCapacity(
+  db: Kysely<Database>,
+  weekday: number,
+  band: CapacityBand,
+  orders: number | null,
+) {
+  await db.deleteFrom('window_capacity').where('weekday', '=', weekday).where('band', '=', band).execute();
+  if (orders !== null) await db.insertInto('window_capacity').values({ weekday, band, orders }).execute();
+}
+
+const closureRow = fixedQuery((db, day: string, band: CapacityBand) =>
+  db.selectFrom('window_closures').selectAll().where('day', '=', day).where('band', '=', band),
+);
+
+export function closureOf(db: Kysely<Database>, day: string, band: CapacityBand) {
+  return closureRow.first(db, day, band);
+}
+
+/** Closures of the days from `from` on, soonest first. */
+export function closuresFrom(db: Kysely<Database>, from: string) {
+  return db
+    .selectFrom('window_closures')
+    .selectAll()
+    .where('day', '>=', from)
+    .orderBy('day')
+    .orderBy('band')
+    .execute();
+}
+
+export async function insertClosure(db: Kysely<Database>, closure: Insertable<WindowClosureTable>) {
+  await db.insertInto('window_closures').values(closure).execute();
+}
+
+export async function deleteClosure(db: Kysely<Database>, day: string, band: CapacityBand) {
+  const result = await db
+    .deleteFrom('window_closures')
+    .where('day', '=', day)
+    .where('band', '=', band)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
 }

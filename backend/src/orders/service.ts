@@ -13,6 +13,7 @@ import * as repo from './repository.js';
 import { ordersChanged } from './changes.js';
 import { bandFrom, bandText, windowOf } from './window.js';
 import { customerTelephone } from '../content/service.js';
+import { boardWindows } from './capacity.js';
 
 /** A mark that changes whenever an order is placed or moved, by this process or another: the board's cue. */
 export const changeMark = repo.changeMark;
@@ -51,6 +52,7 @@ export async function board(db: Kysely<Database>, clock: ShopClock) {
   const rows = (await repo.boardOrders(db, from, until)).map((o) => summary(o, clock.timeZone));
   return {
     day: today,
+    windows: await boardWindows(db, clock.now, clock.timeZone),
     columns: STATUSES.map((status) => ({ status, orders: rows.filter((o) => o.status === status) })),
   };
 }

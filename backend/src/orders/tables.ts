@@ -74,7 +74,28 @@ export interface SmsTemplateTable {
   text: string;
 }
 
+/** A band of the shop's windows as capacity counts it: the two scheduled bands, and express per day. */
+export type CapacityBand = DeliveryBand | 'express';
+
+/** How many orders one window of a day of the week takes (0 Sunday to 6 Saturday); no row, no limit. */
+export interface WindowCapacityTable {
+  weekday: number;
+  band: CapacityBand;
+  orders: number;
+}
+
+/** A window the shop does not deliver in on one date. */
+export interface WindowClosureTable {
+  day: string;
+  band: CapacityBand;
+  reason: ColumnType<string, string | undefined, string>;
+  operator_id: number | null;
+  at: number;
+}
+
 export interface OrderTables {
+  window_capacity: WindowCapacityTable;
+  window_closures: WindowClosureTable;
   orders: OrderTable;
   order_lines: OrderLineTable;
   order_moves: OrderMoveTable;

@@ -28,8 +28,11 @@ function isBand(text: string): text is DeliveryBand {
   return text === 'morning' || text === 'evening';
 }
 
+/** How many days past today the shop looks for a window with room, and takes orders for. */
+export const LOOKAHEAD_DAYS = 3;
+
 /** A window named as customers read it, from the shop's day: "today between 6 pm to 8:30 pm". */
-function windowText(window: DeliveryWindow, today: string): string {
+export function windowText(window: DeliveryWindow, today: string): string {
   const when =
     window.day === today ? 'today' : window.day === nextDay(today) ? 'tomorrow' : `on ${window.day}`;
   return `${when} between ${BAND_HOURS[window.band]}`;
@@ -43,7 +46,8 @@ function closed(offered: DeliveryWindow, today: string): Refusal {
 
 /**
  * The window a scheduled order goes out in (null for express). The window sent is kept when it is the
- * one offered now, a later one up to tomorrow, or one whose cut-off passed at most the grace ago when the
+ * one offered now, a later one up to the last day the shop looks ahead to (a full window's checkout
+ * names a later one), or one whose cut-off passed at most the grace ago when the
  * order came in; otherwise, and for a window that cannot be read, the order is refused naming the window
  * offered now. An app that sends none is given the window offered now.
  */
@@ -66,7 +70,7 @@ export function orderWindow(
   if (!isBand(band) || !isDeliveryDay(day)) throw closed(offered, clock.day);
   const window = { day, band };
   const past = minutesPastCutoff(window, clock);
-  if (past > rule.graceMinutes || day > nextDay(clock.day)) throw closed(offered, clock.day);
+  if (past > rule.graceMinutes || day > nextDay(clock.day, LOOKAHEAD_DAYS)) throw closed(offered, clock.day);
   return window;
 }
 

@@ -169,6 +169,10 @@ describe('who reaches which console route', () => {
     POST /admin/api/coupons/:code/end owner
     GET /admin/api/settings owner
     PUT /admin/api/settings owner
+    GET /admin/api/capacity owner
+    PUT /admin/api/capacity owner
+    POST /admin/api/capacity/closures owner
+    POST /admin/api/capacity/closures/reopen owner
     GET /admin/api/messages owner
     GET /admin/api/messages/summary staff
   `

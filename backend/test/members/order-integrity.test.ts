@@ -203,6 +203,13 @@ describe('pricecart', () => {
         { ...KEEMA, sold: false, sold_out: true },
       ],
       sub_total: '500.00',
+      // With no window limit set, the window the checkout would use (this evening, at noon) has room.
+      window_state: 'open',
+      window_day: '2026-12-20',
+      window_band: 'evening',
+      window_notice: '',
+      express_state: 'open',
+      express_notice: '',
     };
     expect(await w.post('pricecart', [['product_array', cartOf]])).toEqual(expected);
     const m = await signUp(w.post);

@@ -90,7 +90,7 @@ describe('the window a checkout showed, sent with the order', () => {
   });
 
   it.each([
-    ['a day too far ahead', { delivery_day: '2026-12-22', delivery_band: 'morning' }],
+    ['a day too far ahead', { delivery_day: '2026-12-24', delivery_band: 'morning' }],
     ['a day that is none', { delivery_day: '2026-02-30', delivery_band: 'morning' }],
     ['a band that is none', { delivery_day: DAY, delivery_band: 'noon' }],
     ['a day without its band', { delivery_day: DAY, delivery_band: '' }],

@@ -25,6 +25,7 @@ export function DeliveryTime({ ctrl }: { ctrl: CheckoutScreen }): JSX.Element {
             <Icon name="clock" size={20} />
             <span>{ctrl.scheduledtext.value}</span>
           </p>
+          <WindowNotice text={ctrl.scheduledwindownotice.value} />
         </>
       )}
       {ctrl.expressdelshow.value && (
@@ -33,7 +34,19 @@ export function DeliveryTime({ ctrl }: { ctrl: CheckoutScreen }): JSX.Element {
           <span>Your order will be delivered from 90-120 minutes from the order confirmation time.</span>
         </p>
       )}
+      {ctrl.expressdelshow.value && <WindowNotice text={ctrl.expresswindownotice.value} />}
     </section>
+  );
+}
+
+/** Why the window shown takes no more orders, and when the order comes instead; nothing while it has room. */
+function WindowNotice({ text }: { text: string }): JSX.Element | null {
+  if (text === '') return null;
+  return (
+    <p class="delivery-time__notice">
+      <Icon name="info" size={20} />
+      <span>{text}</span>
+    </p>
   );
 }
 

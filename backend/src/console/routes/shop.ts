@@ -1,5 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import type { CouponForm } from '../../../../protocol/console.js';
+import {
+  CAPACITY_BANDS,
+  CLOSURE_REASON_MAX,
+  type CouponForm,
+  type WeeklyCapacity,
+  type WindowClosure,
+} from '../../../../protocol/console.js';
 import { CATALOGUE_LIMITS, COUPON_CODE } from '../../../../protocol/limits.js';
 import { consoleSettings, saveSettings } from '../../content/service.js';
 import { codesThisHour } from '../../codes/service.js';
@@ -8,6 +14,7 @@ import { Refusal } from '../../refusal.js';
 import { parseRupees } from '../../money.js';
 import { actorOf } from '../../operators/service.js';
 import { MESSAGED, STATUS_KIND, TEMPLATED } from '../../orders/sms.js';
+import { capacityView, closeWindow, reopenWindow, saveCapacity } from '../../orders/capacity.js';
 import { sessionOfRequest } from '../guard.js';
 import type { ConsoleDeps, ConsoleRouter } from '../plugin.js';
 
@@ -159,5 +166,77 @@ export function shopRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
           dlt !== null,
         ),
       ),
+  );
+
+  // Both types named at once, so a null is never coerced into a 0 (no limit into none taken).
+  const capacityNumber = { type: ['integer', 'null'] } as const;
+  const window = {
+    day: { type: 'string', maxLength: 10 },
+    band: { type: 'string', enum: [...CAPACITY_BANDS] },
+  } as const;
+
+  router.add('GET', '/capacity', 'owner', {}, async () => capacityView(ctx.db, now(), tz));
+
+  router.add(
+    'PUT',
+    '/capacity',
+    'owner',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['weekly'],
+          properties: {
+            weekly: {
+              type: 'array',
+              maxItems: 7,
+              items: {
+                type: 'object',
+                additionalProperties: false,
+                required: ['weekday', ...CAPACITY_BANDS],
+                properties: {
+                  weekday: { type: 'integer' },
+                  ...Object.fromEntries(CAPACITY_BANDS.map((b) => [b, capacityNumber])),
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) =>
+      saveCapacity(ctx.db, (request.body as { weekly: WeeklyCapacity }).weekly, actor(request), now(), tz),
+  );
+
+  router.add(
+    'POST',
+    '/capacity/closures',
+    'owner',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['day', 'band', 'reason'],
+          // The reason's length is told by the service, in words; this only bounds the body.
+          properties: { ...window, reason: { type: 'string', maxLength: CLOSURE_REASON_MAX * 4 } },
+        },
+      },
+    },
+    async (request) => closeWindow(ctx.db, request.body as WindowClosure, actor(request), now(), tz),
+  );
+
+  router.add(
+    'POST',
+    '/capacity/closures/reopen',
+    'owner',
+    {
+      schema: {
+        body: { type: 'object', additionalProperties: false, required: ['day', 'band'], properties: window },
+      },
+    },
+    async (request) =>
+      reopenWindow(ctx.db, request.body as Omit<WindowClosure, 'reason'>, actor(request), now(), tz),
   );
 }
