@@ -13,6 +13,7 @@ import { consoleGuard630 } from './630-console-guard.js';
 import { readiness635 } from './635-readiness.js';
 import { messages640 } from './640-messages.js';
 import { pictures650 } from './650-pictures.js';
+import { orderSearch670 } from './670-order-search.js';
 
 // Applied in the order of their names; each is frozen once shipped.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '635-readiness': readiness635,
   '640-messages': messages640,
   '650-pictures': pictures650,
+  '670-order-search': orderSearch670,
 };
