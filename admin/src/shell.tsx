@@ -3,6 +3,8 @@ import { OWNER_SCREENS, type ConsoleModel } from './models/console';
 import { BoardScreen } from './screens/board';
 import { CatalogueScreen, ProductScreen } from './screens/catalogue';
 import { CouponsScreen } from './screens/coupons';
+import { CustomerScreen } from './screens/customer';
+import { FindScreen } from './screens/find';
 import { LoginScreen, PasswordScreen } from './screens/login';
 import { MessagesScreen } from './screens/messages';
 import { AuditScreen, OperatorsScreen } from './screens/operators';
@@ -15,6 +17,7 @@ import { TodayScreen } from './screens/today';
 
 const NAV: Array<[string, string, boolean]> = [
   ['board', 'Board', false],
+  ['find', 'Find', false],
   ['today', 'Today', false],
   ['catalogue', 'Catalogue', true],
   ['shop', 'Shop', true],
@@ -46,6 +49,10 @@ function Body(props: { model: ConsoleModel }) {
       return <BoardScreen model={model} />;
     case 'orders':
       return <OrderScreen model={model} id={id} key={id} />;
+    case 'find':
+      return <FindScreen model={model} id={id} />;
+    case 'customers':
+      return <CustomerScreen model={model} phone={id} key={id} />;
     case 'sheet':
       return <SheetScreen model={model} />;
     case 'today':
@@ -111,7 +118,11 @@ export function Shell(props: { model: ConsoleModel }) {
               class="topbar__link"
               href={`#/${screen}`}
               aria-current={
-                route.name === screen || (screen === 'board' && route.name === 'orders') ? 'page' : undefined
+                route.name === screen ||
+                (screen === 'board' && route.name === 'orders') ||
+                (screen === 'find' && route.name === 'customers')
+                  ? 'page'
+                  : undefined
               }
             >
               {label}
