@@ -50,7 +50,7 @@ function Body(props: { model: ConsoleModel }) {
     case 'orders':
       return <OrderScreen model={model} id={id} key={id} />;
     case 'find':
-      return <FindScreen model={model} id={id} />;
+      return <FindScreen model={model} id={id} key={id} />;
     case 'customers':
       return <CustomerScreen model={model} phone={id} key={id} />;
     case 'sheet':

@@ -13,7 +13,7 @@ export function CustomerScreen(props: { model: ConsoleModel; phone: string }) {
   useEffect(() => void customer.load(), [customer]);
   const c = customer.data.value;
   const figures: Array<[keyof Customer['amounts'], string]> = [
-    ['all', 'All orders'],
+    ['all', 'Placed'],
     ['delivered', 'Delivered'],
     ['open', 'Still open'],
     ['canceled', 'Canceled'],
@@ -52,7 +52,7 @@ export function CustomerScreen(props: { model: ConsoleModel; phone: string }) {
               </ul>
             )}
             <p class="muted">
-              {c.first && c.last ? `First order ${c.first.when}, last ${c.last.when}.` : 'No orders yet.'}
+              {c.first && c.last ? `First order on ${c.first.day}, last on ${c.last.day}.` : 'No orders yet.'}
             </p>
           </div>
           <div class="figures customer__figures">

@@ -87,7 +87,7 @@ export function FindScreen(props: { model: ConsoleModel; id: string }) {
           </button>
         </div>
       </form>
-      <div class="filters" role="group" aria-label="Show only">
+      <div class="filters find__filters" role="group" aria-label="Show only">
         <label class="field">
           <span class="field__label">Status</span>
           <select class="field__control" value={q.status} onChange={choose('status')}>
