@@ -6,6 +6,8 @@ import { CatalogueScreen, ProductScreen } from './screens/catalogue';
 import { CouponsScreen } from './screens/coupons';
 import { CutsScreen } from './screens/cuts';
 import { DeliveryScreen } from './screens/delivery';
+import { CustomerScreen } from './screens/customer';
+import { FindScreen } from './screens/find';
 import { LoginScreen, PasswordScreen } from './screens/login';
 import { MessagesScreen } from './screens/messages';
 import { AuditScreen, OperatorsScreen } from './screens/operators';
@@ -18,6 +20,7 @@ import { TodayScreen } from './screens/today';
 
 const NAV: Array<[string, string, boolean]> = [
   ['board', 'Board', false],
+  ['find', 'Find', false],
   ['today', 'Today', false],
   ['catalogue', 'Catalogue', true],
   ['shop', 'Shop', true],
@@ -53,6 +56,10 @@ function Body(props: { model: ConsoleModel }) {
       ) : (
         <OrderScreen model={model} id={id} key={id} />
       );
+    case 'find':
+      return <FindScreen model={model} id={id} key={id} />;
+    case 'customers':
+      return <CustomerScreen model={model} phone={id} key={id} />;
     case 'sheet':
       return <SheetScreen model={model} />;
     case 'cuts':
@@ -124,7 +131,8 @@ export function Shell(props: { model: ConsoleModel }) {
               aria-current={
                 route.name === screen ||
                 (screen === 'board' && route.name === 'orders') ||
-                (screen === 'settings' && route.name === 'delivery')
+                (screen === 'settings' && route.name === 'delivery') ||
+                (screen === 'find' && route.name === 'customers')
                   ? 'page'
                   : undefined
               }

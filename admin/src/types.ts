@@ -259,3 +259,22 @@ export interface AuditEntry {
   subject: string;
   detail: Record<string, unknown>;
 }
+
+export interface FoundOrders {
+  orders: OrderSummary[];
+  /** The cursor of the next page; null on the last. */
+  next: number | null;
+  localities: string[];
+}
+
+export interface Customer {
+  phone: string;
+  members: Array<{ id: number; name: string; email: string; since: string }>;
+  amounts: Record<'all' | 'delivered' | 'open' | 'canceled', { orders: number; total: string }>;
+  first: { day: string; when: string } | null;
+  last: { day: string; when: string } | null;
+  addresses: Array<Address & { orders: number; last: string }>;
+  orders: Array<OrderSummary & { member: boolean }>;
+  /** More orders than the page lists: the search by the phone has them all. */
+  more: boolean;
+}

@@ -101,6 +101,7 @@ export function BoardScreen(props: { model: ConsoleModel }) {
                           <span>{o.day === data.day ? o.time : `${o.day} ${o.time}`}</span>
                         </span>
                         <span class="order-card__who">{o.customer}</span>
+                        <span class="order-card__phone">{o.telephone}</span>
                         <span class="order-card__where">{o.locality}</span>
                         <span class="order-card__bottom">
                           <span class={`pill pill--${o.delivery}`}>

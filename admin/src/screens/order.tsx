@@ -3,6 +3,7 @@ import { useEffect, useMemo } from 'preact/hooks';
 import { CANCEL_REASONS, MOVE_REASON_MAX } from '../../../protocol/console';
 import { Loader, messageStateText, Sending, type ConsoleModel } from '../models/console';
 import type { OrderDetail, Status } from '../types';
+import { customerHref } from './find';
 import { kindName } from './messages';
 import { Failure, LineWeight, Loading, MessageBadge, Notice, rs, Screen, StatusBadge } from './parts';
 
@@ -161,6 +162,9 @@ export function OrderScreen(props: { model: ConsoleModel; id: string }) {
               </a>
             </p>
             {o.email && <p class="muted">{o.email}</p>}
+            <p>
+              <a href={customerHref(o.telephone)}>Every order of this customer</a>
+            </p>
             <h2 class="card__title">Address</h2>
             <address class="order__address">
               {o.address.line}

@@ -218,3 +218,13 @@ export async function deleteOpenResetLinks(db: Kysely<Database>, memberId: numbe
 export async function deleteExpiredResetLinks(db: Kysely<Database>, now: number): Promise<void> {
   await db.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
 }
+
+/** The members whose mobile is this number (a number may be on more than one account). */
+export function membersByMobile(db: Kysely<Database>, mobile: string) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'name', 'email', 'created_at'])
+    .where('mobile', '=', mobile)
+    .orderBy('id')
+    .execute();
+}

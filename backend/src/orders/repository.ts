@@ -380,3 +380,154 @@ export async function deleteClosure(db: Kysely<Database>, day: string, band: Cap
     .executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
+
+/** What the console's search asks for; each part present narrows it, and every part is indexed. */
+export interface OrderSearch {
+  /** The order with this number (with `phonePrefix`, either one matches). */
+  id?: number;
+  /** Phones that start with these digits; a whole number (10 digits) is one phone. */
+  phonePrefix?: string;
+  /** Words each of which starts the first or the last name; lower-cased by the caller. */
+  nameWords?: string[];
+  status?: OrderStatus;
+  /** Placed in [from, until). */
+  placed?: { from: number; until: number };
+  band?: 'morning' | 'evening' | 'express';
+  locality?: string;
+  /** Older than this order: the next page. */
+  beforeId?: number;
+  limit: number;
+}
+
+/**
+ * The texts that start with `prefix` as a range [prefix, next), which an index on the column answers in
+ * byte order, with no LIKE pattern to escape. Null when nothing comes after (a prefix of the last character).
+ */
+function prefixEnd(prefix: string): string | null {
+  const chars = [...prefix];
+  while (chars.length > 0) {
+    const last = chars.pop()!.codePointAt(0)!;
+    // Past the surrogates and the last code point there is no next character to bound the range by.
+    if (last < 0xd7ff || (last >= 0xe000 && last < 0x10ffff)) {
+      return chars.join('') + String.fromCodePoint(last + 1);
+    }
+  }
+  return null;
+}
+
+/** The first text of digits past every one that starts with `digits`; null past "99...". */
+function digitsEnd(digits: string): string | null {
+  const kept = digits.replace(/9+$/, '');
+  if (kept === '') return null;
+  return kept.slice(0, -1) + String(Number(kept.slice(-1)) + 1);
+}
+
+/** The newest orders the search matches, older than its cursor. */
+export function searchOrders(db: Kysely<Database>, s: OrderSearch) {
+  return searchQuery(db, s).execute();
+}
+
+/** The search's query unrun, so its plan can be read. */
+export function searchQuery(db: Kysely<Database>, s: OrderSearch) {
+  const postgres = dialectOf(db) === 'postgres';
+  // The same expressions as the indexes of the names, so the database reads those.
+  const lowered = (column: 'first_name' | 'last_name') =>
+    postgres ? sql<string>`(lower(${sql.ref(column)}) collate "C")` : sql<string>`lower(${sql.ref(column)})`;
+  return db
+    .selectFrom('orders')
+    .select(SUMMARY)
+    .where((eb) => {
+      const and = [];
+      const startsWith = (column: Parameters<typeof eb>[0], prefix: string) => {
+        const end = prefixEnd(prefix);
+        return end === null
+          ? eb(column, '>=', prefix)
+          : eb.and([eb(column, '>=', prefix), eb(column, '<', end)]);
+      };
+      const either = [];
+      if (s.id !== undefined) either.push(eb('id', '=', s.id));
+      if (s.phonePrefix !== undefined) {
+        // The phone column keeps the database's collation; among texts of digits alone every collation
+        // orders as the digits do, so the range ends at the prefix counted up ("989" to "99").
+        const end = digitsEnd(s.phonePrefix);
+        either.push(
+          s.phonePrefix.length >= 10
+            ? eb('telephone', '=', s.phonePrefix)
+            : end === null
+              ? eb('telephone', '>=', s.phonePrefix)
+              : eb.and([eb('telephone', '>=', s.phonePrefix), eb('telephone', '<', end)]),
+        );
+      }
+      if (either.length > 0) and.push(eb.or(either));
+      for (const word of s.nameWords ?? []) {
+        and.push(eb.or([startsWith(lowered('first_name'), word), startsWith(lowered('last_name'), word)]));
+      }
+      if (s.status !== undefined) and.push(eb('status', '=', s.status));
+      if (s.placed !== undefined) {
+        and.push(eb('created_at', '>=', s.placed.from), eb('created_at', '<', s.placed.until));
+      }
+      if (s.band === 'express') and.push(eb('delivery_type', '=', '1'));
+      else if (s.band !== undefined) {
+        and.push(eb('delivery_type', '=', '2'), eb('delivery_band', '=', s.band));
+      }
+      if (s.locality !== undefined) and.push(eb('address_2', '=', s.locality));
+      if (s.beforeId !== undefined) {
+        // Behind a name, the cursor is only a filter ("+id"): read as a range of ids, SQLite would walk the
+        // orders back from the cursor instead of reading the names' indexes.
+        const id = s.nameWords?.length ? sql<number>`+${sql.ref('id')}` : sql.ref('id');
+        and.push(eb(id, '<', s.beforeId));
+      }
+      return eb.and(and);
+    })
+    .orderBy('id', 'desc')
+    .limit(s.limit);
+}
+
+/** One customer's orders: those placed with the phone, and those of the members who have it. */
+const customerOrders = (db: Kysely<Database>, phone: string, memberIds: number[]) =>
+  db
+    .selectFrom('orders')
+    .where((eb) =>
+      memberIds.length === 0
+        ? eb('telephone', '=', phone)
+        : eb.or([eb('telephone', '=', phone), eb('member_id', 'in', memberIds)]),
+    );
+
+export function customerOrderPage(db: Kysely<Database>, phone: string, memberIds: number[], limit: number) {
+  return customerOrders(db, phone, memberIds)
+    .select([...SUMMARY, 'member_id'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** A customer's orders counted and summed per status, with the first and the last placed. */
+export function customerTotals(db: Kysely<Database>, phone: string, memberIds: number[]) {
+  return customerOrders(db, phone, memberIds)
+    .select((eb) => [
+      'status',
+      eb.fn.countAll<number>().as('orders'),
+      eb.fn.sum<number>('total_paise').as('total_paise'),
+      eb.fn.min<number>('created_at').as('first_at'),
+      eb.fn.max<number>('created_at').as('last_at'),
+    ])
+    .groupBy('status')
+    .execute();
+}
+
+/** Where a customer's orders went: each address once, with how often and when last. */
+export function customerAddresses(db: Kysely<Database>, phone: string, memberIds: number[], limit: number) {
+  return customerOrders(db, phone, memberIds)
+    .select((eb) => [
+      'address_1',
+      'address_2',
+      'landmark',
+      'postcode',
+      eb.fn.countAll<number>().as('orders'),
+      eb.fn.max<number>('created_at').as('last_at'),
+    ])
+    .groupBy(['address_1', 'address_2', 'landmark', 'postcode'])
+    .orderBy('last_at', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -27,7 +27,7 @@ export interface ShopClock {
 
 type SummaryRow = Awaited<ReturnType<typeof repo.boardOrders>>[number];
 
-function summary(o: SummaryRow, timeZone: string) {
+export function summary(o: SummaryRow, timeZone: string) {
   return {
     id: o.id,
     status: o.status,

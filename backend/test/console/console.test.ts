@@ -130,7 +130,8 @@ describe('canceling an order', () => {
 });
 
 describe('who reaches which console route', () => {
-  const urlOf = (url: string) => url.replace(':id', '101').replace(':code', 'FLAT50');
+  const urlOf = (url: string) =>
+    url.replace(':id', '101').replace(':code', 'FLAT50').replace(':phone', '9822000001');
   // Written here by hand, not read from the routes: who may call each one. "none" needs no session. A
   // route added without a row here, or a row whose route is gone, fails the test.
   const WHO = `
@@ -144,6 +145,8 @@ describe('who reaches which console route', () => {
     GET /admin/api/audit owner
     GET /admin/api/board staff
     GET /admin/api/events staff
+    GET /admin/api/orders staff
+    GET /admin/api/customers/:phone staff
     GET /admin/api/orders/:id staff
     GET /admin/api/orders/:id/bill staff
     POST /admin/api/orders/:id/move staff

@@ -1,6 +1,7 @@
 import type { OrderStatus } from '../../orders/tables.js';
 import { STATUSES } from '../../orders/moves.js';
 import * as orders from '../../orders/service.js';
+import * as find from '../../orders/find.js';
 import { actorOf } from '../../operators/service.js';
 import { sessionOfRequest } from '../guard.js';
 import type { ConsoleDeps, ConsoleRouter } from '../plugin.js';
@@ -19,6 +20,46 @@ export function orderRoutes(router: ConsoleRouter, deps: ConsoleDeps): void {
 
   router.add('GET', '/events', 'staff', {}, async (request, reply) =>
     deps.events.open(reply, sessionOfRequest(request).sessionId),
+  );
+
+  router.add(
+    'GET',
+    '/orders',
+    'staff',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            q: { type: 'string', maxLength: find.FIND_TEXT_MAX },
+            status: { type: 'string', enum: [...STATUSES] },
+            day: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+            band: { type: 'string', enum: ['morning', 'evening', 'express'] },
+            locality: { type: 'string', maxLength: find.FIND_TEXT_MAX },
+            before: { type: 'integer', minimum: 1, maximum: 2_000_000_000 },
+          },
+        },
+      },
+    },
+    async (request) => find.findOrders(ctx.db, request.query as find.FindInput, ctx.settings.shopTimeZone),
+  );
+
+  router.add(
+    'GET',
+    '/customers/:phone',
+    'staff',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['phone'],
+          properties: { phone: { type: 'string', pattern: '^\\d{10}$' } },
+        },
+      },
+    },
+    async (request) =>
+      find.customerPage(ctx.db, (request.params as { phone: string }).phone, ctx.settings.shopTimeZone),
   );
 
   router.add('GET', '/orders/:id', 'staff', { schema: { params: ID_PARAMS } }, async (request) =>

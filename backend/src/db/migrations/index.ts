@@ -14,6 +14,7 @@ import { readiness635 } from './635-readiness.js';
 import { messages640 } from './640-messages.js';
 import { pictures650 } from './650-pictures.js';
 import { lineWeights660 } from './660-line-weights.js';
+import { orderSearch670 } from './670-order-search.js';
 import { windowCapacity680 } from './680-window-capacity.js';
 
 // Applied in the order of their names; each is frozen once shipped.
@@ -33,5 +34,6 @@ export const migrations: Record<string, Migration> = {
   '640-messages': messages640,
   '650-pictures': pictures650,
   '660-line-weights': lineWeights660,
+  '670-order-search': orderSearch670,
   '680-window-capacity': windowCapacity680,
 };
