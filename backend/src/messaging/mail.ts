@@ -1,7 +1,7 @@
 import { encodeWords } from 'nodemailer/lib/mime-funcs';
 import SMTPConnection from 'nodemailer/lib/smtp-connection';
 import type { SendResult } from './provider.js';
-import { failureText } from './sms.js';
+import { errorTextWithCauses } from '../error-text.js';
 
 export interface Mail {
   to: string;
@@ -36,7 +36,7 @@ export function mailProvider(name: string, sender: MailSender): MailProvider {
         await sender.send(mail);
         return { ok: true, providerId: name };
       } catch (err) {
-        return { ok: false, reason: failureText(err), retry: true };
+        return { ok: false, reason: errorTextWithCauses(err), retry: true };
       }
     },
   };

@@ -17,7 +17,7 @@ import {
 import type { SendResult, TextKind } from './provider.js';
 import * as repo from './repository.js';
 import type { Providers } from './senders.js';
-import { failureText } from './sms.js';
+import { errorTextWithCauses } from '../error-text.js';
 
 interface Log {
   info(obj: object, msg: string): void;
@@ -157,7 +157,7 @@ export class OutboxSender {
       try {
         while ((await this.pass()) >= this.batch && !this.stopped);
       } catch (err) {
-        this.options.log.error({ err, cause: failureText(err) }, 'the outbox could not be read');
+        this.options.log.error({ err, cause: errorTextWithCauses(err) }, 'the outbox could not be read');
       }
     } while (this.again && !this.stopped);
   }
@@ -214,13 +214,14 @@ export class OutboxSender {
     // A provider that does not heed the signal (mail takes none) is not waited for past it either.
     let onAbort = () => {};
     const cut = new Promise<SendResult>((resolve) => {
-      onAbort = () => resolve({ ok: false, reason: `no answer: ${failureText(signal.reason)}`, retry: true });
+      onAbort = () =>
+        resolve({ ok: false, reason: `no answer: ${errorTextWithCauses(signal.reason)}`, retry: true });
       signal.addEventListener('abort', onAbort, { once: true });
     });
     try {
       return await Promise.race([sending, cut]);
     } catch (err) {
-      return { ok: false, reason: failureText(err), retry: true };
+      return { ok: false, reason: errorTextWithCauses(err), retry: true };
     } finally {
       signal.removeEventListener('abort', onAbort);
       sending.catch(() => undefined);

@@ -1,4 +1,3 @@
-import { errorText } from '../error-text.js';
 import { composeText, type DltRegistration } from './dlt.js';
 import type { TextKind, TextProvider } from './provider.js';
 
@@ -23,16 +22,6 @@ export function codeText(
   const chosen = template && template.includes('{code}') ? template : DEFAULT_TEXT;
   const vars = { shop, code };
   return { text: composeText('code', chosen, vars, dlt), about: { kind: 'code', vars } };
-}
-
-/** What failed, with its cause: fetch says only "fetch failed" and keeps the refused connection in `cause`. */
-export function failureText(err: unknown): string {
-  const text = errorText(err);
-  const cause = (err as { cause?: unknown } | null)?.cause;
-  if (cause === undefined || cause === null) return text;
-  const code = (cause as { code?: unknown }).code;
-  const causeText = errorText(cause);
-  return `${text}: ${typeof code === 'string' && !causeText.includes(code) ? `${code} ` : ''}${causeText}`;
 }
 
 /** The development provider: sends nothing; the rows are what a developer reads. */

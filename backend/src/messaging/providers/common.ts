@@ -1,3 +1,4 @@
+import { errorTextWithCauses } from '../../error-text.js';
 import type { SendResult } from '../provider.js';
 
 /** The shop keeps ten digits; gateways want the country code in front. */
@@ -9,30 +10,10 @@ export function e164(to: string): string {
   return `+91${to}`;
 }
 
-/**
- * An error as a line with every cause it carries: fetch says only "fetch failed" and keeps the reason
- * (refused, reset, no such host) in its cause.
- */
-export function causeText(err: unknown): string {
-  const parts: string[] = [];
-  let at: unknown = err;
-  for (let depth = 0; at !== undefined && at !== null && depth < 5; depth++) {
-    if (at instanceof Error) {
-      const code = (at as NodeJS.ErrnoException).code;
-      parts.push(code && !at.message.includes(code) ? `${at.message} (${code})` : at.message);
-      at = at.cause;
-    } else {
-      parts.push(String(at));
-      break;
-    }
-  }
-  return parts.join(': ');
-}
-
 /** What a try that never got an answer comes to: it may be tried again. */
 export function unanswered(err: unknown, signal: AbortSignal): SendResult {
   if (signal.aborted) return { ok: false, reason: 'no answer in time', retry: true };
-  return { ok: false, reason: causeText(err), retry: true };
+  return { ok: false, reason: errorTextWithCauses(err), retry: true };
 }
 
 /**

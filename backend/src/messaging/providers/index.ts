@@ -1,6 +1,6 @@
 import type { Settings } from '../../settings.js';
 import type { TextProvider } from '../provider.js';
-import { causeText } from './common.js';
+import { errorTextWithCauses } from '../../error-text.js';
 import { httpProvider } from './http.js';
 import { msg91Provider } from './msg91.js';
 import { twilioProvider } from './twilio.js';
@@ -59,7 +59,7 @@ export async function warnIfGatewayUnreachable(
     const cause =
       err instanceof Error && err.name === 'TimeoutError'
         ? `no answer in ${REACH_TIMEOUT_MS} ms`
-        : causeText(err);
+        : errorTextWithCauses(err);
     warn(
       { gateway: settings.textGateway.kind, address, cause },
       'the SMS gateway cannot be reached now; texts wait until it can',

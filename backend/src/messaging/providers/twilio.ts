@@ -1,7 +1,8 @@
 import twilio from 'twilio';
 import type TwilioRequestClient from 'twilio/lib/base/RequestClient.js';
 import type { TextProvider } from '../provider.js';
-import { causeText, e164, retryable, shortReason, unanswered } from './common.js';
+import { errorTextWithCauses } from '../../error-text.js';
+import { e164, retryable, shortReason, unanswered } from './common.js';
 
 export const TWILIO_API = 'https://api.twilio.com';
 
@@ -77,7 +78,7 @@ export function twilioProvider(settings: TwilioSettings): TextProvider {
           };
         }
         if (signal.aborted) return unanswered(err, signal);
-        return { ok: false, reason: shortReason(`Twilio: ${causeText(err)}`), retry: true };
+        return { ok: false, reason: shortReason(`Twilio: ${errorTextWithCauses(err)}`), retry: true };
       } finally {
         if (stop) signal.removeEventListener('abort', stop);
       }
