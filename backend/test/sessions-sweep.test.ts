@@ -190,7 +190,8 @@ describe('sweeping ended sessions', () => {
     // The member's own live session was not touched.
     expect((await w.post('banner', [], { token: member.token })).RESPONSECODE).toBe(1);
     expect(await count(`select count(*) as n from sessions`)).toBe(1);
-  });
+    // Writing the 200,000 orders, through every index the orders now carry, takes most of this.
+  }, 60_000);
 
   it('lets requests in between batches, and stops after the batch in progress', async () => {
     await endedSessionsWithOrders(300, 3_000);
